@@ -1,0 +1,114 @@
+// Packs src/ into the one script the engine evaluates, dist/velkan.js.
+//
+// esbuild does all the language work: it resolves the import graph (a metafile of a bundle run whose
+// output is thrown away) and turns each file, on its own, into CommonJS. This packer only wraps each
+// file as a factory entry of the module registry under a base-36 id and gives it a `require` that maps
+// its import specifiers to those ids. The top-level code (src/boot/index.ts) comes last and runs at once.
+import * as esbuild from "esbuild";
+import * as fs from "node:fs";
+import * as path from "node:path";
+
+const ROOT = path.resolve(__dirname, "..");
+const ENTRY = "src/boot/index.ts";
+const FRAME = "src/boot/frame.ts";
+
+export interface PackResult {
+  code: string;
+  modules: string[];
+}
+
+const LOADERS: Record<string, esbuild.Loader> = { ".ts": "ts", ".js": "js", ".mjs": "js", ".json": "json" };
+
+function loaderFor(file: string): esbuild.Loader {
+  const loader = LOADERS[path.extname(file)];
+  if (!loader) throw new Error("no loader for " + file);
+  return loader;
+}
+
+/** Packs the graph reachable from `entry` (relative to `root`) into one script text. */
+export async function pack(root = ROOT, entry = ENTRY, frameFile = FRAME): Promise<PackResult> {
+  const graph = await esbuild.build({
+    absWorkingDir: root,
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    metafile: true,
+    platform: "neutral",
+    mainFields: ["module", "main"],
+    format: "esm",
+    logLevel: "silent",
+  });
+  const inputs = graph.metafile!.inputs;
+
+  // Ids in depth-first order of first import from the entry: stable across builds of the same tree.
+  const order: string[] = [];
+  const seen = new Set<string>([entry]);
+  const visit = (file: string) => {
+    for (const imp of inputs[file].imports) {
+      if (imp.external || seen.has(imp.path)) continue;
+      seen.add(imp.path);
+      order.push(imp.path);
+      visit(imp.path);
+    }
+  };
+  visit(entry);
+  const ids = new Map(order.map((file, i) => [file, "_" + i.toString(36)]));
+
+  const requireMap = (file: string) => {
+    const map: Record<string, string> = {};
+    for (const imp of inputs[file].imports) {
+      if (imp.original && ids.has(imp.path)) map[imp.original] = ids.get(imp.path)!;
+    }
+    return JSON.stringify(map);
+  };
+
+  const compile = (file: string) => {
+    const source = fs.readFileSync(path.join(root, file), "utf8");
+    return esbuild.transformSync(source, {
+      loader: loaderFor(file),
+      format: "cjs",
+      target: "es2020",
+      sourcefile: file,
+    }).code;
+  };
+
+  const frame = esbuild.transformSync(fs.readFileSync(path.join(root, frameFile), "utf8"), {
+    loader: "ts",
+    target: "es2020",
+  }).code;
+
+  const parts: string[] = [];
+  parts.push("(function (G) {\n" + frame + "var __vkRequireOf = __vkFrame(G);\nvar __vks = G.__vks;\n");
+  for (const file of order) {
+    parts.push(
+      "// " + file + "\n" +
+        "__vks[" + JSON.stringify(ids.get(file)) + "] = { _c: null, _d: function () {\n" +
+        "var module = { exports: {} }; this._c = module; var exports = module.exports;\n" +
+        "var require = __vkRequireOf(" + requireMap(file) + ");\n" +
+        compile(file) +
+        "} };\n",
+    );
+  }
+  parts.push(
+    "// " + entry + "\n(function () {\nvar module = { exports: {} }; var exports = module.exports;\n" +
+      "var require = __vkRequireOf(" + requireMap(entry) + ");\n" +
+      compile(entry) +
+      "})();\n})(this);\n",
+  );
+  return { code: parts.join(""), modules: order };
+}
+
+async function main() {
+  const out = path.join(ROOT, "dist", "velkan.js");
+  const { code, modules } = await pack();
+  fs.mkdirSync(path.dirname(out), { recursive: true });
+  fs.writeFileSync(out, code);
+  console.log("dist/velkan.js: " + modules.length + " modules, " + code.length + " bytes");
+}
+
+if (require.main === module) {
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

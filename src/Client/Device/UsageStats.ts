@@ -1,0 +1,2 @@
+// Not built yet: a placeholder that keeps the module graph whole.
+export const UsageStats: any = {};

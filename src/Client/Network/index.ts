@@ -1,0 +1,4 @@
+// The network namespace, members loaded on first read.
+import { makeNamespace } from "../Core/Namespace";
+
+export const Network = makeNamespace([["XHR", () => require("./XHR").XHR]]);

@@ -1,0 +1,131 @@
+// The entry functions the native engine calls by name. Each runs one frame and returns the
+// outgoing batch: the command stream's text followed by the legacy buffer's.
+import { Proc } from "../Client/Core/Proc";
+import { VkFlushCommandsToString } from "../Client/Core/LegacyCommands";
+import { VKSetTimeoutRunTimers } from "../Client/Core/Timers";
+import { VkApplication, VkEntityTypes } from "./VkApplication";
+import { main } from "./Start";
+
+const G: any = globalThis;
+
+G.gVkShutdownPending = false;
+
+function guard(work: () => void): void {
+  try {
+    work();
+  } catch (e) {
+    VkHandleException(e);
+  }
+}
+
+export function VkEngineProcessEntityAddRemove(): void {
+  const table = G.gVkUpdateEngineEntities;
+  if (!table) return;
+  for (const e of G.gVkAddedEngineEntities) if (e.mIsUpdatable) table[e.mId] = e;
+  G.gVkAddedEngineEntities = [];
+  for (const e of G.gVkRemovedEngineEntities) if (e.mIsUpdatable) delete table[e.mId];
+  G.gVkRemovedEngineEntities = [];
+}
+
+function route(command: string): void {
+  // The leading integer names a legacy channel or a native class; only the latter are split.
+  const lead = parseInt(command, 10);
+  switch (lead) {
+    case VkEntityTypes.App:
+      VkApplication.getInstance().handleCommand(command);
+      return;
+    case VkEntityTypes.VkFileSys:
+      VkLogW("No receiver for file-system command " + command);
+      return;
+    case VkEntityTypes.VkUI:
+      require("../Client/UI/Window").Window.handleCommand(command);
+      return;
+    case VkEntityTypes.Storage:
+      VkLogD("Command for storage is " + command);
+      return;
+    case VkEntityTypes.VkSystemBinding:
+      require("../Client/Device/SystemBinding").SystemBinding.handleCommand(command);
+      return;
+    case 3117:
+      console.log("got leet response");
+      if (typeof G._WifiDiagCallback === "function") G._WifiDiagCallback(command);
+      return;
+    default:
+      Proc._classRecvGen(command.split(","));
+  }
+}
+
+function updateEntities(): void {
+  if (G.gVkShutdownPending) {
+    G.gVkShutdownPending = false;
+    return;
+  }
+  VkEngineProcessEntityAddRemove();
+  const table = G.gVkUpdateEngineEntities;
+  if (!table) return;
+  for (const id in table) if (table[id].mRegistered) table[id].onUpdate();
+}
+
+export function VkEngineUpdate(inputs: unknown): string {
+  guard(VKSetTimeoutRunTimers);
+  if (typeof inputs === "function") {
+    guard(inputs as () => void);
+  } else if (inputs) {
+    guard(VkEngineProcessEntityAddRemove);
+    const commands = String(inputs).split(":");
+    // Each command in its own guard: one failing receiver must not cost the answers behind it.
+    for (const command of commands) if (command) guard(() => route(command));
+  }
+  guard(updateEntities);
+  const out = Proc.getCommandString() + VkFlushCommandsToString();
+  Proc.clearCommandString();
+  return out;
+}
+
+export function update(inputs: unknown): string {
+  return VkEngineUpdate(inputs);
+}
+
+export function VkEngineInit(inputs: unknown): string {
+  VkLogD("VkEngineInit beg");
+  try {
+    G.VkLogInit();
+    VkApplication.getInstance().restart();
+    G.gVkUpdateEngineEntities = {};
+    G.gVkAddedEngineEntities = [];
+    G.gVkRemovedEngineEntities = [];
+    VkLogD("KeyValue Storage initializing...");
+    G.Storage.KeyValueCache.init();
+    VkLogD("KeyValue Storage initialized...");
+    G.Core.Time.instantiate();
+    VkLogD("Instantiate the Localization context (singleton), depends on Capabilities");
+    G.Localization.instantiate();
+  } catch (e) {
+    try {
+      VkHandleException(e);
+    } catch (e2) {
+      console.log("ERROR! VkEngineInit VkHandleException exception!");
+    }
+  }
+  VkLogD("VkEngineInit end");
+  return VkEngineUpdate(inputs);
+}
+
+export function VkPreInit(inputs: unknown): string {
+  VkLogD("Localization VkPreInit beg");
+  return update(inputs);
+}
+
+export function userGameInit(): void {
+  console.log("Velkan calling main()");
+  main();
+}
+
+export function VkGameInit(inputs: unknown): string {
+  VkLogD("VkGameInit beg");
+  // Guarded like main: a failing analytics pipe must not keep the platform from starting.
+  guard(() => G.Core.Analytics.instantiate());
+  guard(userGameInit);
+  VkLogD("VkGameInit end");
+  return update(inputs);
+}

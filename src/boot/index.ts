@@ -1,0 +1,40 @@
+// The top-level code: it installs the program's globals and loads the start-up modules in a fixed
+// order. Loads are plain requires rather than imports because the order, and the code placed
+// between them, matters.
+const G: any = globalThis;
+
+if (!Array.prototype.indexOf) {
+  Array.prototype.indexOf = function (this: any[], value: unknown): number {
+    for (let i = 0; i < this.length; i++) if (this[i] === value) return i;
+    return -1;
+  };
+}
+G.$APP_REQUIREPATHMAP = {};
+
+require("../Client/Core/Log").installLogSlots();
+Object.assign(G, require("../Client/Core/LegacyCommands"));
+Object.assign(G, require("../Client/Core/Exceptions"));
+
+G.VKSetTimeoutRunTimers = require("../Client/Core/Timers").VKSetTimeoutRunTimers;
+G.SystemBinding = require("../Client/Device/SystemBinding").SystemBinding;
+require("../Client/GameList/DownloadManifest");
+G.LocalGameList = require("../Client/GameList/LocalGameList").LocalGameList;
+G.Device = require("../Client/Device/index").Device;
+G.Core = require("../Client/Core/index").Core;
+G.Proc = require("../Client/Core/Proc").Proc;
+G.Capabilities = require("../Client/Core/Capabilities").Capabilities;
+G.Localization = require("../Client/Core/Localization").Localization;
+G.Audio_Device = require("../Client/Audio/Device").Device;
+G.Storage = require("../Client/Storage/index").Storage;
+require("../Client/Core/Timers").installTimerGuard();
+G.Logger = require("../Client/Core/Logger").Logger;
+G.FileSystem = require("../Client/Storage/FileSystem").FileSystem;
+G.Network = require("../Client/Network/index").Network;
+G._LocalGameList = require("../Client/GameList/_LocalGameList")._LocalGameList;
+G.SocialInited = require("../Client/GameList/RouterSetup");
+G.PrivSocial = require("../Social/index").Social;
+G.BootSocial = require("../Social/BootSocial").BootSocial;
+
+Object.assign(G, require("./VkApplication"));
+Object.assign(G, require("./Entry"));
+Object.assign(G, require("./Start"));
