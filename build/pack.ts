@@ -72,7 +72,7 @@ export async function pack(root = ROOT, entry = ENTRY, frameFile = FRAME): Promi
     }).code;
   };
 
-  const frame = esbuild.transformSync(fs.readFileSync(path.join(root, frameFile), "utf8"), {
+  const frame = esbuild.transformSync(fs.readFileSync(path.resolve(root, frameFile), "utf8"), {
     loader: "ts",
     target: "es2020",
   }).code;
