@@ -1,5 +1,4 @@
 // The one sink for caught exceptions and the report it writes.
-import { Proc } from "./Proc";
 
 function describe(ex: any): string {
   if (!ex) return String(ex);
@@ -15,7 +14,8 @@ export function VkLogException(ex: unknown): void {
 /** Reports `ex`; in the game process it also goes to the host process. */
 export function VkHandleException(ex: unknown): void {
   VkLogException(ex);
-  if (!Proc.isPrivileged()) {
+  // Required here: the top-level code installs this sink before it loads the command stream.
+  if (!require("./Proc").Proc.isPrivileged()) {
     // The public game list relays it; it is loaded by then through the top-level requires.
     const { LocalGameList } = require("../GameList/LocalGameList");
     LocalGameList._forwardException(JSON.stringify(ex) || "");

@@ -1,0 +1,323 @@
+import * as fs from "node:fs";
+import * as path from "node:path";
+import { setImmediate as nextTurn, setTimeout as sleep } from "node:timers/promises";
+import * as vm from "node:vm";
+import { installNativeClasses, type NativeClasses } from "./classes";
+import { DEFAULT_FRAME_STEP, RealClock, VirtualClock, type EngineClock } from "./clock";
+import type { EngineServices, LogRecord, LogSource, NativeClass } from "./NativeClass";
+import { ReplyQueue, type PendingReply, type ReplyHold, type ReplyMatch } from "./ReplyQueue";
+import { createSandbox } from "./sandbox";
+import { describeCommand } from "./trace";
+import { encodeCommand, parseCommand, splitBatch, type WireCommand } from "./wire";
+
+export interface EngineOptions {
+  /** The script file to run; default dist/velkan.js of this repository. */
+  script?: string;
+  /** The folder that script loads (class 355) read from; without it every load fails. */
+  scriptsDir?: string;
+  /** The typed capability dictionary handed to `Capabilities._init` before the entry functions. */
+  capabilities?: string;
+  /** Calls `Proc.setPrivileged()`: the host process. Default true; false makes a game process. */
+  privileged?: boolean;
+  /** Calls `Logger._enable(0)` right after the script ran. Default true. */
+  logging?: boolean;
+  /** Defines `$_GETENGINEENV` in the context, returning this record. */
+  engineEnv?: Record<string, unknown>;
+  /** Default "virtual": every frame moves time on by `frameStep`. */
+  clock?: "virtual" | "real";
+  /** Milliseconds per frame of the virtual clock; default 16. */
+  frameStep?: number;
+  /** Prints every command crossing the bridge, decoded: true for standard output, or a line sink. */
+  trace?: boolean | ((line: string) => void);
+  /** Starts every frame's batch with the frame-time command `:351,-1,<ms>`. Default false. */
+  frameTimeCommand?: boolean;
+}
+
+/** A command the scripts sent, with when it left. */
+export interface OutgoingCommand extends WireCommand {
+  /** The frame whose entry call returned it; 0 for the start-up. */
+  readonly frame: number;
+  /** The entry function (or the function given to `call`) that returned it. */
+  readonly entry: string;
+}
+
+/** A batch handed to an entry function. */
+export interface IncomingBatch {
+  readonly frame: number;
+  readonly entry: string;
+  readonly text: string;
+}
+
+export interface RunUntilOptions {
+  /** Frames to run at most before giving up; default 200. */
+  maxFrames?: number;
+  /** What is waited for, for the failure message; default the condition's source text. */
+  what?: string;
+}
+
+const DEFAULT_SCRIPT = path.resolve(__dirname, "..", "dist", "velkan.js");
+const DEFAULT_MAX_FRAMES = 200;
+const TIME_CLASS = 351;
+const FRAME_TIME = -1;
+const START_UP_ENTRIES = ["VkEngineInit", "VkPreInit", "VkGameInit"] as const;
+const FAILURE_CONTEXT_LINES = 8;
+
+/**
+ * One engine process: a script context, the native classes that carry out what the scripts send,
+ * and the frame loop that drives it, as the native engine does on a device.
+ */
+export class EngineProcess {
+  readonly clock: EngineClock;
+  /** The context's global object. */
+  readonly global: vm.Context;
+  /** The native class that carries out each class id (channel 1 included). */
+  readonly handlers = new Map<number, NativeClass>();
+  readonly classes: NativeClasses;
+  /** What native classes use of this process; a test's own native class takes it too. */
+  readonly services: EngineServices;
+
+  readonly logRecords: LogRecord[] = [];
+  readonly outgoing: OutgoingCommand[] = [];
+  readonly incoming: IncomingBatch[] = [];
+  /** Outgoing commands of a class id, or a method, that no native class carries out. */
+  readonly unhandled: OutgoingCommand[] = [];
+
+  private readonly replies: ReplyQueue;
+  private readonly injected: string[] = [];
+  private readonly traceLine: ((line: string) => void) | undefined;
+  private currentFrame = 0;
+  private currentEntry = "";
+  private started = false;
+
+  constructor(readonly options: EngineOptions = {}) {
+    this.clock = options.clock === "real" ? new RealClock() : new VirtualClock(options.frameStep ?? DEFAULT_FRAME_STEP);
+    this.traceLine = options.trace === true ? (line) => process.stdout.write(line + "\n") : options.trace || undefined;
+    this.replies = new ReplyQueue(() => this.currentFrame);
+    this.global = createSandbox({
+      clock: this.clock,
+      engineEnv: options.engineEnv,
+      onConsole: (text) => this.addLog("console", text),
+    });
+    const owner = this;
+    this.services = {
+      get frameNumber() {
+        return owner.currentFrame;
+      },
+      scriptsDir: options.scriptsDir,
+      reply: (text, { delay } = {}) => this.replies.enqueue(text, delay),
+      log: (source, text, level) => this.addLog(source, text, level),
+      unhandled: (command) => this.unhandled.push({ ...command, frame: this.currentFrame, entry: this.currentEntry }),
+      evaluateScript: (code, filename) => this.evaluate(code, filename),
+    };
+    this.classes = installNativeClasses(this.services, this.handlers);
+  }
+
+  /** The frame in progress or last run; 0 until the first frame. */
+  get frameNumber(): number {
+    return this.currentFrame;
+  }
+
+  /** The log lines in order; console lines are marked "[console] ". */
+  get logs(): string[] {
+    return this.logRecords.map((record) => (record.source === "console" ? `[console] ${record.text}` : record.text));
+  }
+
+  /** The packed library version the scripts reported (class 355, -1), if they did. */
+  get coreJSVersion(): number | undefined {
+    return this.classes.proc.coreJSVersion;
+  }
+
+  get pendingReplies(): PendingReply[] {
+    return this.replies.pending();
+  }
+
+  /**
+   * Runs the script and the start-up: `Logger._enable(0)`, `Proc.setPrivileged()` and
+   * `Capabilities._init(dict)` as the options ask and when the script defines them, then
+   * `VkEngineInit`, `VkPreInit` and `VkGameInit`, carrying out what each returns.
+   */
+  start(): this {
+    if (this.started) throw new Error("the engine process has already started");
+    this.started = true;
+    const script = this.options.script ?? DEFAULT_SCRIPT;
+    let code: string;
+    try {
+      code = fs.readFileSync(script, "utf8");
+    } catch (err) {
+      throw new Error(`cannot read the script ${script} (is it built?): ${(err as Error).message}`);
+    }
+    // Exception reports find the script's frames in stacks by a path with "/" and a ".js" name.
+    this.evaluate(code, `/boot/${path.basename(script)}`);
+
+    if (this.options.logging ?? true) this.callIfDefined("Logger", "_enable", 0);
+    if (this.options.privileged ?? true) this.callIfDefined("Proc", "setPrivileged");
+    if (this.options.capabilities !== undefined) this.callIfDefined("Capabilities", "_init", this.options.capabilities);
+    for (const entry of START_UP_ENTRIES) this.enter(entry, "");
+    return this;
+  }
+
+  /**
+   * Runs one frame: the batch is the frame-time command (when on), the replies due, the injected
+   * texts and `extraRaw`, in that order. Returns what `VkEngineUpdate` returned, carried out.
+   */
+  frame(extraRaw?: string): string {
+    if (!this.started) throw new Error("start() the engine process before running frames");
+    this.currentFrame++;
+    this.clock.nextFrame();
+    const parts: string[] = [];
+    if (this.options.frameTimeCommand) {
+      parts.push(encodeCommand(TIME_CLASS, FRAME_TIME, [Math.floor(this.clock.now())]));
+    }
+    parts.push(...this.replies.takeDue(this.currentFrame), ...this.injected.splice(0));
+    if (extraRaw !== undefined) parts.push(extraRaw);
+    return this.enter("VkEngineUpdate", joinBatch(parts));
+  }
+
+  runFrames(count: number): string[] {
+    const results: string[] = [];
+    for (let i = 0; i < count; i++) results.push(this.frame());
+    return results;
+  }
+
+  /**
+   * Runs frames until the condition holds (checked before each frame) and resolves to the number
+   * of frames run. Between frames it lets Node's event loop turn, so that replies that wait on
+   * real input and output can arrive; on the real clock it also waits one frame step.
+   */
+  async runUntil(condition: (process: this) => boolean, options: RunUntilOptions = {}): Promise<number> {
+    const maxFrames = options.maxFrames ?? DEFAULT_MAX_FRAMES;
+    const firstFrame = this.currentFrame + 1;
+    for (let ran = 0; ; ran++) {
+      if (condition(this)) return ran;
+      if (ran >= maxFrames) throw new Error(this.describeTimeout(options.what ?? condition.toString(), ran, firstFrame));
+      if (this.clock.kind === "real") await sleep(this.options.frameStep ?? DEFAULT_FRAME_STEP);
+      else await nextTurn();
+      this.frame();
+    }
+  }
+
+  /** Queues raw incoming text for the next frame, behind the replies due then. */
+  inject(raw: string): void {
+    this.injected.push(raw);
+  }
+
+  /** Keeps matching replies (waiting ones and those still to come) back until released. */
+  holdReplies(match: ReplyMatch): ReplyHold {
+    return this.replies.hold(match);
+  }
+
+  /**
+   * Calls a global function of the context ("name" or "Owner.member", called on its owner) and
+   * carries out its result when that is a batch text. Returns the result.
+   */
+  call(name: string, ...args: unknown[]): unknown {
+    const dot = name.lastIndexOf(".");
+    const owner = dot < 0 ? this.global : this.readGlobalPath(name.slice(0, dot));
+    const member = name.slice(dot + 1);
+    const fn = (owner as Record<string, unknown> | null | undefined)?.[member];
+    if (typeof fn !== "function") throw new Error(`${name} is not a function in the context`);
+    this.trace(`-- ${name}(${args.map(showArgument).join(", ")})`);
+    const result: unknown = fn.apply(owner, args);
+    if (typeof result === "string") this.carryOut(result, name);
+    return result;
+  }
+
+  /** Runs code in the context and returns its completion value. */
+  evaluate(code: string, filename?: string): unknown {
+    return new vm.Script(code, filename === undefined ? undefined : { filename }).runInContext(this.global);
+  }
+
+  /** Empties the log lines and the traffic records; pending replies and injections stay. */
+  clearRecords(): void {
+    this.logRecords.length = 0;
+    this.outgoing.length = 0;
+    this.incoming.length = 0;
+    this.unhandled.length = 0;
+  }
+
+  private enter(entry: string, batch: string): string {
+    const fn: unknown = this.global[entry];
+    if (typeof fn !== "function") throw new Error(`the script defines no entry function ${entry}`);
+    this.incoming.push({ frame: this.currentFrame, entry, text: batch });
+    this.trace(`-- ${entry} (frame ${this.currentFrame})`);
+    for (const piece of splitBatch(batch)) this.trace(describeCommand("in", parseCommand(piece)));
+    const result: unknown = fn(batch);
+    const out = typeof result === "string" ? result : "";
+    this.carryOut(out, entry);
+    return out;
+  }
+
+  /** Carries out a batch from the scripts, command by command, in order. */
+  private carryOut(batch: string, entry: string): void {
+    const previousEntry = this.currentEntry;
+    this.currentEntry = entry;
+    try {
+      for (const piece of splitBatch(batch)) {
+        const command: OutgoingCommand = { ...parseCommand(piece), frame: this.currentFrame, entry };
+        this.outgoing.push(command);
+        this.trace(describeCommand("out", command));
+        const handler = this.handlers.get(command.classId);
+        if (handler) handler.handle(command);
+        else this.unhandled.push(command);
+      }
+    } finally {
+      this.currentEntry = previousEntry;
+    }
+  }
+
+  private callIfDefined(globalName: string, member: string, ...args: unknown[]): void {
+    if (this.global[globalName] == null) return;
+    this.call(`${globalName}.${member}`, ...args);
+  }
+
+  private readGlobalPath(dotted: string): unknown {
+    let value: unknown = this.global;
+    for (const key of dotted.split(".")) value = (value as Record<string, unknown> | null | undefined)?.[key];
+    return value;
+  }
+
+  private addLog(source: LogSource, text: string, level?: number): void {
+    this.logRecords.push(level === undefined ? { source, text, frame: this.currentFrame } : { source, text, level, frame: this.currentFrame });
+  }
+
+  private trace(line: string): void {
+    this.traceLine?.(`[trace] ${line}`);
+  }
+
+  private describeTimeout(what: string, ran: number, firstFrame: number): string {
+    const tail = <T>(items: readonly T[]) => items.slice(-FAILURE_CONTEXT_LINES);
+    const list = (lines: string[]) => (lines.length === 0 ? ["  (none)"] : lines.map((line) => `  ${line}`));
+    const frames = ran === 0 ? "no frames" : `${ran} frame(s), ${firstFrame} to ${this.currentFrame}`;
+    return [
+      `runUntil: condition never held after ${frames}: ${what}`,
+      "last log lines:",
+      ...list(tail(this.logs)),
+      "last outgoing commands:",
+      ...list(tail(this.outgoing).map((command) => `[frame ${command.frame}] ${command.raw}`)),
+      "replies not yet delivered:",
+      ...list(this.pendingReplies.map((reply) => `${reply.text} (due frame ${reply.dueFrame}${reply.held ? ", held" : ""})`)),
+    ].join("\n");
+  }
+}
+
+const TRACED_ARGUMENT_LENGTH = 60;
+
+function showArgument(value: unknown): string {
+  const text = typeof value === "function" ? "<function>" : (JSON.stringify(value) ?? String(value));
+  return text.length > TRACED_ARGUMENT_LENGTH ? `${text.slice(0, TRACED_ARGUMENT_LENGTH)}...` : text;
+}
+
+/** Joins the parts of a batch; a part given without its leading ":" is still kept apart. */
+function joinBatch(parts: readonly string[]): string {
+  let batch = "";
+  for (const part of parts) {
+    if (part === "") continue;
+    batch += batch !== "" && !part.startsWith(":") ? ":" + part : part;
+  }
+  return batch;
+}
+
+/** Creates an engine process and runs its start-up. */
+export function startProcess(options: EngineOptions = {}): EngineProcess {
+  return new EngineProcess(options).start();
+}

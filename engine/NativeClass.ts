@@ -1,0 +1,32 @@
+import type { WireCommand } from "./wire";
+
+export type LogSource = "logger" | "debug" | "console";
+
+export interface LogRecord {
+  /** "logger": class 305; "debug": channel 1 Debug; "console": the engine's console in the context. */
+  readonly source: LogSource;
+  readonly text: string;
+  /** The level field of a channel-1 Debug line. */
+  readonly level?: number;
+  /** The frame during which the line arrived (0 for the start-up). */
+  readonly frame: number;
+}
+
+/** What a native class may use of its engine process. */
+export interface EngineServices {
+  /** The frame in progress, or the last one run; 0 during the start-up. */
+  readonly frameNumber: number;
+  readonly scriptsDir: string | undefined;
+  /** Queues an incoming command for a later frame: the next by default, or `delay` frames on. */
+  reply(text: string, options?: { delay?: number }): void;
+  log(source: LogSource, text: string, level?: number): void;
+  /** Records a command that no native class carries out; never fatal. */
+  unhandled(command: WireCommand): void;
+  /** Runs a script file in the process's context; throws what the script throws. */
+  evaluateScript(code: string, filename: string): unknown;
+}
+
+/** The engine side of one native class (or legacy channel): carries out what the scripts send. */
+export interface NativeClass {
+  handle(command: WireCommand): void;
+}

@@ -1,0 +1,53 @@
+import * as util from "node:util";
+import * as vm from "node:vm";
+import type { EngineClock } from "./clock";
+
+export interface SandboxOptions {
+  clock: EngineClock;
+  /** Receives every line the scripts write to the engine's console. */
+  onConsole(text: string): void;
+  /** When given, the context gets `$_GETENGINEENV`, which returns this record. */
+  engineEnv?: Record<string, unknown>;
+}
+
+/*
+ * Built inside the context so that dates stay objects of the context's own realm (`instanceof
+ * Date`, the prototype chain and `toString` behave as the scripts expect); only the clock reading
+ * crosses over from the engine.
+ */
+const INSTALL_ENGINE_DATE = `(function (now) {
+  var RealDate = globalThis.Date;
+  function Date(year, month, day, hours, minutes, seconds, ms) {
+    if (!new.target) return new RealDate(now()).toString();
+    var args = arguments.length === 0 ? [now()] : Array.prototype.slice.call(arguments);
+    return Reflect.construct(RealDate, args, new.target);
+  }
+  Date.prototype = RealDate.prototype;
+  Object.defineProperty(RealDate.prototype, "constructor", {
+    value: Date, writable: true, configurable: true, enumerable: false
+  });
+  Date.now = function now_() { return now(); };
+  Date.parse = RealDate.parse;
+  Date.UTC = RealDate.UTC;
+  globalThis.Date = Date;
+})`;
+
+/**
+ * A fresh script context as the native engine offers it: the language's own globals, the engine's
+ * console and clock, and nothing of Node (no timers, Buffer, TextEncoder or require), so that the
+ * scripts take the same paths as on a device.
+ */
+export function createSandbox(options: SandboxOptions): vm.Context {
+  const context = vm.createContext({});
+  const installDate = vm.runInContext(INSTALL_ENGINE_DATE, context) as (now: () => number) => void;
+  installDate(() => options.clock.now());
+
+  // The context's built-in console writes nowhere; before the logger takes over, this is the
+  // only way to see what the scripts print.
+  const write = (...args: unknown[]) => options.onConsole(util.format(...args));
+  context.console = { log: write, info: write, warn: write, error: write, debug: write };
+
+  const { engineEnv } = options;
+  if (engineEnv !== undefined) context.$_GETENGINEENV = () => engineEnv;
+  return context;
+}

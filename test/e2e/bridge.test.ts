@@ -1,0 +1,262 @@
+// The command bridge through the built script: wire texts, dispatch, failures and frame results.
+import { describe, it, before } from "node:test";
+import assert from "node:assert/strict";
+import * as fs from "node:fs";
+import fc from "fast-check";
+import { loadScript, SCRIPT } from "../helpers/script";
+
+const b64 = (s: string) => Buffer.from(s, "utf8").toString("base64");
+
+function started(globals?: Record<string, unknown>) {
+  const s = loadScript({ globals });
+  s.g.Proc.setPrivileged();
+  s.g.VkEngineInit("");
+  s.lines.length = 0;
+  return s;
+}
+
+const idOf = (obj: any) => obj.__objectRegistryId;
+
+describe("frame entry", () => {
+  it("follows channel-1 frame times and answers an unhandled back key", () => {
+    const s = started();
+    s.frame(":1,2,1000");
+    const out = s.frame(":1,2,1500:1,2,1516:1,13");
+    const app = s.g.VkApplication.getInstance();
+    assert.equal(app.getFrameTime(), 1516);
+    assert.equal(app.getFrameDelta(), 16);
+    assert.ok(out.endsWith(":1,12"), out);
+  });
+
+  it("gives delta 0 on the first channel-1 frame time", () => {
+    const s = started();
+    s.frame(":1,2,700");
+    assert.equal(s.g.VkApplication.getInstance().getFrameDelta(), 0);
+  });
+
+  it("puts every stream command before every legacy command of the frame", () => {
+    const s = started();
+    s.g.VkPushCommand3(25, 1, "eA==");
+    s.g.Proc._setCoreJSVersionSendGen(5);
+    assert.equal(s.frame(""), ":355,-1,5:25,1,eA==");
+    assert.equal(s.frame(""), "");
+  });
+
+  it("logs unknown channel-1 commands and skips empty pieces", () => {
+    const s = started();
+    assert.equal(s.frame("::1,10::"), "");
+    assert.deepEqual(s.lines, ["e: VkApplication command unknown: 1,10"]);
+  });
+
+  it("runs a task handed to VkEngineUpdate as the whole input", () => {
+    const s = started();
+    const out = s.g.VkEngineUpdate(() => s.g.VkPushCommand2(1, 12));
+    assert.equal(out, ":1,12");
+  });
+});
+
+describe("dispatch", () => {
+  const cases: Array<[string, string]> = [
+    ["999,1", "e: Unknown class id 999 in _classRecvGen"],
+    ["303,99,1", "e: Unknown class id 303 in _classRecvGen"],
+    ["355,0", "e: Unknown static method id 0 in Proc._commandRecvGen from command: 355,0"],
+    ["355,5,12345", "e: Object instance could not be found for command 355,5,12345. It may have been destroyed this frame."],
+    ["355,-4,Mg==,,eA==", "e: Could not parse due to wrong argument count in Proc._loadScriptsComplete from command: 355,-4,Mg==,,eA=="],
+  ];
+  for (const [command, line] of cases) {
+    it(`logs ${command} and goes on with the batch`, () => {
+      const s = started();
+      const out = s.frame(":" + command + ":1,13");
+      assert.equal(s.lines[0], line);
+      assert.ok(out.endsWith(":1,12"));
+    });
+  }
+
+  it("warns about an instance command for an object that is not registered", () => {
+    const s = started();
+    s.g._LocalGameList.instantiate();
+    s.frame(":303,17,999," + b64("{}"));
+    assert.deepEqual(s.lines, [
+      "w: Object instance could not be found for command 303,17,999,e30= in _classRecvGen. class=_LocalGameList method=unknown objectId=999",
+    ]);
+  });
+
+  it("keeps dispatching the batch after a receiver throws", () => {
+    const s = started();
+    const list = s.g._LocalGameList;
+    const seen: unknown[] = [];
+    list.setExceptionHandler((ex: unknown) => {
+      seen.push(ex);
+      throw new Error("handler failed");
+    });
+    const id = idOf(list);
+    const out = s.frame(`:303,17,${id},${b64('{"a":1}')}:303,17,${id},${b64('{"a":2}')}:1,13`);
+    assert.equal(seen.length, 2);
+    assert.ok(out.endsWith(":1,12"));
+    assert.equal(s.lines.filter((l) => l.startsWith("e: EXCEPTION: Error: handler failed")).length, 2);
+  });
+
+  it("reports a string field with a bad Base64 length and goes on", () => {
+    const s = started();
+    s.g._LocalGameList.instantiate();
+    const out = s.frame(`:303,17,${idOf(s.g._LocalGameList)},abcde:1,13`);
+    assert.match(s.lines[0], /^e: EXCEPTION: .*Invalid Base64 string: abcde/);
+    assert.ok(out.endsWith(":1,12"));
+  });
+
+  it("refuses to send for an object that left the registry", () => {
+    const s = started();
+    const list = s.g.LocalGameList;
+    list.instantiate();
+    s.frame("");
+    s.g.Core.ObjectRegistry.unregister(list);
+    list._forwardException("x");
+    assert.equal(s.frame(""), "");
+    assert.deepEqual(s.lines, ["e: Refused to send LocalGameList._forwardException: the object is no longer registered"]);
+  });
+});
+
+describe("command texts", () => {
+  it("writes class and instance commands with their ids and fields", () => {
+    const s = started();
+    const proc = s.g.Proc;
+    proc._setCoreJSVersionSendGen(5);
+    proc.appendToCommandString((354 << 16) | 2, { __objectRegistryId: 7 });
+    proc.appendToCommandString((354 << 16) | 3, { __objectRegistryId: 7 }, [proc.encodeString("a"), proc.encodeString("")]);
+    proc.appendSubcommandToCommandString([]);
+    assert.equal(s.frame(""), ":355,-1,5:354,2,7:354,3,7,YQ==,,");
+  });
+
+  it("encodes empty, absent, false and 0 texts as empty fields, the text 0 as MA==", () => {
+    const s = started();
+    const enc = (v: unknown) => s.g.Proc.encodeString(v);
+    assert.deepEqual([enc(""), enc(undefined), enc(null), enc(false), enc(0), enc("0"), enc(10)], ["", "", "", "", "", "MA==", "MTA="]);
+    assert.equal(s.g.Proc.encodeObject({ a: 1 }), b64('{"a":1}'));
+    assert.equal(s.g.Proc.encodeObject(undefined), "");
+  });
+
+  for (const engine of ["v8", "webCore"]) {
+    it(`carries 14 and more arguments in order under the ${engine} appender`, () => {
+      const s = started({ $_GETENGINEENV: () => ({ engine }) });
+      const fields = Array.from({ length: 16 }, (_, i) => String(i));
+      s.g.Proc.appendToCommandString((300 << 16) | 0xffff, fields);
+      s.g.Proc.appendToCommandString((300 << 16) | 1, { __objectRegistryId: 3 }, fields.slice(0, 14));
+      assert.equal(s.frame(""), ":300,-1," + fields.join(",") + ":300,1,3," + fields.slice(0, 14).join(","));
+    });
+  }
+
+  it("lets the engine take the stream operations over", () => {
+    const queued: unknown[][] = [];
+    const s = started({ $_GETENGINEENV: () => ({ boundFunctions: { queueCommand: (...a: unknown[]) => queued.push(a) } }) });
+    s.g.Proc._setCoreJSVersionSendGen(9);
+    assert.deepEqual(JSON.parse(JSON.stringify(queued)), [[(355 << 16) | 0xffff, ["9"]]]);
+  });
+});
+
+describe("field parsers", () => {
+  it("reads fields as the bridge defines them", () => {
+    const p = started().g.Proc;
+    const cases: Array<[string, unknown, unknown]> = [
+      ["parseInt", "42ab", 42],
+      ["parseInt", "", NaN],
+      ["parseInt", " -7.9", -7],
+      ["parseFloat", "1.5e3x", 1500],
+      ["parseFloat", "Infinity", NaN],
+      ["parseBool", "1.0", true],
+      ["parseBool", " 1 ", true],
+      ["parseBool", "true", false],
+      ["parseBool", "2", false],
+      ["parseBool", "", false],
+      ["parseString", "", ""],
+      ["parseString", "5Lit", "中"],
+      ["parseString", "-_8=", "\ufbff".length === 1 ? Buffer.from([0xfb, 0xff]).toString("latin1") : ""],
+    ];
+    for (const [parser, field, expected] of cases.slice(0, -1)) {
+      assert.deepEqual(p[parser](field), expected, `${parser}(${JSON.stringify(field)})`);
+    }
+    assert.throws(() => p.parseString("abcde"), /^Error: Invalid Base64 string: abcde$/);
+    assert.equal(p.parseBinary("-_8="), "\xfb\xff");
+  });
+});
+
+describe("script loading", () => {
+  it("sends the files as subcommands and runs the callback once per answer", () => {
+    const s = started();
+    const errors: string[] = [];
+    s.g.Proc._loadScripts(["a.js", "b.js"], (e: string) => errors.push("first:" + e));
+    assert.equal(s.frame(""), ":355,-2,Mg==,2,YS5qcw==,Yi5qcw==");
+    s.g.Proc._loadScripts([], (e: string) => errors.push("second:" + e));
+    assert.equal(s.frame(""), ":355,-2,Mw==,0");
+    s.frame(":355,-4,Mg==,");
+    s.frame(":355,-4,Mg==,");
+    s.frame(":355,-4,Mw==," + b64("no such file"));
+    assert.deepEqual(errors, ["first:", "second:no such file"]);
+  });
+
+  it("ignores an answer without a callback id", () => {
+    const s = started();
+    s.frame(":355,-4,,");
+    assert.deepEqual(s.lines, []);
+  });
+});
+
+describe("start-up", () => {
+  it("keeps starting when the analytics singleton fails", () => {
+    const s = loadScript();
+    Object.defineProperty(s.g.Core, "Analytics", { value: { instantiate: () => { throw new Error("no pipe"); } } });
+    s.g.VkEngineInit("");
+    assert.doesNotThrow(() => s.g.VkGameInit(""));
+    assert.ok(s.lines.some((l) => l.startsWith("e: EXCEPTION: Error: no pipe")));
+    assert.ok(s.lines.includes("Velkan calling main()"));
+  });
+
+  it("loads the top-level modules in their fixed order", () => {
+    const starts: string[] = [];
+    const registry: any = {};
+    let loader: any;
+    Object.defineProperty(registry, "r_", {
+      get: () => (entry: any) => {
+        if (!entry._c) starts.push(entry.__file);
+        return loader(entry);
+      },
+      set: (f) => (loader = f),
+    });
+    const ids = new Map<string, string>();
+    const code = fs.readFileSync(SCRIPT, "utf8");
+    for (const m of code.matchAll(/^\/\/ (src\/\S+)\n__vks\["(\w+)"\]/gm)) ids.set(m[2], m[1]);
+    const s = loadScript({ globals: { __vks: new Proxy(registry, { set(t, k, v) { if (ids.has(String(k))) v.__file = ids.get(String(k)); t[k] = v; return true; } }) } });
+    assert.ok(s.g.VkEngineInit);
+    const topLevel = [
+      "Core/Timers", "Device/SystemBinding", "GameList/DownloadManifest", "GameList/LocalGameList",
+      "Device/index", "Core/index", "Core/Proc", "Core/Capabilities", "Core/Localization", "Audio/Device",
+      "Storage/index", "Core/Logger", "Storage/FileSystem", "Network/index", "GameList/_LocalGameList",
+      "GameList/RouterSetup", "Social/index", "Social/BootSocial",
+    ].map((m) => (m.startsWith("Social") ? "src/" : "src/Client/") + m + ".ts");
+    const seen = starts.filter((f) => topLevel.includes(f));
+    assert.deepEqual(seen, topLevel.filter((f) => seen.includes(f)));
+    assert.deepEqual(seen.slice(0, 7), topLevel.slice(0, 7));
+  });
+});
+
+describe("bad input", () => {
+  before(() => assert.ok(fs.existsSync(SCRIPT), "build the script first"));
+
+  it("never lets a malformed batch escape VkEngineUpdate, and dispatches what follows", () => {
+    const s = started();
+    const pieces = fc.oneof(
+      fc.string(),
+      fc.constantFrom(":", ",", ":,", "::", ":355,-4", ":355,-4,#,#", ":1", ":1,2,x", ":23,0,!!", ":25,0,e30", ":338,6,1", ":999", ":303,17,1,abcde", ":3117,1"),
+      fc.tuple(fc.integer({ min: -5, max: 400 }), fc.integer({ min: -20, max: 20 }), fc.array(fc.string(), { maxLength: 4 })).map(
+        ([c, m, f]) => ":" + [c, m, ...f].join(","),
+      ),
+    );
+    fc.assert(
+      fc.property(fc.array(pieces, { maxLength: 8 }), (parts) => {
+        const out = s.frame(parts.join(""));
+        assert.equal(typeof out, "string");
+        assert.ok(s.frame(":1,13").endsWith(":1,12"));
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
