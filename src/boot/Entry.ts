@@ -7,6 +7,7 @@ import { VkApplication, VkEntityTypes } from "./VkApplication";
 import { main } from "./Start";
 
 const G: any = globalThis;
+const toInt = parseInt;
 
 G.gVkShutdownPending = false;
 
@@ -29,7 +30,7 @@ export function VkEngineProcessEntityAddRemove(): void {
 
 function route(command: string): void {
   // The leading integer names a legacy channel or a native class; only the latter are split.
-  const lead = parseInt(command, 10);
+  const lead = toInt(command, 10);
   switch (lead) {
     case VkEntityTypes.App:
       VkApplication.getInstance().handleCommand(command);
@@ -74,7 +75,14 @@ export function VkEngineUpdate(inputs: unknown): string {
     guard(VkEngineProcessEntityAddRemove);
     const commands = String(inputs).split(":");
     // Each command in its own guard: one failing receiver must not cost the answers behind it.
-    for (const command of commands) if (command) guard(() => route(command));
+    for (let i = 0; i < commands.length; i++) {
+      if (!commands[i]) continue;
+      try {
+        route(commands[i]);
+      } catch (e) {
+        VkHandleException(e);
+      }
+    }
   }
   guard(updateEntities);
   const out = Proc.getCommandString() + VkFlushCommandsToString();

@@ -3,6 +3,8 @@
 import { Class } from "./Class";
 import * as self from "./ObjectRegistry";
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
 export const ObjectRegistry = Class.singleton({
   classname: "ObjectRegistry",
 
@@ -30,7 +32,7 @@ export const ObjectRegistry = Class.singleton({
   },
 
   isIdRegistered(id: number): boolean {
-    return Object.prototype.hasOwnProperty.call(this._objects, id);
+    return hasOwn.call(this._objects, id);
   },
 
   objectToId(obj: any): number {
@@ -40,7 +42,7 @@ export const ObjectRegistry = Class.singleton({
   },
 
   idToObject(id: number): any {
-    return Object.prototype.hasOwnProperty.call(this._objects, id) ? this._objects[id] : undefined;
+    return hasOwn.call(this._objects, id) ? this._objects[id] : undefined;
   },
 });
 

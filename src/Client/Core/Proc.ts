@@ -10,6 +10,10 @@ import { bindNative } from "./NativeBinding";
 import { parseDecimalPrefix } from "./Numbers";
 
 const G: any = globalThis;
+// Held locally: in some hosts every global lookup is a trip through the embedder.
+const toInt = parseInt;
+let methodTable: Record<number, Function> | undefined;
+let classTable: Record<number, any> | undefined;
 
 const CLASS_ID = 355;
 const LOAD_SCRIPTS_COMPLETE = -4;
@@ -139,7 +143,7 @@ export const Proc = Class.singleton(
       },
 
       parseInt(field: string): number {
-        return parseInt(field, 10);
+        return toInt(field, 10);
       },
 
       parseFloat(field: string): number {
@@ -172,17 +176,19 @@ export const Proc = Class.singleton(
 
       _classRecvGen(fields: any) {
         fields.idx = 1;
-        const classId = parseInt(fields[0], 10);
-        const methodId = parseInt(fields[1], 10);
-        const methods = G.PROC_METHOD_TABLE;
+        const classId = toInt(fields[0], 10);
+        const methodId = toInt(fields[1], 10);
+        // The tables are made once, by the first bound class, and never replaced.
+        const methods = methodTable || (methodTable = G.PROC_METHOD_TABLE);
         const receiver = methods && methods[(classId << 16) | (methodId & 0xffff)];
         if (receiver) {
           fields.idx = 2;
           let target: any;
           if (methodId < 0) {
-            target = G.PROC_CLASS_TABLE && G.PROC_CLASS_TABLE[classId];
+            const classes = classTable || (classTable = G.PROC_CLASS_TABLE);
+            target = classes && classes[classId];
           } else {
-            target = ObjectRegistry.idToObject(parseInt(fields[2], 10));
+            target = ObjectRegistry.idToObject(toInt(fields[2], 10));
             fields.idx = 3;
           }
           if (target) receiver.call(target, fields);
