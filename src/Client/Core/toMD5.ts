@@ -1,2 +1,2 @@
-// Not built yet: a placeholder that keeps the module graph whole.
-export const toMD5: any = { instantiate() {}, init() {} };
+// Facade: the MD5 digest function.
+export { toMD5 } from "./Digests";
