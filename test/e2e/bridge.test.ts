@@ -7,8 +7,9 @@ import { loadScript, SCRIPT } from "../helpers/script";
 
 const b64 = (s: string) => Buffer.from(s, "utf8").toString("base64");
 
+// The flash-target flag keeps console output on the host's console, where these tests read it.
 function started(globals?: Record<string, unknown>) {
-  const s = loadScript({ globals });
+  const s = loadScript({ globals: { _VK_TARGET_FLASH: true, ...globals } });
   s.g.Proc.setPrivileged();
   s.g.VkEngineInit("");
   s.lines.length = 0;
@@ -149,7 +150,9 @@ describe("command texts", () => {
     const queued: unknown[][] = [];
     const s = started({ $_GETENGINEENV: () => ({ boundFunctions: { queueCommand: (...a: unknown[]) => queued.push(a) } }) });
     s.g.Proc._setCoreJSVersionSendGen(9);
-    assert.deepEqual(JSON.parse(JSON.stringify(queued)), [[(355 << 16) | 0xffff, ["9"]]]);
+    const mine = queued.filter((a) => a[0] === ((355 << 16) | 0xffff));
+    assert.deepEqual(JSON.parse(JSON.stringify(mine)), [[(355 << 16) | 0xffff, ["9"]]]);
+    assert.equal(s.frame(""), "", "nothing collects in the script's own stream");
   });
 });
 
@@ -202,7 +205,7 @@ describe("script loading", () => {
 
 describe("start-up", () => {
   it("keeps starting when the analytics singleton fails", () => {
-    const s = loadScript();
+    const s = loadScript({ globals: { _VK_TARGET_FLASH: true } });
     Object.defineProperty(s.g.Core, "Analytics", { value: { instantiate: () => { throw new Error("no pipe"); } } });
     s.g.VkEngineInit("");
     assert.doesNotThrow(() => s.g.VkGameInit(""));
