@@ -8,7 +8,7 @@ function failure(fn: () => void): string {
     fn();
   } catch (e: any) {
     assert.ok(e instanceof TypeError);
-    assert.equal(e.stacklevel, 2);
+    assert.equal((e as { stacklevel?: number }).stacklevel, 2);
     return e.message;
   }
   assert.fail("no TypeError");
