@@ -105,7 +105,8 @@ export type DictionaryLogForm = (name: string, value: unknown) => string;
 
 /**
  * Reads a typed dictionary: `srcStart` header fields, then (type, name, value) triples. True when
- * every triple had a known type. An "S" value that is not Base64 of UTF-8 raises, as the codec does.
+ * every triple was read. A triple whose type is unknown, that has no name, or whose "S" value is
+ * not Base64 of UTF-8 is logged and skipped: one bad entry must not cost the entries behind it.
  */
 export function VkParseCommandDictionary(
   src: string,
@@ -121,6 +122,11 @@ export function VkParseCommandDictionary(
     const type = fields[i];
     const name = fields[i + 1];
     const raw = fields[i + 2];
+    if (name === undefined) {
+      ok = false;
+      VkLogD("dict: entry of type " + type + " has no name");
+      continue;
+    }
     let value: unknown;
     switch (type) {
       case "i":
@@ -133,7 +139,14 @@ export function VkParseCommandDictionary(
         value = raw === undefined ? "" : raw;
         break;
       case "S":
-        value = raw ? Base64.decode(raw) : "";
+        try {
+          value = raw ? Base64.decode(raw) : "";
+        } catch (e) {
+          // Neither the value nor the codec's message (which quotes it) is logged: it may be private.
+          ok = false;
+          VkLogE("dict: could not decode " + name + ", entry skipped");
+          continue;
+        }
         break;
       case "b":
         value = VkParseBool(raw);

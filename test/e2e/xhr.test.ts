@@ -1,0 +1,210 @@
+// The HTTP request client through the built script: what a request sends on class 340, the state
+// machine the native answers drive, and the throws of a misused request.
+import { describe, it } from "node:test";
+import assert from "node:assert/strict";
+import { startProcess, type EngineProcess } from "../../engine";
+import { capabilityDictionary, defaultCapabilities } from "../../engine/capabilities";
+
+const b64 = (s: string) => Buffer.from(s, "utf8").toString("base64");
+
+function boot(): EngineProcess {
+  // Server http://s.example, game g.
+  return startProcess({ capabilities: capabilityDictionary(defaultCapabilities({ url: "http://s.example/g" })) });
+}
+
+function request(p: EngineProcess): any {
+  const XHR = (p.global as any).Network.XHR;
+  return new XHR();
+}
+
+/** The class-340 commands of a frame's result. */
+function only340(batch: string): string[] {
+  return batch
+    .split(":")
+    .filter((c) => c.startsWith("340,"))
+    .map((c) => ":" + c);
+}
+
+/** The class-340 commands of the next frame. */
+function sent(p: EngineProcess): string[] {
+  return only340(p.frame());
+}
+
+/** Opens and sends, and returns the commands and the registry id the request got. */
+function post(p: EngineProcess, x: any, method: string, url: string, body?: string): { id: number; commands: string[] } {
+  x.open(method, url, true);
+  x.send(body);
+  const id = x.__objectRegistryId;
+  return { id, commands: sent(p) };
+}
+
+describe("open", () => {
+  const cases: Array<[unknown, unknown, string, string]> = [
+    ["post", "x/y", "POST", "http://s.example/g/x/y"],
+    [undefined, "/a b", "GET", "http://s.example/a%20b"],
+    ["delete", "", "DELETE", "http://s.example"],
+    ["trace", "https://o.example/p", "TRACE", "https://o.example/p"],
+    ["patch", "http://o.example/p", "patch", "http://o.example/p"],
+    ["GET", "HTTP://Srv/p", "GET", "http://s.example/g/HTTP://Srv/p"],
+  ];
+  for (const [method, url, sentMethod, sentUrl] of cases) {
+    it(`opens ${String(method)} ${String(url)} as ${sentMethod} ${sentUrl}`, () => {
+      const p = boot();
+      const x = request(p);
+      const { id, commands } = post(p, x, method as string, url as string);
+      assert.deepEqual(commands, [`:340,-1,${id}`, `:340,7,${id},${b64(sentMethod)},${b64(sentUrl)},,0`]);
+    });
+  }
+
+  it("calls the handler once, in the opened state, on the request", () => {
+    const x = request(boot());
+    const seen: Array<[number, boolean]> = [];
+    x.onreadystatechange = function (this: any) {
+      seen.push([this.readyState, this === x]);
+    };
+    x.open("GET", "a", true);
+    assert.deepEqual(seen, [[1, true]]);
+  });
+
+  it("starts unsent, with status 0 and an empty status text", () => {
+    const x = request(boot());
+    assert.deepEqual([x.readyState, x.status, x.statusText], [0, 0, ""]);
+  });
+});
+
+describe("send", () => {
+  it("gives a POST body the default content type", () => {
+    const p = boot();
+    const { id, commands } = post(p, request(p), "POST", "x/y", "x");
+    assert.deepEqual(commands, [
+      `:340,-1,${id}`,
+      `:340,7,${id},UE9TVA==,aHR0cDovL3MuZXhhbXBsZS9nL3gveQ==,eA==,1,Q29udGVudC1UeXBl,dGV4dC9wbGFpbjtjaGFyc2V0PVVURi04`,
+    ]);
+  });
+
+  it("sends headers in the order set, adds Content-Type only for that exact name, drops a GET body", () => {
+    const p = boot();
+    const cases: Array<[string, string, string, Array<[string, string]>, string, string[]]> = [
+      ["POST", "/p", "", [], "", []],
+      ["POST", "/p", "hello", [["Content-Type", "application/json"]], "aGVsbG8=", ["Q29udGVudC1UeXBl", "YXBwbGljYXRpb24vanNvbg=="]],
+      [
+        "POST",
+        "/p",
+        "hello",
+        [["content-type", "application/json"]],
+        "aGVsbG8=",
+        ["Y29udGVudC10eXBl", "YXBwbGljYXRpb24vanNvbg==", "Q29udGVudC1UeXBl", "dGV4dC9wbGFpbjtjaGFyc2V0PVVURi04"],
+      ],
+      ["GET", "/p", "hello", [], "", []],
+    ];
+    for (const [method, url, body, headers, bodyField, headerFields] of cases) {
+      const x = request(p);
+      x.open(method, url, true);
+      for (const [name, value] of headers) x.setRequestHeader(name, value);
+      x.send(body);
+      const id = x.__objectRegistryId;
+      const start = [`340`, `7`, `${id}`, b64(method), "aHR0cDovL3MuZXhhbXBsZS9w", bodyField, String(headerFields.length / 2), ...headerFields];
+      assert.deepEqual(sent(p), [`:340,-1,${id}`, ":" + start.join(",")], `${method} ${JSON.stringify(headers)}`);
+    }
+  });
+
+  it("forgets headers set before open", () => {
+    const p = boot();
+    const x = request(p);
+    x.setRequestHeader("X-Early", "1");
+    const { id, commands } = post(p, x, "POST", "/p", "");
+    assert.deepEqual(commands, [`:340,-1,${id}`, `:340,7,${id},UE9TVA==,aHR0cDovL3MuZXhhbXBsZS9w,,0`]);
+  });
+
+  it("throws on a second send and on a send before open", () => {
+    const p = boot();
+    const x = request(p);
+    assert.throws(() => x.send(""), (e) => e === "INVALID_STATE_ERR: in state 0");
+    x.open("POST", "/p", true);
+    x.send("");
+    assert.throws(() => x.send(""), (e) => e === "INVALID_STATE_ERR: Already sending");
+    assert.equal(sent(p).length, 2, "only the first send went out");
+  });
+});
+
+describe("answers", () => {
+  it("moves through the states, accumulates the body and unregisters when done", () => {
+    const p = boot();
+    const x = request(p);
+    const states: Array<[number, string | null]> = [];
+    x.onreadystatechange = function (this: any) {
+      states.push([this.readyState, this.responseText]);
+    };
+    const { id } = post(p, x, "GET", "/p");
+    states.length = 0;
+    const out = p.frame(
+      [
+        `:340,3,${id},200,T0s=`,
+        `:340,4,${id},${b64("HTTP/1.1 200 OK\nETag: abc\n")}`,
+        `:340,5,${id},YWI=`,
+        `:340,5,${id},Y2Q=`,
+        `:340,6,${id},0`,
+      ].join(""),
+    );
+    assert.deepEqual(states, [
+      [2, ""],
+      [3, "ab"],
+      [3, "abcd"],
+      [4, "abcd"],
+    ]);
+    assert.deepEqual([x.status, x.statusText], [200, "OK"]);
+    assert.ok(out.includes(`:340,2,${id}`), out);
+    const registry = (p.global as any).Core.ObjectRegistry;
+    assert.equal(registry.isIdRegistered(id), false);
+
+    // A late answer no longer reaches the request.
+    p.frame(`:340,5,${id},YWI=`);
+    assert.equal(x.responseText, "abcd");
+  });
+
+  it("reports a network failure as status 0 with no response text", () => {
+    const p = boot();
+    const x = request(p);
+    const { id } = post(p, x, "POST", "/p", "x");
+    p.frame(`:340,3,${id},200,T0s=:340,6,${id},1`);
+    assert.deepEqual([x.readyState, x.status, x.responseText, x.error], [4, 0, null, "Network Error"]);
+  });
+
+  it("hands a throwing handler's exception to the report: open returns and the answers go on", () => {
+    const p = boot();
+    const x = request(p);
+    const states: number[] = [];
+    x.onreadystatechange = function (this: any) {
+      states.push(this.readyState);
+      throw new Error("handler broke in " + this.readyState);
+    };
+    assert.doesNotThrow(() => x.open("GET", "/p", true));
+    x.send();
+    const id = x.__objectRegistryId;
+    const out = p.frame(`:340,4,${id},:340,5,${id},YWI=:340,6,${id},0`);
+    p.runFrames(2);
+    assert.deepEqual(states, [1, 2, 3, 4]);
+    assert.equal(x.readyState, 4);
+    assert.ok(out.includes(`:340,2,${id}`), out);
+    for (const state of [1, 2, 3, 4]) {
+      assert.ok(p.logs.some((l) => l.includes("handler broke in " + state)), p.logs.join("\n"));
+    }
+  });
+
+  it("can be used again from its handler at done, under a new id", () => {
+    const p = boot();
+    const x = request(p);
+    const { id } = post(p, x, "GET", "/a");
+    x.onreadystatechange = function (this: any) {
+      if (this.readyState === 4 && this.__objectRegistryId === 0) {
+        this.onreadystatechange = undefined;
+        this.open("GET", "/b", true);
+        this.send();
+      }
+    };
+    const out = p.frame(`:340,6,${id},0`);
+    const again = x.__objectRegistryId;
+    assert.ok(again > id);
+    assert.deepEqual(only340(out), [`:340,2,${id}`, `:340,-1,${again}`, `:340,7,${again},R0VU,${b64("http://s.example/b")},,0`]);
+  });
+});
