@@ -4,13 +4,25 @@
  * An argument names another script file to run instead of dist/velkan.js.
  */
 import { setTimeout as sleep } from "node:timers/promises";
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
 import { EngineProcess } from "./EngineProcess";
+import { capabilityDictionary, defaultCapabilities } from "./capabilities";
 
 const FRAMES = 10;
 const FRAME_MS = 16;
 
 async function main(): Promise<number> {
-  const host = new EngineProcess({ script: process.argv[2], clock: "real", trace: true, frameStep: FRAME_MS });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velkan-start-"));
+  const host = new EngineProcess({
+    script: process.argv[2],
+    clock: "real",
+    trace: true,
+    frameStep: FRAME_MS,
+    capabilities: capabilityDictionary(defaultCapabilities()),
+    dataDir,
+  });
   try {
     host.start();
     for (let i = 0; i < FRAMES; i++) {

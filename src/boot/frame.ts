@@ -69,9 +69,9 @@ function __vkFrame(G: any) {
 
   // The require that one module's body sees: its import specifiers mapped to registry ids.
   return function localRequire(map: Record<string, string>) {
-    return function (spec: string) {
-      const id = map[spec];
-      if (id === undefined) throw new Error("Cannot find module '" + spec + "'");
+    return function (specifier: string) {
+      const id = map[specifier];
+      if (id === undefined) throw new Error("Cannot find module '" + specifier + "'");
       return registry.r_(registry[id]);
     };
   };
