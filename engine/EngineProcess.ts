@@ -15,6 +15,11 @@ export interface EngineOptions {
   script?: string;
   /** The folder that script loads (class 355) read from; without it every load fails. */
   scriptsDir?: string;
+  /**
+   * The folder that holds the file stores (Temp in temp/, Local in local/); without it every file request fails.
+   * It also holds the key-value stores (keyvalue/, a file per store), which without it live in memory.
+   */
+  dataDir?: string;
   /** The typed capability dictionary handed to `Capabilities._init` before the entry functions. */
   capabilities?: string;
   /** Calls `Proc.setPrivileged()`: the host process. Default true; false makes a game process. */
@@ -56,7 +61,7 @@ export interface RunUntilOptions {
 }
 
 const DEFAULT_SCRIPT = path.resolve(__dirname, "..", "dist", "velkan.js");
-const DEFAULT_MAX_FRAMES = 200;
+const DEFAULT_MAX_FRAMES = 2000;
 const TIME_CLASS = 351;
 const FRAME_TIME = -1;
 const START_UP_ENTRIES = ["VkEngineInit", "VkPreInit", "VkGameInit"] as const;
@@ -104,6 +109,8 @@ export class EngineProcess {
         return owner.currentFrame;
       },
       scriptsDir: options.scriptsDir,
+      dataDir: options.dataDir,
+      now: () => this.clock.now(),
       reply: (text, { delay } = {}) => this.replies.enqueue(text, delay),
       log: (source, text, level) => this.addLog(source, text, level),
       unhandled: (command) => this.unhandled.push({ ...command, frame: this.currentFrame, entry: this.currentEntry }),
@@ -168,6 +175,7 @@ export class EngineProcess {
     if (this.options.frameTimeCommand) {
       parts.push(encodeCommand(TIME_CLASS, FRAME_TIME, [Math.floor(this.clock.now())]));
     }
+    for (const handler of this.handlers.values()) if (handler.beginFrame) parts.push(...handler.beginFrame());
     parts.push(...this.replies.takeDue(this.currentFrame), ...this.injected.splice(0));
     if (extraRaw !== undefined) parts.push(extraRaw);
     return this.enter("VkEngineUpdate", joinBatch(parts));

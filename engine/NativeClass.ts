@@ -17,6 +17,10 @@ export interface EngineServices {
   /** The frame in progress, or the last one run; 0 during the start-up. */
   readonly frameNumber: number;
   readonly scriptsDir: string | undefined;
+  /** The folder under which the file stores live; without it every file request fails. */
+  readonly dataDir: string | undefined;
+  /** The engine clock's reading, in milliseconds since 1970-01-01 UTC (absent in bare stand-ins). */
+  now?(): number;
   /** Queues an incoming command for a later frame: the next by default, or `delay` frames on. */
   reply(text: string, options?: { delay?: number }): void;
   log(source: LogSource, text: string, level?: number): void;
@@ -29,4 +33,6 @@ export interface EngineServices {
 /** The engine side of one native class (or legacy channel): carries out what the scripts send. */
 export interface NativeClass {
   handle(command: WireCommand): void;
+  /** Called at the start of every frame; the commands it returns open that frame's batch. */
+  beginFrame?(): readonly string[];
 }

@@ -1,24 +1,47 @@
 import type { EngineServices, NativeClass } from "../NativeClass";
 import { APP_CHANNEL, AppChannel } from "./App";
+import { DIAGNOSTICS_CLASS, DiagnosticsClass } from "./diagnostics";
+import { FILES_CLASS, FilesClass } from "./files";
+import { KEY_VALUE_CLASS, KeyValueClass } from "./keyvalue";
+import { LIFECYCLE_CLASS, LifecycleClass } from "./lifecycle";
 import { LOGGER_CLASS, LoggerClass } from "./Logger";
 import { PROC_CLASS, ProcClass } from "./Proc";
+import { TIME_CLASS, TimeClass, UPDATE_EMITTER_CLASS, UpdateEmitterClass } from "./time";
 
 /** The native classes of one engine process, each with the state it keeps. */
 export interface NativeClasses {
   readonly app: AppChannel;
+  readonly diagnostics: DiagnosticsClass;
+  readonly files: FilesClass;
+  readonly keyValue: KeyValueClass;
+  readonly lifecycle: LifecycleClass;
   readonly logger: LoggerClass;
   readonly proc: ProcClass;
+  readonly time: TimeClass;
+  readonly updateEmitter: UpdateEmitterClass;
 }
 
 /** Makes every native class the engine carries out and enters it under its class id. */
 export function installNativeClasses(engine: EngineServices, handlers: Map<number, NativeClass>): NativeClasses {
   const classes: NativeClasses = {
     app: new AppChannel(engine),
+    diagnostics: new DiagnosticsClass(engine),
+    files: new FilesClass(engine),
+    keyValue: new KeyValueClass(engine),
+    lifecycle: new LifecycleClass(engine),
     logger: new LoggerClass(engine),
     proc: new ProcClass(engine),
+    time: new TimeClass(engine),
+    updateEmitter: new UpdateEmitterClass(engine),
   };
   handlers.set(APP_CHANNEL, classes.app);
+  handlers.set(DIAGNOSTICS_CLASS, classes.diagnostics);
+  handlers.set(FILES_CLASS, classes.files);
+  handlers.set(KEY_VALUE_CLASS, classes.keyValue);
+  handlers.set(LIFECYCLE_CLASS, classes.lifecycle);
   handlers.set(LOGGER_CLASS, classes.logger);
   handlers.set(PROC_CLASS, classes.proc);
+  handlers.set(TIME_CLASS, classes.time);
+  handlers.set(UPDATE_EMITTER_CLASS, classes.updateEmitter);
   return classes;
 }

@@ -179,3 +179,12 @@ describe("bind", () => {
     assert.deepEqual(a.bind(f, 1, 2)(3), ["a", 1, 2, 3]);
   });
 });
+
+describe("singleton first use through initialize", () => {
+  it("runs the real initialize once when initialize itself is the first call", () => {
+    let runs = 0;
+    const S = Class.singleton({ initialize() { runs++; } });
+    S.initialize();
+    assert.equal(runs, 1);
+  });
+});

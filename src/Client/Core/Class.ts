@@ -144,6 +144,7 @@ function singleton(this: ClassConstructor, properties: Properties): any {
   if (typeof load === "function") load.call(C);
 
   const stubbed: string[] = [];
+  const proto = C.prototype;
   let started = false;
   const firstUse = function () {
     if (started) return;
@@ -162,7 +163,9 @@ function singleton(this: ClassConstructor, properties: Properties): any {
     stubbed.push(key);
     I[key] = function () {
       firstUse();
-      return I[key].apply(I, arguments);
+      // The class's member, not the instance's: for `initialize` that is the empty one, so a
+      // first call of `initialize` itself does not run the real one twice.
+      return proto[key].apply(I, arguments);
     };
   }
   I.instantiate = function () {

@@ -19,5 +19,5 @@ export const Device = makeNamespace([
   ["LocalNotification", () => require("./LocalNotification").LocalNotification],
   ["UsageStats", () => require("./UsageStats").UsageStats],
   ["NotificationEmitter", () => require("./NotificationEmitter").NotificationEmitter],
-  ["Diagnostics", () => require("../Core/DiagnosticEmitter").Diagnostics],
+  ["Diagnostics", () => require("../Core/DiagnosticEmitter").DeviceDiagnostics],
 ]);

@@ -1,2 +1,58 @@
-// Not built yet: a placeholder that keeps the module graph whole.
-export const KeyValueCache: any = { instantiate() {}, init() {} };
+// The key-value handles that the whole process shares: `local`, the handle of the application's own
+// store, and one handle per global store, made on first request and kept for the life of the process.
+//
+// The stores and items the system keeps (store key / item key: value; writer -> reader):
+//
+//   "local" / "Model.GameStorage": JSON array of installed games {appId, verifier, url, title,
+//       noBgDl, bundledPath}; the game storage model rewrites it whole when a game is added or
+//       deleted, and reads an error as an empty list.
+//   "local" / "timestamp": decimal milliseconds since 1970; the resume board writes it each time it
+//       is due, and is due again when the get fails or the time is more than 1,800,000 ms old.
+//   "local" / "cn.qrbe.in_app_purchase.iap_orphaned_receipt": JSON {timestamp (s), product_id,
+//       quantity, unit_price, latest_user_id, requestBody} of a receipt the platform has not yet
+//       accepted; written by the purchase controller before it sends, removed once a send succeeds.
+//   "local" / "cn.qrbe.push.registration_id": the device token; written by the push controller once
+//       the platform answered the token update; an error means no token and starts a registration.
+//   "local" / "com.brimlo.in_app_purchase.iab_orphaned_orders": JSON store order {productId,
+//       orderId, receipt}; never written here; the store-billing client hands it on and removes it.
+//   "manifest" / <content root + manifest file name>: JSON {"If-None-Match", "If-Modified-Since"}
+//       of the last manifest answer; the content updater writes it when an update completes and
+//       removes it when an update is aborted or a 304 cannot be handled.
+//   "Core.GameList" / "activeGames": JSON array {name (MD5 hex of the normalised game URL), url,
+//       lastRun (ms)}; the game lists write it, and read an empty value as an empty list.
+//   "Audio.Device.InitialValues" / "effectsVolume": decimal effects volume; no script writes it; the
+//       audio device uses 1.0 when the get fails.
+//   "ErrorReporter" / "userHasAcceptedSendingErrorReport" and "userHasAskedForPermission": "true",
+//       written by the error emitter's report dialog; an error or an empty value counts as no.
+//   "__PipeKey" / "__PipeKey": JSON array of the analytics records a failed post left unsent; never
+//       removed; the pipe queues them behind the records queued meanwhile.
+import { KeyValue } from "./KeyValue";
+
+/** The store key of the running application's own store. */
+export const LOCAL_STORE = "local";
+
+/**
+ * Store key to the handle that `global` hands out for it. Without a prototype, so that any text,
+ * "__proto__" included, is an ordinary store key.
+ */
+export const StorageGlobalScopes: Record<string, any> = Object.create(null);
+
+export const KeyValueCache = {
+  /** The handle of the store "local"; none until `init` runs, replaced by every `init`. */
+  local: undefined as any,
+
+  init() {
+    const handle = new KeyValue();
+    KeyValueCache.local = handle;
+    handle.registerForKey(LOCAL_STORE);
+  },
+
+  global(storeKey: string): any {
+    const known = StorageGlobalScopes[storeKey];
+    if (known) return known;
+    const handle = new KeyValue();
+    handle.registerForKey(storeKey);
+    StorageGlobalScopes[storeKey] = handle;
+    return handle;
+  },
+};

@@ -5,5 +5,5 @@ export const Storage = makeNamespace([
   ["KeyValue", () => require("./KeyValue").KeyValue],
   ["KeyValueCache", () => require("./KeyValueCache").KeyValueCache],
   ["FileSystem", () => require("./FileSystem").FileSystem],
-  ["Diagnostics", () => require("../Core/DiagnosticEmitter").Diagnostics],
+  ["Diagnostics", () => require("../Core/DiagnosticEmitter").StorageDiagnostics],
 ]);

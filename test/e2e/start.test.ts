@@ -1,0 +1,152 @@
+// The start sequence of the host process through the built script: the mode choice, the boot
+// service's part in it, and the entries the native engine calls later.
+import { describe, it } from "node:test";
+import assert from "node:assert/strict";
+import { loadScript, type BareScript } from "../helpers/script";
+
+interface Servers {
+  bootServer?: string;
+  bootName?: string;
+  startingServer?: string;
+  bootGame?: string;
+}
+
+const b64 = (s: string) => Buffer.from(s, "utf8").toString("base64");
+// Values from the script's realm compare by shape only.
+const plain = (v: unknown) => JSON.parse(JSON.stringify(v));
+
+/** The typed capability dictionary of a host with these servers; an absent one has no entry. */
+function dictionary(servers: Servers): string {
+  const entries: Array<[string, string | undefined]> = [
+    ["url", "http://content/games/host"],
+    ["bootServer", servers.bootServer],
+    ["boot", servers.bootName],
+    ["startingServer", servers.startingServer],
+    ["bootgame", servers.bootGame],
+  ];
+  const fields = ["0", "0"];
+  for (const [name, value] of entries) if (value !== undefined) fields.push("S", name, b64(value));
+  return fields.join(",");
+}
+
+/**
+ * A host process up to the game-init entry, started as the native engine starts it. Console lines
+ * stay in `lines`: the logger leaves the console alone on this target.
+ */
+function hostBeforeGameInit(servers: Servers): BareScript {
+  const s = loadScript({ globals: { _VK_TARGET_FLASH: true } });
+  s.g.Proc.setPrivileged();
+  s.g.Capabilities._init(dictionary(servers));
+  s.g.VkEngineInit("");
+  s.lines.length = 0;
+  return s;
+}
+
+const exceptions = (s: BareScript) => s.lines.filter((l) => l.startsWith("e: EXCEPTION"));
+
+describe("start sequence: the mode", () => {
+  const cases: Array<[string, string | undefined, string, unknown[]]> = [
+    ["an empty starting server enters portal mode", "", "d: Game: /games/g1", [["gameServiceMain"]]],
+    ["a missing starting server enters portal mode", undefined, "d: Game: /games/g1", [["gameServiceMain"]]],
+    ["a starting server gets its '/' and launches the game URL", "http://s", "d: Game: http://s/games/g1", [["launchBootService", "http://s/games/g1"]]],
+    ["a starting server ending in '/' gets no second one", "http://s/", "d: Game: http://s/games/g1", [["launchBootService", "http://s/games/g1"]]],
+  ];
+  for (const [title, startingServer, line, requests] of cases) {
+    it(title, () => {
+      const s = hostBeforeGameInit({ bootServer: "http://b", bootName: "boot", startingServer, bootGame: "games/g1" });
+      s.g.VkGameInit("");
+      assert.deepEqual(exceptions(s), []);
+      assert.ok(s.lines.includes(line), s.lines.join("\n"));
+      assert.deepEqual(plain(s.g.PrivSocial.Main.requests), requests);
+    });
+  }
+
+  it("hands portal mode a launch function that does nothing", () => {
+    const s = hostBeforeGameInit({ startingServer: "", bootGame: "g" });
+    const main = s.g.PrivSocial.Main;
+    main.instantiate();
+    const launches: Array<() => unknown> = [];
+    main.gameServiceMain = (launch: () => unknown) => launches.push(launch);
+    s.g.VkGameInit("");
+    assert.equal(launches.length, 1);
+    assert.equal(launches[0](), undefined);
+  });
+
+  it("goes no further when the boot service fails, and reports it", () => {
+    const s = hostBeforeGameInit({ startingServer: "http://s", bootGame: "g" });
+    const main = s.g.PrivSocial.Main;
+    main.instantiate();
+    main.launchBootService = () => {
+      throw new Error("no boot");
+    };
+    assert.doesNotThrow(() => s.g.VkGameInit(""));
+    assert.equal(exceptions(s).length, 1);
+    assert.match(exceptions(s)[0], /^e: EXCEPTION: Error: no boot/);
+  });
+});
+
+describe("start sequence: main", () => {
+  it("creates the boot service once and the privileged game list", () => {
+    const s = hostBeforeGameInit({ startingServer: "", bootGame: "g" });
+    const out = s.g.VkGameInit("");
+    assert.equal(s.lines.filter((l) => l === "time-tag: boot start").length, 1);
+    assert.match(out, /:303,-1,\d+/);
+    assert.equal(s.lines.indexOf("Velkan calling main()") < s.lines.indexOf("time-tag: boot start"), true);
+  });
+
+  it("installs the platform's system messages as the cn dictionary", () => {
+    const s = hostBeforeGameInit({ startingServer: "", bootGame: "g" });
+    const installed: unknown[][] = [];
+    s.g.Localization.setDictionary = (lang: string, dict: unknown) => installed.push([lang, plain(dict)]);
+    s.g.VkGameInit("");
+    assert.deepEqual(installed, [
+      [
+        "cn",
+        {
+          "Network failure": "网络连接错误",
+          "This application requires a working data connection.": "本程序需要网络连接",
+          Exit: "关闭",
+          "Processing Order": "正在处理订单...",
+        },
+      ],
+    ]);
+  });
+
+  it("lets the boot service hear updateGameService with its game URL", () => {
+    const s = hostBeforeGameInit({ startingServer: "", bootGame: "g" });
+    s.g.VkGameInit("");
+    const main = s.g.PrivSocial.Main;
+    main.events.updateGameService.emit("http://s/games/g2");
+    assert.deepEqual(plain(main.requests).at(-1), ["updateGameService", "http://s/games/g2"]);
+  });
+});
+
+describe("start sequence: later entries", () => {
+  it("VkQuorbeGameStart tells the boot service, then runs a frame and returns its batch", () => {
+    const s = hostBeforeGameInit({ startingServer: "", bootGame: "g" });
+    s.g.VkGameInit("");
+    s.g.VkPushCommand2(1, 12);
+    assert.equal(s.g.VkQuorbeGameStart(), ":1,12");
+    assert.deepEqual(plain(s.g.PrivSocial.Main.requests).at(-1), ["onGameStart"]);
+  });
+
+  it("runUpdatedGame hands the URL to the boot service", () => {
+    const s = hostBeforeGameInit({ startingServer: "http://s", bootGame: "g" });
+    s.g.runUpdatedGame("http://s/games/g9");
+    assert.deepEqual(plain(s.g.PrivSocial.Main.requests), [["launchBootService", "http://s/games/g9"]]);
+  });
+
+  it("without a boot service, portal mode launches at once and VkQuorbeGameStart only runs the frame", () => {
+    const s = hostBeforeGameInit({ startingServer: "", bootGame: "games/g1" });
+    delete s.g.PrivSocial.Main;
+    s.g.VkGameInit("");
+    assert.deepEqual(exceptions(s), []);
+    assert.ok(s.lines.includes("d: Game: /games/g1"));
+    let launched = 0;
+    s.g.startQuorbe(() => launched++);
+    assert.equal(launched, 1);
+    s.g.VkPushCommand2(1, 12);
+    assert.equal(s.g.VkQuorbeGameStart(), ":1,12");
+    assert.deepEqual(exceptions(s), []);
+  });
+});

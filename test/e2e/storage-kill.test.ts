@@ -1,0 +1,93 @@
+// Storage survives being killed: an engine writing key-value items and files in a loop is killed
+// with SIGKILL at random moments, and each restart over the same data folder must find every slot
+// holding a whole value of the last round or the one before it, never a torn or mixed text.
+import assert from "node:assert/strict";
+import { spawn } from "node:child_process";
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
+import { after, before, it } from "node:test";
+import * as esbuild from "esbuild";
+import { roundOf, SLOT_COUNT } from "../fixtures/storage-kill-child";
+import { SCRIPT } from "../helpers/script";
+
+const CHILD = path.resolve(__dirname, "../fixtures/storage-kill-child.ts");
+const KILLS = 20;
+/** Longest time a child writes before it is killed. */
+const MAX_WRITE_MS = 60;
+
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "vk-kill-"));
+after(() => fs.rmSync(scratch, { recursive: true, force: true }));
+
+// The child runs from one plain JavaScript file: twenty-one starts through the TypeScript loader
+// would cost most of the test's time.
+const childJs = path.join(scratch, "child.js");
+before(() => {
+  esbuild.buildSync({ entryPoints: [CHILD], outfile: childJs, bundle: true, platform: "node", target: "node20", logLevel: "error" });
+});
+
+interface Run {
+  /** What the child read back at its start, slot by slot (null: never written). */
+  found: Promise<Array<string | null>>;
+  kill(): Promise<void>;
+  exited: Promise<number | null>;
+}
+
+function run(dataDir: string, mode: "check" | "write"): Run {
+  const child = spawn(process.execPath, [childJs, dataDir, mode, SCRIPT], { stdio: ["ignore", "pipe", "pipe"] });
+  let out = "";
+  let err = "";
+  child.stderr.on("data", (chunk) => (err += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+  const found = new Promise<Array<string | null>>((resolve, reject) => {
+    child.stdout.on("data", (chunk) => {
+      out += chunk;
+      const end = out.indexOf("\n");
+      if (end >= 0) resolve(JSON.parse(out.slice(0, end)));
+    });
+    exited.then((code) => reject(new Error(`child exited (${code}) before it reported: ${err}`)));
+  });
+  return {
+    found,
+    exited,
+    kill: async () => {
+      child.kill("SIGKILL");
+      await exited;
+    },
+  };
+}
+
+it("keeps every item and file whole across twenty kills", async () => {
+  const dataDir = path.join(scratch, "data");
+  const delays: number[] = [];
+  let previous: number[] = new Array(SLOT_COUNT).fill(0);
+  for (let i = 0; i <= KILLS; i++) {
+    const last = i === KILLS;
+    const child = run(dataDir, last ? "check" : "write");
+    const found = await child.found;
+    const rounds = found.map((value, slot) => roundOf(value, slot));
+    const context = `after kill ${i} (delays ${delays.join(",")} ms): rounds ${rounds.join(",")}`;
+
+    assert.equal(found.length, SLOT_COUNT);
+    assert.ok(!rounds.some(Number.isNaN), `a slot holds a torn or foreign text ${context}`);
+    // Slots are written in order, so the round in progress is a prefix: R..R, then R-1..R-1.
+    for (let slot = 1; slot < SLOT_COUNT; slot++) {
+      assert.ok(rounds[slot - 1]! >= rounds[slot]! && rounds[0]! - rounds[slot]! <= 1, `rounds out of order ${context}`);
+    }
+    for (let slot = 0; slot < SLOT_COUNT; slot++) {
+      assert.ok(rounds[slot]! >= previous[slot]!, `slot ${slot} went back from round ${previous[slot]} ${context}`);
+    }
+    previous = rounds;
+
+    if (last) {
+      assert.equal(await child.exited, 0);
+      break;
+    }
+    const delay = Math.floor(Math.random() * MAX_WRITE_MS);
+    delays.push(delay);
+    await sleep(delay);
+    await child.kill();
+  }
+  assert.ok(previous[0]! > 0, "the children wrote nothing before they were killed");
+});
