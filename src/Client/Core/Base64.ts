@@ -67,12 +67,14 @@ const NON_ASCII = /[^\x00-\x7f]/;
  * a new one: no call runs other code while it fills the array, so calls never overlap, and each
  * starts writing at index 0. Only small integers are ever stored in it.
  */
+// Held locally: in some hosts every global lookup is a trip through the embedder.
+const fromCharCode = String.fromCharCode;
 const codes: number[] = [];
 for (let i = 0; i < CHUNK; i++) codes.push(0);
 
 /** The text of the first `count` collected codes. */
 function codesToText(count: number): string {
-  return String.fromCharCode.apply(null, count === CHUNK ? codes : codes.slice(0, count));
+  return fromCharCode.apply(null, count === CHUNK ? codes : codes.slice(0, count));
 }
 
 /** The empty values that every member of the record turns into the empty text. */
