@@ -135,13 +135,16 @@ describe("key-value registration", () => {
     assert.notEqual(calls[0]![0], "", "the get went to the store, which holds nothing");
   });
 
-  it("logs a preloaded pair that is cut short", () => {
+  it("logs a preloaded pair that is cut short and still completes the registration", () => {
     const proc = host();
-    const h = idOf(proc.global.Storage.KeyValueCache.local);
-    const answer = `339,9,${h},0,bG9jYWw=,,bG9jYWw=,2,${b64("a")},${b64("1")},${b64("b")}`;
+    proc.holdReplies(":339,9,");
+    const kv = proc.global.Storage.KeyValueCache.global("Audio.Device.InitialValues");
+    proc.frame();
+    const answer = `339,9,${idOf(kv)},0,,,${b64("Audio.Device.InitialValues")},2,${b64("a")},${b64("1")},${b64("b")}`;
     proc.inject(":" + answer);
     proc.frame();
     assert.ok(logged(proc).includes("e: Could not parse due to wrong argument count in KeyValue.preloadData from command: " + answer));
+    assert.equal(kv.initialized, true);
   });
 
   it("makes the handle of each init the local one; global gives the one answered last", () => {

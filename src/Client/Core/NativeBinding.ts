@@ -16,8 +16,13 @@ export interface MethodDef {
   args?: ReadonlyArray<readonly [string, ArgType]>;
   /** Outgoing only: sent as a subcommand of the command before it; its id is never written. */
   sub?: boolean;
-  /** Incoming only: the method carries a list of items (its last own argument is their count). */
-  items?: { name: string; args: ReadonlyArray<readonly [string, ArgType]> };
+  /** Incoming only: the command may carry more fields than the method's own arguments. */
+  atLeast?: boolean;
+  /**
+   * Incoming only: the method carries a list of items (its last own argument is their count).
+   * With `lenient`, a malformed item is logged and skipped and the answer is still handled.
+   */
+  items?: { name: string; args: ReadonlyArray<readonly [string, ArgType]>; lenient?: boolean };
 }
 
 export interface NativeClassDef {
@@ -129,8 +134,10 @@ function makeReceiver(def: NativeClassDef, m: MethodDef): Function {
   const recv = "_" + m.name + "Recv";
   const items = m.items;
   if (!items) {
+    const atLeast = !!m.atLeast;
     return function (this: any, fields: any) {
-      if (fields.length - fields.idx !== args.length) return wrongCount(label, fields);
+      const count = fields.length - fields.idx;
+      if (atLeast ? count < args.length : count !== args.length) return wrongCount(label, fields);
       const values = parseArgs(label, args, fields);
       if (values === false) return false;
       return this[recv].apply(this, values);
@@ -144,9 +151,16 @@ function makeReceiver(def: NativeClassDef, m: MethodDef): Function {
     const count = values[values.length - 1];
     const list: any[] = [];
     for (let k = 0; k < count; k++) {
-      if (fields.length - fields.idx < items.args.length) return wrongCount(itemLabel, fields);
+      if (fields.length - fields.idx < items.args.length) {
+        wrongCount(itemLabel, fields);
+        if (items.lenient) break;
+        return false;
+      }
       const itemValues = parseArgs(itemLabel, items.args, fields);
-      if (itemValues === false) return false;
+      if (itemValues === false) {
+        if (items.lenient) continue;
+        return false;
+      }
       const record: Record<string, unknown> = {};
       items.args.forEach((a, i) => (record[a[0]] = itemValues[i]));
       list.push(record);
