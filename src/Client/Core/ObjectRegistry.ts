@@ -1,7 +1,6 @@
 // Process-unique ids for script objects that have a native peer. Ids count up from 1 and are never
 // handed out twice, so a late native answer for a destroyed object can never reach a newer one.
 import { Class } from "./Class";
-import * as self from "./ObjectRegistry";
 
 const hasOwn = Object.prototype.hasOwnProperty;
 
@@ -47,5 +46,6 @@ export const ObjectRegistry = Class.singleton({
 });
 
 if (typeof $APP_REQUIREPATHMAP === "object" && $APP_REQUIREPATHMAP) {
-  $APP_REQUIREPATHMAP["Velkan/Client/Core/ObjectRegistry"] = self;
+  // The record itself, as the registry hands it out (a namespace import would be a copy).
+  $APP_REQUIREPATHMAP["Velkan/Client/Core/ObjectRegistry"] = require("./ObjectRegistry");
 }

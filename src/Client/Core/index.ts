@@ -1,6 +1,5 @@
 // The core namespace: the kernel and the core library, each member loaded on first read.
 import { makeNamespace } from "./Namespace";
-import * as self from "./index";
 
 export const Core = makeNamespace([
   ["Analytics", () => require("../../Social/Analytics").Analytics],
@@ -34,6 +33,7 @@ export const Core = makeNamespace([
   ["TypeCheck", () => require("./TypeCheck").TypeCheck],
 ]);
 
+// The inspection tool gets the registry's own export record; a namespace import would be a copy.
 if (typeof $APP_REQUIREPATHMAP === "object" && $APP_REQUIREPATHMAP) {
-  $APP_REQUIREPATHMAP["Velkan/Client/Core"] = self;
+  $APP_REQUIREPATHMAP["Velkan/Client/Core"] = require("./index");
 }

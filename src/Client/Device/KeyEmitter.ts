@@ -1,2 +1,7 @@
-// Not built yet: a placeholder that keeps the module graph whole.
-export const KeyEmitter: any = {};
+// Hardware key presses and releases. Only the singleton so far, so that the device namespace has it
+// to hand out: it has no native peer yet, and creating it sends nothing.
+import { MessageEmitter } from "../Core/MessageEmitter";
+
+export const KeyEmitter = MessageEmitter.singleton({
+  classname: "KeyEmitter",
+});

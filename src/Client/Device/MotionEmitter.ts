@@ -1,2 +1,7 @@
-// Not built yet: a placeholder that keeps the module graph whole.
-export const MotionEmitter: any = {};
+// Accelerometer, gyroscope and compass samples. Only the singleton so far, so that the device
+// namespace has it to hand out: it has no native peer yet, and creating it sends nothing.
+import { MessageEmitter } from "../Core/MessageEmitter";
+
+export const MotionEmitter = MessageEmitter.singleton({
+  classname: "MotionEmitter",
+});

@@ -1,7 +1,9 @@
 // The storage namespace: files and key-value stores, each member loaded on first read.
-import { makeNamespace } from "../Core/Namespace";
+import { LazyLoader, type Namespace } from "../Core/Namespace";
 
-export const Storage = makeNamespace([
+const StorageLoader = LazyLoader.subclass({ classname: "StorageLoader" });
+
+export const Storage: Namespace = new StorageLoader([
   ["KeyValue", () => require("./KeyValue").KeyValue],
   ["KeyValueCache", () => require("./KeyValueCache").KeyValueCache],
   ["FileSystem", () => require("./FileSystem").FileSystem],
