@@ -7,8 +7,11 @@
  * array that becomes text about 4096 codes at a time (String.fromCharCode.apply), instead of
  * growing a string one character at a time.
  *
- * This module is a leaf: it imports nothing. The lenient UTF-8 codec lives in UTF8.ts.
+ * Strict encoding checks the text for unpaired surrogates and then uses the lenient encoder of
+ * UTF8.ts, which gives the same bytes for well-formed text.
  */
+
+import { UTF8 } from "./UTF8";
 
 export interface Base64Codec {
   /** Base64 of the UTF-8 bytes of the value's text; "" for "", undefined, null, false, 0 and NaN. */
@@ -194,42 +197,14 @@ function fromBase64(base64: string): string {
   return decodeWith(DECODE_STANDARD, base64);
 }
 
+/** A high surrogate without its low one, or a low one without its high one. */
+const UNPAIRED = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Strict UTF-8: well-formed text encodes as the lenient encoder does; anything else is refused. */
 function utob(text: string): string {
-  const start = text.search(NON_ASCII);
-  if (start < 0) return text;
-  const length = text.length;
-  const limit = CHUNK - 4; // room for one more character's four bytes
-  let output = text.slice(0, start);
-  let j = 0;
-  for (let i = start; i < length; i++) {
-    if (j > limit) {
-      output += codesToText(j);
-      j = 0;
-    }
-    const unit = text.charCodeAt(i);
-    if (unit < 0x80) {
-      codes[j++] = unit;
-    } else if (unit < 0x800) {
-      codes[j++] = 0xc0 + (unit >> 6);
-      codes[j++] = 0x80 + (unit & 0x3f);
-    } else if (unit < 0xd800 || unit > 0xdfff) {
-      codes[j++] = 0xe0 + (unit >> 12);
-      codes[j++] = 0x80 + ((unit >> 6) & 0x3f);
-      codes[j++] = 0x80 + (unit & 0x3f);
-    } else {
-      const low = text.charCodeAt(i + 1); // NaN past the end
-      if (unit > 0xdbff || !(low >= 0xdc00 && low <= 0xdfff)) {
-        throw new Error("Cannot encode an unpaired surrogate as UTF-8 (at index " + i + ")");
-      }
-      i++;
-      const point = 0x10000 + ((unit - 0xd800) << 10) + (low - 0xdc00);
-      codes[j++] = 0xf0 + (point >> 18);
-      codes[j++] = 0x80 + ((point >> 12) & 0x3f);
-      codes[j++] = 0x80 + ((point >> 6) & 0x3f);
-      codes[j++] = 0x80 + (point & 0x3f);
-    }
-  }
-  return output + codesToText(j);
+  const unpaired = UNPAIRED.exec(text);
+  if (unpaired) throw new Error("Cannot encode an unpaired surrogate as UTF-8 (at index " + unpaired.index + ")");
+  return UTF8.encode(text);
 }
 
 /** A continuation byte is 10xxxxxx; a missing one reads as NaN and fails the test as well. */
