@@ -3,6 +3,7 @@ import * as path from "node:path";
 import { setImmediate as nextTurn, setTimeout as sleep } from "node:timers/promises";
 import * as vm from "node:vm";
 import { installNativeClasses, type NativeClasses } from "./classes";
+import { storeRoot } from "./classes/files";
 import { DEFAULT_FRAME_STEP, RealClock, VirtualClock, type EngineClock } from "./clock";
 import type { EngineServices, LogRecord, LogSource, NativeClass } from "./NativeClass";
 import { ReplyQueue, type PendingReply, type ReplyHold, type ReplyMatch } from "./ReplyQueue";
@@ -66,6 +67,7 @@ const TIME_CLASS = 351;
 const FRAME_TIME = -1;
 const START_UP_ENTRIES = ["VkEngineInit", "VkPreInit", "VkGameInit"] as const;
 const FAILURE_CONTEXT_LINES = 8;
+const LOCAL_STORE = 1;
 
 /**
  * One engine process: a script context, the native classes that carry out what the scripts send,
@@ -152,6 +154,13 @@ export class EngineProcess {
       code = fs.readFileSync(script, "utf8");
     } catch (err) {
       throw new Error(`cannot read the script ${script} (is it built?): ${(err as Error).message}`);
+    }
+    // Exception reports read the lines around a fault back from the Local store, under the
+    // script's bare name, as a device keeps its bundle there.
+    if (this.options.dataDir !== undefined) {
+      const local = storeRoot(this.options.dataDir, LOCAL_STORE);
+      fs.mkdirSync(local, { recursive: true });
+      fs.writeFileSync(path.join(local, path.basename(script)), code);
     }
     // Exception reports find the script's frames in stacks by a path with "/" and a ".js" name.
     this.evaluate(code, `/boot/${path.basename(script)}`);

@@ -1,23 +1,29 @@
 import type { EngineServices, NativeClass } from "../NativeClass";
 import { APP_CHANNEL, AppChannel } from "./App";
 import { DIAGNOSTICS_CLASS, DiagnosticsClass } from "./diagnostics";
+import { ERROR_EMITTER_CLASS, ErrorEmitterClass } from "./errors";
 import { FILES_CLASS, FilesClass } from "./files";
+import { HTTP_CLASS, HttpClass } from "./http";
 import { KEY_VALUE_CLASS, KeyValueClass } from "./keyvalue";
 import { LIFECYCLE_CLASS, LifecycleClass } from "./lifecycle";
 import { LOGGER_CLASS, LoggerClass } from "./Logger";
 import { PROC_CLASS, ProcClass } from "./Proc";
 import { TIME_CLASS, TimeClass, UPDATE_EMITTER_CLASS, UpdateEmitterClass } from "./time";
+import { UI_CLASS, UiClass } from "./ui";
 
 /** The native classes of one engine process, each with the state it keeps. */
 export interface NativeClasses {
   readonly app: AppChannel;
   readonly diagnostics: DiagnosticsClass;
+  readonly errorEmitter: ErrorEmitterClass;
   readonly files: FilesClass;
+  readonly http: HttpClass;
   readonly keyValue: KeyValueClass;
   readonly lifecycle: LifecycleClass;
   readonly logger: LoggerClass;
   readonly proc: ProcClass;
   readonly time: TimeClass;
+  readonly ui: UiClass;
   readonly updateEmitter: UpdateEmitterClass;
 }
 
@@ -26,22 +32,28 @@ export function installNativeClasses(engine: EngineServices, handlers: Map<numbe
   const classes: NativeClasses = {
     app: new AppChannel(engine),
     diagnostics: new DiagnosticsClass(engine),
+    errorEmitter: new ErrorEmitterClass(engine),
     files: new FilesClass(engine),
+    http: new HttpClass(engine),
     keyValue: new KeyValueClass(engine),
     lifecycle: new LifecycleClass(engine),
     logger: new LoggerClass(engine),
     proc: new ProcClass(engine),
     time: new TimeClass(engine),
+    ui: new UiClass(engine),
     updateEmitter: new UpdateEmitterClass(engine),
   };
   handlers.set(APP_CHANNEL, classes.app);
   handlers.set(DIAGNOSTICS_CLASS, classes.diagnostics);
+  handlers.set(ERROR_EMITTER_CLASS, classes.errorEmitter);
   handlers.set(FILES_CLASS, classes.files);
+  handlers.set(HTTP_CLASS, classes.http);
   handlers.set(KEY_VALUE_CLASS, classes.keyValue);
   handlers.set(LIFECYCLE_CLASS, classes.lifecycle);
   handlers.set(LOGGER_CLASS, classes.logger);
   handlers.set(PROC_CLASS, classes.proc);
   handlers.set(TIME_CLASS, classes.time);
+  handlers.set(UI_CLASS, classes.ui);
   handlers.set(UPDATE_EMITTER_CLASS, classes.updateEmitter);
   return classes;
 }

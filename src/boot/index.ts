@@ -38,3 +38,22 @@ G.BootSocial = require("../Social/BootSocial").BootSocial;
 Object.assign(G, require("./VkApplication"));
 Object.assign(G, require("./Entry"));
 Object.assign(G, require("./Start"));
+
+// From here on the program's JSON reader never throws: text that is not JSON is logged and
+// reported, and reads as a new empty record. The modules above were loaded with the host's reader.
+const hostParse = JSON.parse;
+// A body that failed to parse may be a whole download; the log gets its start only.
+const UNPARSED_SHOWN = 200;
+(JSON as any).parse = function (text: unknown): unknown {
+  try {
+    return hostParse(text as string);
+  } catch (e) {
+    const shown = String(text);
+    VkLogD(
+      "Unable to parse " +
+        (shown.length > UNPARSED_SHOWN ? shown.slice(0, UNPARSED_SHOWN) + "... (cut, " + shown.length + " characters)" : shown),
+    );
+    VkLogException(e);
+    return {};
+  }
+};

@@ -94,14 +94,14 @@ describe("dispatch", () => {
     const out = s.frame(`:303,17,${id},${b64('{"a":1}')}:303,17,${id},${b64('{"a":2}')}:1,13`);
     assert.equal(seen.length, 2);
     assert.ok(out.endsWith(":1,12"));
-    assert.equal(s.lines.filter((l) => l.startsWith("e: EXCEPTION: Error: handler failed")).length, 2);
+    assert.equal(s.lines.filter((l) => l.includes("EXCEPTION: Error: handler failed")).length, 2);
   });
 
   it("reports a string field with a bad Base64 length and goes on", () => {
     const s = started();
     s.g._LocalGameList.instantiate();
     const out = s.frame(`:303,17,${idOf(s.g._LocalGameList)},abcde:1,13`);
-    assert.match(s.lines[0], /^e: EXCEPTION: .*Invalid Base64 string: abcde/);
+    assert.ok(s.lines.some((l) => /EXCEPTION: .*Invalid Base64 string: abcde/.test(l)), s.lines.join("\n"));
     assert.ok(out.endsWith(":1,12"));
   });
 
@@ -209,7 +209,7 @@ describe("start-up", () => {
     Object.defineProperty(s.g.Core, "Analytics", { value: { instantiate: () => { throw new Error("no pipe"); } } });
     s.g.VkEngineInit("");
     assert.doesNotThrow(() => s.g.VkGameInit(""));
-    assert.ok(s.lines.some((l) => l.startsWith("e: EXCEPTION: Error: no pipe")));
+    assert.ok(s.lines.some((l) => l.includes("EXCEPTION: Error: no pipe")));
     assert.ok(s.lines.includes("Velkan calling main()"));
   });
 

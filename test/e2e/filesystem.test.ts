@@ -62,7 +62,8 @@ function boot(options: { binaryVersion?: string | null; dataDir?: string } = {})
   const proc = startProcess({ dataDir, capabilities });
   proc.evaluate(RECORDER);
   proc.evaluate("FileSystem.instantiate()");
-  proc.frame();
+  // Let the start-up's own file traffic (the language file) settle first.
+  proc.runFrames(3);
   const id = proc.classes.files.serviceIds[0]!;
   assert.ok(id > 0, "the file service was created");
   let mark = proc.outgoing.length;
@@ -95,6 +96,9 @@ function boot(options: { binaryVersion?: string | null; dataDir?: string } = {})
     logs: () => proc.logRecords.slice(logMark).map((r) => r.text),
   };
 }
+
+/** The Local store root's entries, without the copy of the script the engine keeps there. */
+const localListing = (dataDir: string) => fs.readdirSync(storeRoot(dataDir, 1)).filter((name) => name !== "velkan.js");
 
 const counter = (b: Booted) => b.proc.evaluate("FileSystem.cbIdCounter") as number;
 
@@ -211,10 +215,11 @@ describe("file service: binaries that lack an operation", () => {
 
   it("refuses a line-range read below 1.8.5 and counts nothing", () => {
     const b = boot({ binaryVersion: "1.8.4" });
+    const reads = b.proc.evaluate("FileSystem._readCount");
     b.run('FileSystem._readLineRangeFromFile("a", {}, 0, 0, 1, -1, cb)');
     assert.deepEqual(b.got(), [{ tag: "cb", args: ["incompatible binary"] }]);
     assert.deepEqual(b.sent(), []);
-    assert.equal(b.proc.evaluate("FileSystem._readCount"), 0);
+    assert.equal(b.proc.evaluate("FileSystem._readCount"), reads);
   });
 
   it("refuses a safe write before writing anything when the engine cannot rename", () => {
@@ -223,7 +228,7 @@ describe("file service: binaries that lack an operation", () => {
     b.run('FileSystem._safeWrite("manifest.json", "new", {}, cb)');
     assert.deepEqual(b.got(), [{ tag: "cb", args: ["Not supported"] }]);
     assert.deepEqual(b.sent(), []);
-    assert.deepEqual(fs.readdirSync(path.dirname(b.local("manifest.json"))), ["manifest.json"]);
+    assert.deepEqual(localListing(b.dataDir), ["manifest.json"]);
     assert.equal(fs.readFileSync(b.local("manifest.json"), "utf8"), "old");
   });
 });
@@ -280,17 +285,18 @@ describe("file service: replies", () => {
     assert.deepEqual(b.got(), [{ tag: "cb", args: [""] }]);
   });
 
-  it("catches what a decompression callback throws and goes on with the frame", () => {
+  it("catches what a decompression callback throws and goes on with the frame", async () => {
     const b = boot();
-    b.proc.holdReplies(/^:338,/);
+    const hold = b.proc.holdReplies(/^:338,/);
     const id = counter(b);
     b.run('FileSystem.decompressFile("p.zip", "d", {}, function () { throw new Error("boom"); }); FileSystem.readFile("a", {}, rec("read"))');
     b.proc.frame();
     b.clear();
     b.proc.frame(`:338,9,${b.id},${id},,:338,6,${b.id},${id + 1},YQ==,`);
-    const logs = b.logs();
-    assert.ok(logs.includes("Error calling back on decompressFile!"), logs.join("\n"));
-    assert.ok(logs.some((line) => line.startsWith("e: EXCEPTION: Error: boom")), logs.join("\n"));
+    assert.ok(b.logs().includes("Error calling back on decompressFile!"), b.logs().join("\n"));
+    // The report itself follows once its source lines have been read.
+    hold.release();
+    await b.proc.runUntil(() => b.logs().some((line) => line.includes("EXCEPTION: Error: boom")), { what: "the report" });
     assert.deepEqual(b.got(), [{ tag: "read", args: ["", "a"] }]);
   });
 
@@ -321,7 +327,7 @@ describe("file service on real files", () => {
     assert.equal(writeFields[1], "11");
     const renameFields = rename!.split(",");
     assert.deepEqual([renameFields[1], renameFields[5], renameFields[6]], ["16", writeFields[5], "bWFuaWZlc3QuanNvbg=="]);
-    assert.deepEqual(fs.readdirSync(path.dirname(a.local("manifest.json"))), ["manifest.json"]);
+    assert.deepEqual(localListing(a.dataDir), ["manifest.json"]);
 
     const b = boot({ dataDir: a.dataDir });
     b.run('FileSystem.readFile("manifest.json", {}, cb)');
@@ -339,7 +345,7 @@ describe("file service on real files", () => {
     const temp = write!.split(",")[5];
     assert.deepEqual([rename!.split(",")[5], remove], [temp, `:338,12,${b.id},0,1,${temp},0`]);
     await b.proc.classes.files.idle();
-    assert.deepEqual(fs.readdirSync(storeRoot(b.dataDir, 1)), ["config"]);
+    assert.deepEqual(localListing(b.dataDir), ["config"]);
     assert.deepEqual(fs.readdirSync(b.local("config")), ["keep.txt"]);
     assert.equal(b.proc.evaluate("FileSystem._deleteCount"), 1);
   });
@@ -405,7 +411,7 @@ describe("file service on real files", () => {
     assert.match(args[0] as string, /\.\.\/x/);
     assert.equal(args[1], null);
     assert.equal(fs.existsSync(b.local("x")), false);
-    assert.deepEqual(fs.readdirSync(storeRoot(b.dataDir, 1)), ["evil.zip"]);
+    assert.deepEqual(localListing(b.dataDir), ["evil.zip"]);
   });
 
   it("states a file with its MD5", async () => {

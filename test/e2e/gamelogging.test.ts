@@ -8,6 +8,8 @@ import { startProcess } from "../../engine";
 describe("logging from a loaded game script", () => {
   it("reaches the log sink formatted, filtered by level, and stops at _disable", async () => {
     const proc = startProcess({ scriptsDir: path.resolve(__dirname, "../fixtures/game-logging"), logging: true });
+    // Let the start-up's own answers (the language file) settle first.
+    proc.runFrames(3);
     proc.clearRecords();
     let done = false;
     proc.global.loaded = () => (done = true);

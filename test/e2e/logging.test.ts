@@ -12,6 +12,8 @@ const LOG_COMMAND = /^305,2,(\d+),([^,]*)$/;
 /** A started host process whose logging the test switches itself. */
 function host(): { p: EngineProcess; id: number } {
   const p = startProcess({ logging: false });
+  // Let the start-up's own answers (the language file) settle before the tests log.
+  p.runFrames(3);
   const creates = p.outgoing.filter((c) => c.classId === 305 && c.methodId === -1);
   assert.equal(creates.length, 1, "one create at load");
   return { p, id: Number(creates[0].fields[0]) };

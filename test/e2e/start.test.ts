@@ -42,7 +42,7 @@ function hostBeforeGameInit(servers: Servers): BareScript {
   return s;
 }
 
-const exceptions = (s: BareScript) => s.lines.filter((l) => l.startsWith("e: EXCEPTION"));
+const exceptions = (s: BareScript) => s.lines.filter((l) => l.includes("EXCEPTION: "));
 
 describe("start sequence: the mode", () => {
   const cases: Array<[string, string | undefined, string, unknown[]]> = [
@@ -81,7 +81,7 @@ describe("start sequence: the mode", () => {
     };
     assert.doesNotThrow(() => s.g.VkGameInit(""));
     assert.equal(exceptions(s).length, 1);
-    assert.match(exceptions(s)[0], /^e: EXCEPTION: Error: no boot/);
+    assert.match(exceptions(s)[0], /EXCEPTION: Error: no boot/);
   });
 });
 

@@ -9,7 +9,10 @@ const b64 = (s: string) => Buffer.from(s, "utf8").toString("base64");
 
 function boot(): EngineProcess {
   // Server http://s.example, game g.
-  return startProcess({ capabilities: capabilityDictionary(defaultCapabilities({ url: "http://s.example/g" })) });
+  const p = startProcess({ capabilities: capabilityDictionary(defaultCapabilities({ url: "http://s.example/g" })) });
+  // These tests answer the requests themselves; the engine's own HTTP answers stay out of the way.
+  p.holdReplies(":340,");
+  return p;
 }
 
 function request(p: EngineProcess): any {

@@ -30,6 +30,9 @@ export const _LocalGameList = Class.singleton(
       },
 
       _exceptionForwardedRecv(text: string) {
+        // The game process writes its full report to its own log; the host's log must still show
+        // that the game failed, and with what.
+        VkLogE("Exception forwarded from the game process: " + text);
         const ex = JSON.parse(text);
         if (this._exceptionHandler) this._exceptionHandler(ex);
       },

@@ -1,8 +1,10 @@
-// The UI window. For now only what the frame needs of it: channel 23, whose records either run a
-// one-shot callback by its id or update one element by its object id.
+// The UI window. For now only its intake of the UI toolkit's records, from channel 23 or from the
+// UI command class: a record either answers a one-shot callback by its id or concerns one element
+// by its object id.
 import { VkParseCommand2, VkParseInt, VkParseBase64 } from "../Core/LegacyCommands";
 import { ObjectRegistry } from "../Core/ObjectRegistry";
 
+const hasOwn = Object.prototype.hasOwnProperty;
 const callbacks: Record<string, (record: any) => void> = {};
 // One-shot callback ids are base-36 texts.
 let nextCallback = 0;
@@ -16,20 +18,29 @@ export const Window = {
   },
 
   handleCommand(command: string): void {
-    const text = VkParseCommand2(command, VkParseInt, VkParseBase64)[1] as string;
-    this._handleRecord(JSON.parse(text));
+    this.doCommand(VkParseCommand2(command, VkParseInt, VkParseBase64)[1] as string);
   },
 
-  _handleRecord(record: any): void {
-    if (!record) return;
-    if (record.callback_id !== undefined) {
-      const cb = callbacks[record.callback_id];
-      if (!cb) return;
-      delete callbacks[record.callback_id];
+  /** Routes one record, given as such or as its JSON text. */
+  doCommand(command: unknown): void {
+    // The program's JSON reader never throws: a text that is not JSON reads as an empty record.
+    const record = typeof command === "string" ? JSON.parse(command) : command;
+    if (!record || typeof record !== "object") return;
+    if (record.name === "callback") {
+      const id = record.callback_id;
+      if (!hasOwn.call(callbacks, id)) return;
+      const cb = callbacks[id];
+      delete callbacks[id];
       cb(record);
-    } else if (record.objId !== undefined) {
-      const element = ObjectRegistry.idToObject(record.objId);
-      if (element && typeof element._onUpdate === "function") element._onUpdate(record);
+      return;
+    }
+    const element = ObjectRegistry.idToObject(record.objId);
+    if (!element) {
+      console.log("Message received for non-element object with id " + record.objId);
+      return;
+    }
+    if (record.name === "event" && typeof element.performEventCallback === "function") {
+      element.performEventCallback(record);
     }
   },
 };
