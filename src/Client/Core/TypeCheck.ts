@@ -162,12 +162,9 @@ function check(schema: unknown, v: unknown, name: string): string | undefined {
   return undefined;
 }
 
-function typeError(message: string): TypeError {
-  const error: any = new TypeError(message);
-  // The report points at the caller of the checked function, not at the check.
-  error.stacklevel = 2;
-  return error;
-}
+// The error is made right in `validate` and `validateArgs`, so that dropping two frames (the
+// check and the checked function) makes the report point at the call that passed the arguments.
+const STACK_LEVEL = 2;
 
 function argMaker(optional: boolean, array: boolean, min = 0) {
   return function (type: unknown, verify?: Verify) {
@@ -192,7 +189,11 @@ function Or(...args: unknown[]) {
 export const TypeCheck = {
   validate(value: unknown, schema: unknown): void {
     const message = check(schema, value, "arguments");
-    if (message) throw typeError(message);
+    if (message) {
+      const error: any = new TypeError(message);
+      error.stacklevel = STACK_LEVEL;
+      throw error;
+    }
   },
 
   validateArgs(argumentList: ArrayLike<unknown>, ...schemas: unknown[]): void {
@@ -200,7 +201,9 @@ export const TypeCheck = {
     const message = checkTypeUnion(Or(...schemas), list, "arguments");
     if (message) {
       console.log("validateArgs: " + message);
-      throw typeError(message);
+      const error: any = new TypeError(message);
+      error.stacklevel = STACK_LEVEL;
+      throw error;
     }
   },
 
