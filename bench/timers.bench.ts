@@ -71,7 +71,8 @@ export default async function (): Promise<Row[]> {
       case: `frame pass, ${DUE.toLocaleString("en-US")} due of ${PENDING.toLocaleString("en-US")} pending`,
       opsPerSec: pass,
       value: (1e6 / pass).toFixed(1) + " µs/frame",
-      ratio: times(pass, plain) + " vs plain array",
+      // How many times the plain array's cost one pass takes.
+      ratio: times(plain, pass) + " the plain array's time",
     },
     {
       bench: "timers",

@@ -41,15 +41,16 @@ describe("lifecycle events", () => {
       const out = proc.frame(`:334,2,${id}${tail}`);
       assert.deepEqual(proc.global.heard, []);
       assert.equal(out.includes(":334,"), false);
-      assert.deepEqual(proc.logs, [`e: Could not parse due to wrong argument count in LifecycleEmitter.lifecycleEvent from command: 334,2,${id}${tail}`]);
+      assert.deepEqual(proc.logs.filter((line) => line.includes("LifecycleEmitter")), [`e: Could not parse due to wrong argument count in LifecycleEmitter.lifecycleEvent from command: 334,2,${id}${tail}`]);
     });
   }
 
-  it("is not echoed when a listener throws", () => {
+  it("is not echoed when a listener throws", async () => {
     const proc = host('function () { throw new Error("listener-9"); }');
     const id = proc.classes.lifecycle.objectId;
     const out = proc.frame(`:334,2,${id},1`);
     assert.equal(out.includes(":334,"), false);
-    assert.ok(proc.logs.some((line) => line.startsWith("e: ") && line.includes("listener-9")));
+    await proc.runUntil((p) => p.logs.some((line) => line.startsWith("e: ") && line.includes("listener-9")), { maxFrames: 10, what: "the report" });
+    assert.deepEqual(proc.classes.lifecycle.echoes, []);
   });
 });

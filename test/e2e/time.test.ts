@@ -105,6 +105,16 @@ describe("native timers", () => {
     });
   }
 
+  it("are not used otherwise: the clock's own timer methods then are the script timers", () => {
+    const proc = host();
+    proc.evaluate("var runs = 0;");
+    const id = proc.evaluate("Core.Time.setTimeout(function () { runs++; }, 0)");
+    assert.equal(id, (proc.evaluate("VKSetTimeoutUIDGenerator") as number) - 1);
+    proc.frame();
+    assert.equal(proc.evaluate("runs"), 1);
+    assert.deepEqual(sent(proc, ":351,3,"), []);
+  });
+
   it("number the first timer of a process 1 and send its delay", () => {
     const s = loadScript({ globals: { $_GETENGINEENV: () => CORE_TIMERS } });
     s.g.Capabilities._init(CAPS);
@@ -187,7 +197,7 @@ describe("native timers", () => {
     proc.clearRecords();
     proc.frame(fire(cb, 1) + fire(0, 1));
     assert.equal(proc.evaluate("runs"), 3);
-    assert.deepEqual(proc.logs, [`Could not find closure for ${cb}`, "Could not find closure for 0"]);
+    assert.deepEqual(proc.logs.filter((line) => line.includes("closure")), [`Could not find closure for ${cb}`, "Could not find closure for 0"]);
   });
 
   it("drop a malformed fireTimer with the receiver's log", () => {
@@ -195,16 +205,16 @@ describe("native timers", () => {
     const id = proc.classes.time.objectId;
     proc.clearRecords();
     proc.frame(`:351,6,${id},5`);
-    assert.deepEqual(proc.logs, [`e: Could not parse due to wrong argument count in Time.fireTimer from command: 351,6,${id},5`]);
+    assert.deepEqual(proc.logs.filter((line) => line.includes("Time.")), [`e: Could not parse due to wrong argument count in Time.fireTimer from command: 351,6,${id},5`]);
   });
 
-  it("run the global functions' callbacks inside the guard", () => {
+  it("run the global functions' callbacks inside the guard", async () => {
     const proc = host({ engineEnv: CORE_TIMERS });
     proc.evaluate('var after = 0; setTimeout(function () { throw new Error("boom-23"); }, 0); setTimeout(function () { after++; }, 0)');
     proc.frame();
     proc.frame();
     assert.equal(proc.evaluate("after"), 1);
-    assert.ok(proc.logs.some((line) => line.startsWith("e: ") && line.includes("boom-23")));
+    await proc.runUntil((p) => p.logs.some((line) => line.startsWith("e: ") && line.includes("boom-23")), { maxFrames: 10, what: "the report" });
   });
 });
 

@@ -48,6 +48,15 @@ describe("script timer ids", () => {
   });
 });
 
+describe("script timer callbacks", () => {
+  it("are called without the further arguments given to setTimeout and setInterval", () => {
+    const h = host();
+    h.run('setTimeout(function () { fired.push("timeout " + arguments.length); }, 0, "x", "y")');
+    h.run('var i = setInterval(function () { fired.push("interval " + arguments.length); clearInterval(i); }, 0, "x")');
+    assert.deepEqual(h.frame(), ["timeout 0", "interval 0"]);
+  });
+});
+
 describe("script timer delays", () => {
   const cases: Array<[string, string, boolean]> = [
     ["the text \"100\"", '"100"', true],
@@ -147,15 +156,12 @@ describe("a failing timer callback", () => {
     ["is not a function", '"not a function"', /TypeError/],
   ];
   for (const [label, callback, report] of failures) {
-    it(`that ${label} is reported and the next timer of the same pass still fires`, () => {
+    it(`that ${label} is reported and the next timer of the same pass still fires`, async () => {
       const h = host();
       h.run(`setTimeout(rec("before"), 0); setTimeout(${callback}, 0); setTimeout(rec("after"), 0)`);
-      h.proc.clearRecords();
       assert.deepEqual(h.frame(), ["before", "after"]);
-      assert.ok(
-        h.proc.logs.some((line) => line.startsWith("e: ") && report.test(line)),
-        "no error report in:\n" + h.proc.logs.join("\n"),
-      );
+      // The report may need the source lines read back first, so it can come a few frames later.
+      await h.proc.runUntil((p) => p.logs.some((line) => line.startsWith("e: ") && report.test(line)), { maxFrames: 10, what: "the report" });
     });
   }
 
@@ -196,7 +202,8 @@ function modelRun(ops: Op[]): Array<[number, number]> {
     else {
       now += op.advance;
       frame++;
-      const due = [...table.values()].sort((a, b) => a.id - b.id).filter((r) => r.due <= now);
+      // A Map iterates in insertion order, which is id order here.
+      const due = [...table.values()].filter((r) => r.due <= now);
       for (const r of due) {
         if (table.get(r.id) !== r) continue;
         if (r.repeat) r.due = now + r.interval;
@@ -245,21 +252,31 @@ function scriptRun(ops: Op[]): Array<[number, number]> {
 }
 
 describe("the timer pass against its plain rule", () => {
-  it("fires the same timers in the same frames and order for any mix of sets, clears and frames", () => {
-    const action: fc.Arbitrary<Action> = fc.oneof(
-      fc.record({ clear: fc.nat(150) }),
-      fc.record({ set: fc.integer({ min: -5, max: 30 }) }),
-    );
-    const op: fc.Arbitrary<Op> = fc.oneof(
+  const action: fc.Arbitrary<Action> = fc.oneof(
+    fc.record({ clear: fc.nat(200) }),
+    fc.record({ set: fc.integer({ min: -5, max: 30 }) }),
+  );
+  const op = (maxId: number): fc.Arbitrary<Op> =>
+    fc.oneof(
       { weight: 5, arbitrary: fc.record({ op: fc.constant("set" as const), delay: fc.integer({ min: -5, max: 500 }), interval: fc.boolean(), onFire: fc.array(action, { maxLength: 2 }) }) },
-      { weight: 2, arbitrary: fc.record({ op: fc.constant("clear" as const), id: fc.nat(200) }) },
+      { weight: 2, arbitrary: fc.record({ op: fc.constant("clear" as const), id: fc.nat(maxId) }) },
       { weight: 2, arbitrary: fc.record({ op: fc.constant("frame" as const), advance: fc.integer({ min: 0, max: 30 }) }) },
     );
-    fc.assert(
-      fc.property(fc.array(op, { minLength: 100, maxLength: 400 }), (ops) => {
-        assert.deepEqual(scriptRun(ops), modelRun(ops));
-      }),
-      { numRuns: 100 },
-    );
+  const agrees = (ops: Op[]) => assert.deepEqual(scriptRun(ops), modelRun(ops));
+
+  it("fires the same timers in the same frames and order for any mix of sets, clears and frames", () => {
+    fc.assert(fc.property(fc.array(op(200), { minLength: 100, maxLength: 400 }), agrees), { numRuns: 100 });
+  });
+
+  // Long runs, past the growth and the reclaiming of the slots; generated, not shrunk (a failure
+  // names the first frame that differs instead).
+  it("still agrees when thousands of timers come and go", () => {
+    const runs = fc.sample(fc.array(op(3000), { minLength: 5000, maxLength: 6000 }), { numRuns: 2, seed: 20240601 });
+    for (const ops of runs) {
+      const got = scriptRun(ops);
+      const want = modelRun(ops);
+      const at = want.findIndex((firing, i) => got[i] === undefined || got[i][0] !== firing[0] || got[i][1] !== firing[1]);
+      assert.equal(at < 0 ? got.length : at, want.length, `first difference at firing ${at}: got ${JSON.stringify(got[at])}, want ${JSON.stringify(want[at])}`);
+    }
   });
 });

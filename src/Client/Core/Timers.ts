@@ -12,6 +12,10 @@
 import { Class } from "./Class";
 
 const G: any = globalThis;
+// Held locally: in some hosts every global lookup is a trip through the embedder, and the pass reads
+// these once per timer.
+const clock = Date;
+const NEVER = Infinity;
 
 /** Non-numbers (texts included), NaN and negative delays count as 0. */
 function delayOf(delay: unknown): number {
@@ -24,9 +28,9 @@ let nextId = 0;
 
 const MIN_LEAVES = 1024;
 // Leaves of the tree: `leaves` slots, leaf of slot s at index leaves + s; node i holds the earliest
-// due time below it, and a slot without a pending timer holds Infinity.
+// due time below it, and a slot without a pending timer holds NEVER.
 let leaves = MIN_LEAVES;
-let tree = new Float64Array(2 * leaves).fill(Infinity);
+let tree = new Float64Array(2 * leaves).fill(NEVER);
 // Slot to record, null once its timer has fired for good or was cleared.
 let slots: any[] = [];
 let passRunning = false;
@@ -48,7 +52,7 @@ function rebuild(size: number): void {
   let n = MIN_LEAVES;
   while (n < size) n *= 2;
   leaves = n;
-  tree = new Float64Array(2 * n).fill(Infinity);
+  tree = new Float64Array(2 * n).fill(NEVER);
   for (let s = 0; s < slots.length; s++) {
     const record = slots[s];
     // Taken out of the tree for a running pass: they are not pending until it re-arms them.
@@ -90,7 +94,7 @@ export const VKSingleTimeoutInstance = Class.subclass({
     this.callback = callback;
     this.interval = interval;
     this.isInterval = isInterval;
-    this.due = Date.now() + interval;
+    this.due = clock.now() + interval;
     this.slot = -1;
     this.collected = false;
   },
@@ -99,7 +103,7 @@ export const VKSingleTimeoutInstance = Class.subclass({
     this.collected = false;
     if (this.isInterval) {
       // From the moment it fires, not from when it was due: a late frame does not bunch firings.
-      this.due = Date.now() + this.interval;
+      this.due = clock.now() + this.interval;
       setDue(this.slot, this.due);
     } else {
       callbacks.delete(this.id);
@@ -125,7 +129,7 @@ function clear(id: unknown): void {
   callbacks.delete(record.id);
   slots[record.slot] = null;
   record.collected = false;
-  setDue(record.slot, Infinity);
+  setDue(record.slot, NEVER);
 }
 
 /** The records due at `now`, in slot order, which is id order; taken out of the tree. */
@@ -144,7 +148,7 @@ function collectDue(now: number): any[] {
   }
   for (const record of due) {
     record.collected = true;
-    setDue(record.slot, Infinity);
+    setDue(record.slot, NEVER);
   }
   return due;
 }
@@ -155,7 +159,7 @@ export function VKSetTimeoutRunTimers(): void {
   // A pass started by a callback of a pass finds nothing to do: the running pass owns what is due.
   if (!G.VKSetTimeoutCustom || passRunning) return;
   if (slots.length - callbacks.size > (callbacks.size > MIN_LEAVES ? callbacks.size : MIN_LEAVES)) compact();
-  const now = Date.now();
+  const now = clock.now();
   if (!(tree[1] <= now)) return;
   // Everything due is taken out before anything fires, so timers that the callbacks create (even
   // with delay 0) or re-arm wait for the next frame's pass.
