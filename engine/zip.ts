@@ -51,7 +51,10 @@ export async function unpackZip(archive: string, destination: string): Promise<U
   const zip = await openZip(archive, { lazyEntries: true, autoClose: false, validateEntrySizes: true });
   try {
     const entries = await readEntries(zip);
-    const planned = entries.map((entry) => {
+    // An archive made from inside its folder may list that folder itself ("./"): it is the
+    // destination, which is made anyway.
+    const listed = entries.filter((entry) => !/^(\.\/+)+$/.test(entry.fileName));
+    const planned = listed.map((entry) => {
       const isFolder = entry.fileName.endsWith("/");
       const resolved = resolveConfined(destination, isFolder ? entry.fileName.replace(/\/+$/, "") : entry.fileName);
       if (!resolved.ok) throw new Error(`entry ${JSON.stringify(entry.fileName)} refused: ${resolved.reason}`);

@@ -14,29 +14,30 @@ export const SYSTEM_MESSAGES: Record<string, string> = {
   "Processing Order": "正在处理订单...",
 };
 
-function installSystemMessages(): void {
-  // Only a localization engine that takes dictionaries can hold them.
-  if (typeof Localization.setDictionary === "function") Localization.setDictionary("cn", SYSTEM_MESSAGES);
-}
-
 export const Main = MessageListener.singleton({
   classname: "Main",
 
   initialize($super: () => void) {
-    // The start sequence's call of initialize is also the singleton's first use, so the class
-    // system runs it twice; only the first sets up, and the listener state is not reset after it.
+    // The start sequence calls initialize by name, which runs it again when something else used
+    // the singleton first; only the first run sets up.
     if (this.events) return;
     $super();
     console.log("time-tag: boot start");
-    installSystemMessages();
+    Localization.setDictionary("cn", SYSTEM_MESSAGES);
     this.requests = [];
     // Stands in for the platform's event bus, which keeps one emitter per event name.
-    this.events = { updateGameService: new MessageEmitter() };
+    this.events = {
+      updateGameService: new MessageEmitter(),
+      hide_splash: new MessageEmitter(),
+      game_start: new MessageEmitter(),
+    };
     this.events.updateGameService.addListener(this, this.updateGameService);
   },
 
   launchBootService(url: string) {
     this.requests.push(["launchBootService", url]);
+    // Without a game to bring up, the boot service starts as the portal does.
+    if (!url) this.gameServiceMain(function () {});
   },
 
   gameServiceMain(launchFn: () => void) {
@@ -50,5 +51,7 @@ export const Main = MessageListener.singleton({
 
   onGameStart() {
     this.requests.push(["onGameStart"]);
+    this.events.hide_splash.emit({});
+    this.events.game_start.emit({});
   },
 });

@@ -67,12 +67,12 @@ function updateEntities(): void {
   for (const id in table) if (table[id].mRegistered) table[id].onUpdate();
 }
 
-export function VkEngineUpdate(inputs: unknown): string {
-  guard(VKSetTimeoutRunTimers);
+function runFrame(inputs: unknown): void {
+  VKSetTimeoutRunTimers();
   if (typeof inputs === "function") {
-    guard(inputs as () => void);
+    (inputs as () => void)();
   } else if (inputs) {
-    guard(VkEngineProcessEntityAddRemove);
+    VkEngineProcessEntityAddRemove();
     const commands = String(inputs).split(":");
     // Each command in its own guard: one failing receiver must not cost the answers behind it.
     for (let i = 0; i < commands.length; i++) {
@@ -84,7 +84,17 @@ export function VkEngineUpdate(inputs: unknown): string {
       }
     }
   }
-  guard(updateEntities);
+  updateEntities();
+}
+
+export function VkEngineUpdate(inputs: unknown): string {
+  // A fault outside the commands (timers, a task, the entity lists) ends the frame's work; what was
+  // sent until then still goes out.
+  try {
+    runFrame(inputs);
+  } catch (e) {
+    VkHandleException(e);
+  }
   const out = Proc.getCommandString() + VkFlushCommandsToString();
   Proc.clearCommandString();
   return out;

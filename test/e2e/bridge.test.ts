@@ -56,6 +56,125 @@ describe("frame entry", () => {
   });
 });
 
+describe("entity updates", () => {
+  type Flags = { updatable?: boolean; registered?: boolean };
+  const entity = (calls: number[], id: number, { updatable = true, registered = true }: Flags = {}) => ({
+    mId: id,
+    mIsUpdatable: updatable,
+    mRegistered: registered,
+    onUpdate: () => calls.push(id),
+  });
+
+  it("updates the registered, updatable entities in rising id order; added and removed is absent", () => {
+    const s = started();
+    const calls: number[] = [];
+    const gone = entity(calls, 5);
+    s.g.gVkAddedEngineEntities.push(entity(calls, 30), entity(calls, 2), gone);
+    s.g.gVkAddedEngineEntities.push(entity(calls, 7, { registered: false }), entity(calls, 9, { updatable: false }));
+    s.g.gVkRemovedEngineEntities.push(gone);
+    s.frame("");
+    assert.deepEqual(calls, [2, 30]);
+    assert.deepEqual(Object.keys(s.g.gVkUpdateEngineEntities), ["2", "7", "30"]);
+  });
+
+  it("skips the entity updates of the one frame after a launch", () => {
+    const s = started();
+    const calls: number[] = [];
+    s.g.gVkAddedEngineEntities.push(entity(calls, 1));
+    s.frame("");
+    s.g.gVkShutdownPending = true;
+    s.frame("");
+    assert.equal(s.g.gVkShutdownPending, false);
+    s.frame("");
+    assert.deepEqual(calls, [1, 1]);
+  });
+
+  it("ends a frame whose task throws: reported, no entity update, queued commands still returned", () => {
+    const s = started();
+    const calls: number[] = [];
+    s.g.gVkAddedEngineEntities.push(entity(calls, 1));
+    const out = s.g.VkEngineUpdate(() => {
+      s.g.VkPushCommand2(1, 12);
+      throw new Error("task failed");
+    });
+    assert.equal(out, ":1,12");
+    assert.deepEqual(calls, []);
+    assert.ok(s.lines.some((l) => l.includes("EXCEPTION: Error: task failed")), s.lines.join("\n"));
+  });
+
+  it("still updates the entities after a command whose receiver throws", () => {
+    const s = started();
+    const calls: number[] = [];
+    s.g.gVkAddedEngineEntities.push(entity(calls, 1));
+    s.g._LocalGameList.instantiate();
+    s.frame(`:303,17,${idOf(s.g._LocalGameList)},abcde`);
+    assert.deepEqual(calls, [1]);
+  });
+});
+
+describe("routing by leading id", () => {
+  it("hands channel-25 and channel-23 commands whole to their receivers", () => {
+    const s = started();
+    const binding: string[] = [];
+    s.g.SystemBinding.handleCommand = (command: string) => binding.push(command);
+    s.frame(`:25,7,${b64("{}")}:23,0,${b64('{"objId":999}')}`);
+    assert.deepEqual(binding, [`25,7,${b64("{}")}`]);
+    assert.deepEqual(s.lines, ["Message received for non-element object with id 999"]);
+  });
+
+  it("answers 3117 with the diagnostic hook and logs what comes on channel 24", () => {
+    const seen: string[] = [];
+    const s = started({ _WifiDiagCallback: (command: string) => seen.push(command) });
+    s.frame(":3117,5,x:24,1,y:19,3");
+    assert.deepEqual(seen, ["3117,5,x"]);
+    assert.deepEqual(s.lines.slice(0, 2), ["got leet response", "d: Command for storage is 24,1,y"]);
+  });
+});
+
+describe("application object", () => {
+  function observers(s: ReturnType<typeof started>, asked: string[], specs: Array<[string, boolean]>) {
+    return specs.map(([name, handles]) => {
+      const o = new s.g.VkApplicationObserver();
+      o.onApplicationBackPressed = () => (asked.push("back " + name), handles);
+      o.onApplicationStart = () => asked.push("start " + name);
+      return o;
+    });
+  }
+
+  it("asks the observers in order for the back key until one has handled it", () => {
+    const s = started();
+    const app = s.g.VkApplication.getInstance();
+    const asked: string[] = [];
+    const [a, b, c] = observers(s, asked, [["a", false], ["b", true], ["c", false]]);
+    for (const o of [a, b, c]) app.registerObserver(o);
+    assert.deepEqual([a.index, b.index, c.index], [1, 2, 3]);
+    assert.equal(s.frame(":1,13"), "");
+    assert.deepEqual(asked, ["back a", "back b"]);
+
+    asked.length = 0;
+    app.unregisterObserver(b);
+    app.unregisterObserver(b);
+    assert.equal(s.frame(":1,4:1,13"), ":1,12", "nobody handled it");
+    assert.deepEqual(asked, ["start a", "start c", "back a", "back c"]);
+
+    app.registerObserver(b);
+    assert.equal(b.index, 4, "a new slot; the old one stays empty");
+    assert.equal(app.mObservers.length, 4);
+  });
+
+  it("writes its channel-1 commands", () => {
+    const s = started();
+    const app = s.g.VkApplication.getInstance();
+    app.vkLog(3, "hi");
+    app.vkLog(1, "");
+    app.setFrameRate(30);
+    app.setOrientation(s.g.VkApplicationOrientation.LandscapeLeft);
+    app.exitSystemProcess();
+    assert.equal(s.frame(""), `:1,1,${b64("hi")},3:1,1,,1:1,3,30:1,11,2:1,12`);
+    assert.deepEqual(s.lines, ["d: pushing exit command", "d: pushed exit command"]);
+  });
+});
+
 describe("dispatch", () => {
   const cases: Array<[string, string]> = [
     ["999,1", "e: Unknown class id 999 in _classRecvGen"],
@@ -208,9 +327,12 @@ describe("start-up", () => {
     const s = loadScript({ globals: { _VK_TARGET_FLASH: true } });
     Object.defineProperty(s.g.Core, "Analytics", { value: { instantiate: () => { throw new Error("no pipe"); } } });
     s.g.VkEngineInit("");
-    assert.doesNotThrow(() => s.g.VkGameInit(""));
+    s.g.VkPushCommand2(1, 12);
+    let out = "";
+    assert.doesNotThrow(() => (out = s.g.VkGameInit("")));
     assert.ok(s.lines.some((l) => l.includes("EXCEPTION: Error: no pipe")));
-    assert.ok(s.lines.includes("Velkan calling main()"));
+    assert.ok(s.lines.includes("Velkan calling main()"), "main still runs");
+    assert.ok(out.endsWith(":1,12"), "and the entry still runs its frame");
   });
 
   it("loads the top-level modules in their fixed order", () => {

@@ -364,6 +364,20 @@ describe("errors the native engine raises", () => {
     assert.deepEqual([outgoingOf(run.p, 337).length, outgoingOf(run.p, 340).length], [0, 0]);
   });
 
+  it("report a listener that throws on one as a fault of the frame, which the listeners then hear", async () => {
+    const { p, g, heard } = game();
+    g.Core.ErrorEmitter.addListener(new g.Core.MessageListener(), () => {
+      throw new Error("raise listener broke");
+    }, -1);
+    p.classes.errorEmitter.raise("native side failed");
+    await p.runUntil(() => heard.length === 2, { what: "the raise and then the report of its listener's fault" });
+    assert.equal(heard[0], "native side failed");
+    assert.match(heard[1]!, /EXCEPTION: Error: raise listener broke\n/);
+    const reports = p.logs.filter((line) => line.includes("EXCEPTION:"));
+    assert.equal(reports.length, 1);
+    assert.match(reports[0]!, /raise listener broke/);
+  });
+
   it("drops a raise without exactly one argument, with the argument-count log", () => {
     const { p, heard } = game();
     const id = p.classes.errorEmitter.objectId!;

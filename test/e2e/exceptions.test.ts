@@ -289,6 +289,12 @@ describe("the report's text", () => {
     ["the empty text", '""', "flash", "e: \n\nEXCEPTION: VkLogException called with nil exception.\n"],
     ["a record with a member", "{ code: 7 }", "Android", "e: \n\nEXCEPTION: [object Object]\n[NO STACK TRACE AVAILABLE]\n|e: \nPROPERTY: code VALUE: [7]\n\n"],
     [
+      "a record without a prototype, and such a member",
+      "Object.assign(Object.create(null), { data: Object.create(null) })",
+      "Android",
+      "e: \n\nEXCEPTION: [object Object]\n[NO STACK TRACE AVAILABLE]\n|e: \nPROPERTY: data VALUE: [[object Object]]\n\n",
+    ],
+    [
       "members it inherits",
       "Object.create({ kind: 'net' }, { own: { value: 1, enumerable: true } })",
       "flash",
@@ -381,6 +387,7 @@ describe("exceptions of the game process", () => {
   const texts: Array<[string, string, string]> = [
     ["a thrown text", '"boom"', '"boom"'],
     ["a record that refers to itself", "(function () { var r = { name: 'Loop', message: 'm' }; r.self = r; return r; })()", '{"name":"Loop","message":"m"}'],
+    ["a big integer, which JSON cannot write", "10n", '"10"'],
   ];
   for (const [label, source, expected] of texts) {
     it(`forward ${label} as ${expected}`, () => {

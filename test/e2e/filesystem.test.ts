@@ -8,6 +8,7 @@ import { after, describe, it } from "node:test";
 import { startProcess, type EngineProcess } from "../../engine";
 import { storeRoot } from "../../engine/classes/files";
 import { escapingZip, zipOf } from "../fixtures/files/archives";
+import { loadScript } from "../helpers/script";
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "vk-fs-e2e-"));
 after(() => fs.rmSync(scratch, { recursive: true, force: true }));
@@ -101,6 +102,21 @@ function boot(options: { binaryVersion?: string | null; dataDir?: string } = {})
 const localListing = (dataDir: string) => fs.readdirSync(storeRoot(dataDir, 1)).filter((name) => name !== "velkan.js");
 
 const counter = (b: Booted) => b.proc.evaluate("FileSystem.cbIdCounter") as number;
+
+describe("file service: enumerations", () => {
+  it("reads the stores, error codes and option bits without bringing the service up", () => {
+    const s = loadScript();
+    const { FileSystem } = s.g;
+    const read = JSON.parse(JSON.stringify([FileSystem.Store, FileSystem.ErrorCode, FileSystem._options]));
+    assert.deepEqual(read, [
+      { Temp: 0, Local: 1 },
+      { Unknown: -1, NotFound: -2, Unsupported: -3 },
+      { blocking: 0x1, binary: 0x2, useBinaryCb: 0x4, returnFiles: 0x100, returnMd5: 0x200 },
+    ]);
+    assert.equal(FileSystem.readRequests, undefined);
+    assert.doesNotMatch(s.frame(), /:338,/);
+  });
+});
 
 describe("file service: commands sent", () => {
   // {id} is the service's registry id, {cb} the callback id the call takes (0 without callback).

@@ -68,26 +68,26 @@ describe("key-value registration", () => {
   it("hands out one handle per global store and registers it once", () => {
     const proc = host();
     const cache = proc.global.Storage.KeyValueCache;
-    const first = cache.global("Core.GameList");
-    assert.equal(cache.global("Core.GameList"), first);
+    const first = cache.global("ErrorReporter");
+    assert.equal(cache.global("ErrorReporter"), first);
     proc.frame();
-    assert.deepEqual(sent(proc), [`:339,-1,${idOf(first)}`, `:339,3,${idOf(first)},Q29yZS5HYW1lTGlzdA==,0`]);
+    assert.deepEqual(sent(proc), [`:339,-1,${idOf(first)}`, `:339,3,${idOf(first)},RXJyb3JSZXBvcnRlcg==,0`]);
   });
 
   it("switches to the store key the answer names, for requests and for the clear callback", () => {
     const proc = host();
     proc.holdReplies(":339,9,");
-    const kv = proc.global.Storage.KeyValueCache.global("Core.GameList");
+    const kv = proc.global.Storage.KeyValueCache.global("ErrorReporter");
     proc.frame();
-    proc.inject(`:339,9,${idOf(kv)},0,Q29yZS5HYW1lTGlzdA==,,${b64("Core.GameList.2")},0`);
+    proc.inject(`:339,9,${idOf(kv)},0,RXJyb3JSZXBvcnRlcg==,,${b64("ErrorReporter.2")},0`);
     proc.frame();
-    assert.equal(kv.origin, "Core.GameList.2");
+    assert.equal(kv.origin, "ErrorReporter.2");
     assert.equal(kv.initialized, true);
     const { calls, cb } = recorder();
     kv.clear({}, cb);
     proc.runFrames(2);
-    assert.equal(sent(proc).at(-1), `:339,18,${idOf(kv)},${b64("Core.GameList.2")},1,0`);
-    assert.deepEqual(calls, [["", "Core.GameList.2"]]);
+    assert.equal(sent(proc).at(-1), `:339,18,${idOf(kv)},${b64("ErrorReporter.2")},1,0`);
+    assert.deepEqual(calls, [["", "ErrorReporter.2"]]);
   });
 
   it("logs a failed answer and lets the next global call make a new handle", () => {
@@ -135,17 +135,26 @@ describe("key-value registration", () => {
     assert.notEqual(calls[0]![0], "", "the get went to the store, which holds nothing");
   });
 
-  it("logs a preloaded pair that is cut short and still completes the registration", () => {
-    const proc = host();
-    proc.holdReplies(":339,9,");
-    const kv = proc.global.Storage.KeyValueCache.global("Audio.Device.InitialValues");
-    proc.frame();
-    const answer = `339,9,${idOf(kv)},0,,,${b64("Audio.Device.InitialValues")},2,${b64("a")},${b64("1")},${b64("b")}`;
-    proc.inject(":" + answer);
-    proc.frame();
-    assert.ok(logged(proc).includes("e: Could not parse due to wrong argument count in KeyValue.preloadData from command: " + answer));
-    assert.equal(kv.initialized, true);
-  });
+  // [what, the preloaded part of the answer, whether one malformed pair is logged]
+  const preloads: Array<[string, string, boolean]> = [
+    ["a pair cut short", `2,${b64("a")},${b64("1")},${b64("b")}`, true],
+    ["a count that is not a number", `x,${b64("a")},${b64("1")}`, false],
+  ];
+  for (const [what, pairs, malformed] of preloads) {
+    it(`completes a registration whose answer has ${what}, logging ${malformed ? "one malformed pair" : "nothing"}`, () => {
+      const proc = host();
+      proc.holdReplies(":339,9,");
+      const kv = proc.global.Storage.KeyValueCache.global("Audio.Device.InitialValues");
+      proc.frame();
+      proc.clearRecords();
+      const answer = `339,9,${idOf(kv)},0,,,${b64("Audio.Device.InitialValues")},${pairs}`;
+      proc.inject(":" + answer);
+      proc.frame();
+      const errors = logged(proc).filter((line) => line.startsWith("e: "));
+      assert.deepEqual(errors, malformed ? ["e: Could not parse due to wrong argument count in KeyValue.preloadData from command: " + answer] : []);
+      assert.equal(kv.initialized, true);
+    });
+  }
 
   it("makes the handle of each init the local one; global gives the one answered last", () => {
     const proc = startProcess({ capabilities: NEW_BINARY });
@@ -199,7 +208,7 @@ describe("key-value requests", () => {
     assert.equal(calls.length, 1);
     const [error, value, key] = calls[0]!;
     assert.ok(typeof error === "string" && error !== "", `error ${String(error)}`);
-    assert.deepEqual([value, key], [undefined, "__PipeKey"]);
+    assert.deepEqual([value, key], [null, "__PipeKey"]);
   });
 
   it("gives no value with an error even when the answer carries one", () => {
@@ -211,7 +220,7 @@ describe("key-value requests", () => {
     proc.frame();
     proc.inject(`:339,11,${idOf(kv)},1,bG9jYWw=,1,${b64("disk full")},aw==,dg==`);
     proc.frame();
-    assert.deepEqual(calls, [["disk full", undefined, "k"]]);
+    assert.deepEqual(calls, [["disk full", null, "k"]]);
   });
 
   it("numbers the callbacks of each handle from 1, with or without a callback", () => {
@@ -347,6 +356,17 @@ describe("key-value call forms", () => {
     later.getItem("k", {});
     proc.frame();
     assert.deepEqual(sent(proc), [`:339,4,${idOf(early)},bG9jYWw=,1,aw==`, `:339,15,${idOf(later)},bG9jYWw=,1,aw==,0`]);
+  });
+});
+
+describe("key-value constants", () => {
+  it("shows the class id, the option bit and the response codes on the class and on every handle", () => {
+    const proc = host();
+    const { KeyValue, KeyValueCache } = proc.global.Storage;
+    const expected = { _classId: 339, _options: { blocking: 1 }, Responses: { Register: 0, GetItem: 1, SetItem: 2, RemoveItem: 3, Clear: 4 } };
+    for (const holder of [KeyValue, KeyValueCache.local]) {
+      assert.deepEqual(plain({ _classId: holder._classId, _options: holder._options, Responses: holder.Responses }), expected);
+    }
   });
 });
 

@@ -115,7 +115,7 @@ describe("enabled logging", () => {
     assert.equal(p.frame(), `:305,2,${id},`);
   });
 
-  it("never reads a level line as a format", () => {
+  it("never reads a level line as a format, and writes any value in its text form", () => {
     const { p, id } = host();
     p.call("Logger._enable", 0);
     p.frame();
@@ -124,8 +124,9 @@ describe("enabled logging", () => {
         ["VkLogE", "Going to download %d items."],
         ["VkLogI", "100%"],
         ["VkLogD", 42],
+        ["VkLogW", Object.create(null)],
       ]),
-      ["e: Going to download %d items.", "i: 100%", "d: 42"],
+      ["e: Going to download %d items.", "i: 100%", "d: 42", "w: [object Object]"],
     );
   });
 
@@ -142,6 +143,11 @@ describe("enabled logging", () => {
     ["one record", [{}], "[object Object]"],
     ["one number", [7], "7"],
     ["one text with a percent sign", ["50%"], "50%"],
+    // Records that have no text of their own read as records do.
+    ["one record without a prototype", [Object.create(null)], "[object Object]"],
+    ["a left-over record without a prototype", ["%s", "a", Object.create(null)], "a [object Object]"],
+    ["a mistyped record without a prototype, joined", ["%d", Object.create(null)], "%d [object Object]"],
+    ["a record whose conversion fails, joined", ["%s", { toString: () => { throw new Error("no text"); } }], "%s [object Object]"],
   ];
   for (const sink of ["console.log", "Logger.log"]) {
     it(`formats the arguments of ${sink}`, () => {

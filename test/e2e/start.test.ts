@@ -90,8 +90,17 @@ describe("start sequence: main", () => {
     const s = hostBeforeGameInit({ startingServer: "", bootGame: "g" });
     const out = s.g.VkGameInit("");
     assert.equal(s.lines.filter((l) => l === "time-tag: boot start").length, 1);
-    assert.match(out, /:303,-1,\d+/);
     assert.equal(s.lines.indexOf("Velkan calling main()") < s.lines.indexOf("time-tag: boot start"), true);
+    // The game list: created, its store opened, the repository space asked for, progress
+    // indeterminate, and the stored list read.
+    const list = s.g._LocalGameList.__objectRegistryId;
+    const store = s.g.Storage.KeyValueCache.global("Core.GameList").__objectRegistryId;
+    const commands = out.split(":").filter(Boolean);
+    for (const c of [`303,-1,${list}`, `303,4,${list}`, `303,7,${list},-1`, `339,3,${store},${b64("Core.GameList")},0`]) {
+      assert.ok(commands.includes(c), c + " in " + out);
+    }
+    // This dictionary names no engine version, so the store takes its oldest command form.
+    assert.ok(commands.includes(`339,4,${store},${b64("Core.GameList")},1,${b64("activeGames")}`), out);
   });
 
   it("installs the platform's system messages as the cn dictionary", () => {
@@ -128,6 +137,24 @@ describe("start sequence: later entries", () => {
     s.g.VkPushCommand2(1, 12);
     assert.equal(s.g.VkQuorbeGameStart(), ":1,12");
     assert.deepEqual(plain(s.g.PrivSocial.Main.requests).at(-1), ["onGameStart"]);
+  });
+
+  it("announces the game start on the boot service's events, the splash first", () => {
+    const s = hostBeforeGameInit({ startingServer: "", bootGame: "g" });
+    s.g.VkGameInit("");
+    const main = s.g.PrivSocial.Main;
+    const heard: string[] = [];
+    const listener = new s.g.Core.MessageListener();
+    main.events.hide_splash.addListener(listener, () => heard.push("hide_splash"));
+    main.events.game_start.addListener(listener, () => heard.push("game_start"));
+    s.g.VkQuorbeGameStart();
+    assert.deepEqual(heard, ["hide_splash", "game_start"]);
+  });
+
+  it("starts as the portal when the boot service gets no game URL", () => {
+    const s = hostBeforeGameInit({ startingServer: "http://s", bootGame: "g" });
+    s.g.runUpdatedGame("");
+    assert.deepEqual(plain(s.g.PrivSocial.Main.requests), [["launchBootService", ""], ["gameServiceMain"]]);
   });
 
   it("runUpdatedGame hands the URL to the boot service", () => {

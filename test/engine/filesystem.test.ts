@@ -7,7 +7,7 @@ import * as path from "node:path";
 import { after, describe, it } from "node:test";
 import { encodeCommand, fromBase64, parseCommand, toBase64, type EngineServices } from "../../engine";
 import { FilesClass, lineRange, storeRoot } from "../../engine/classes/files";
-import { escapingZip, zipOf } from "../fixtures/files/archives";
+import { escapingZip, selfListingZip, zipOf } from "../fixtures/files/archives";
 
 const OBJECT = 7;
 const TEMP = 0;
@@ -336,6 +336,15 @@ describe("engine file service: archives", () => {
     assert.equal(fs.existsSync(fs338.local("x")), false);
     assert.equal(fs.existsSync(fs338.local("dest/inside.txt")), false);
     assert.deepEqual(fs.readdirSync(storeRoot(fs338.dataDir, LOCAL)), ["evil.zip"]);
+  });
+
+  it("takes an archive that lists its own folder as \"./\"", async () => {
+    const fs338 = service();
+    fs338.put("self.zip", await selfListingZip());
+    const r = answer((await fs338.send(13, 1, LOCAL, b64("self.zip"), b64("dest"), 0x100))[0]);
+    assert.equal(r.texts[1], "");
+    assert.deepEqual(JSON.parse(r.texts[0]!), [{ name: "a.txt", hash: md5("alpha"), size: 5 }]);
+    assert.equal(fs.readFileSync(fs338.local("dest/a.txt"), "utf8"), "alpha");
   });
 
   it("fails a missing archive and one that is not a ZIP", async () => {

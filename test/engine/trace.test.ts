@@ -16,6 +16,18 @@ describe("trace", () => {
       ["in", ":351,6,3,7,1", "in  Time.fireTimer #3 callbackId=7 remove=1"],
       ["out", `:362,9,4,${toBase64('{"a":1}')}`, `out DiagnosticEmitter.setCurrentState #4 jsonData={"a":1}`],
       ["in", ":338,14,2,5,AAEC,", `in  FileSystem.readFileBinaryCb #2 callbackId=5 data=<3 bytes> error=""`],
+      ["in", `:303,17,2,${toBase64("{}")}`, `in  _LocalGameList.exceptionForwarded #2 exceptionString="{}"`],
+      ["out", `:302,15,1,${toBase64("x")}`, `out LocalGameList._forwardException #1 exceptionString="x"`],
+      ["out", `:342,-1,${toBase64("http://g")},-2`, `out _int_LGL.launch url="http://g" proc=-2`],
+      ["in", ":334,2,4,1", "in  LifecycleEmitter.lifecycleEvent #4 event=1"],
+      ["out", `:337,-2,5,${toBase64("alertdialog")}`, `out Commands.create newId=5 typeName="alertdialog"`],
+      ["out", `:337,70,5,${toBase64("[\"OK\"]")},0,0`, `out Commands.setChoices #5 labels=["OK"] defaultIndex=0 cancelIndex=0`],
+      ["out", ":337,-132", "out Commands.hideKeyboard"],
+      [
+        "out",
+        `:340,7,3,${toBase64("POST")},${toBase64("http://h/")},,1,${toBase64("A")},${toBase64("b")}`,
+        `out XHR.start #3 method="POST" url="http://h/" body="" headerCount=1 header="A" header="b"`,
+      ],
       // Fields that do not fit the signature are shown as they came.
       ["out", ":305,2,1,/w==", "out Logger.log #1 text=<raw /w==>"],
       ["out", ":305,2,1,ZTog,extra", `out Logger.log #1 text="e: " +"extra"`],

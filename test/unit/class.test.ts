@@ -64,6 +64,16 @@ describe("chaining", () => {
     assert.equal(seen, undefined);
   });
 
+  it("makes the instance itself even when initialize returns an object", () => {
+    const A = Class.subclass({ initialize() { this.own = true; return { other: true }; } });
+    const B = A.subclass({ initialize() { return [1]; } });
+    for (const C of [A, B]) {
+      const c = new C();
+      assert.ok(c instanceof C);
+      assert.equal(c.own, true);
+    }
+  });
+
   it("re-runs initialize when the constructor is applied to an existing instance", () => {
     const P = Class.subclass({ initialize(x: number) { this.x = x; } });
     const p = new P(1);

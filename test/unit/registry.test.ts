@@ -3,6 +3,8 @@ import assert from "node:assert/strict";
 import * as path from "node:path";
 import * as vm from "node:vm";
 import { pack } from "../../build/pack";
+import { ObjectRegistry } from "../../src/Client/Core/ObjectRegistry";
+import { loadScript } from "../helpers/script";
 
 const ROOT = path.resolve(__dirname, "../fixtures/registry");
 const FRAME = path.resolve(__dirname, "../../src/boot/frame.ts");
@@ -86,5 +88,50 @@ describe("frame globals", () => {
     new vm.Script(code).runInContext(bare);
     bare.console.log("hello");
     assert.deepEqual(sys, ["hello"]);
+  });
+});
+
+describe("object registry", () => {
+  it("hands out ids from 1 in order and never twice", () => {
+    const a: any = {};
+    const b: any = {};
+    const c: any = {};
+    ObjectRegistry.register(a);
+    ObjectRegistry.register(b);
+    assert.deepEqual([a.__objectRegistryId, b.__objectRegistryId], [1, 2]);
+    ObjectRegistry.unregister(a);
+    assert.equal(a.__objectRegistryId, 0);
+    assert.equal(ObjectRegistry.idToObject(1), undefined);
+    assert.equal(ObjectRegistry.isIdRegistered(1), false);
+    ObjectRegistry.register(c);
+    ObjectRegistry.register(a);
+    assert.deepEqual([c.__objectRegistryId, a.__objectRegistryId], [3, 4]);
+    assert.equal(ObjectRegistry.idToObject(4), a);
+    assert.equal(ObjectRegistry.objectToId(b), 2);
+    assert.equal(ObjectRegistry.isObjectRegistered(b), true);
+    assert.equal(ObjectRegistry.idToObject(0), undefined);
+  });
+
+  it("throws its three texts on misuse and changes nothing", () => {
+    const registered: any = {};
+    ObjectRegistry.register(registered);
+    const id = registered.__objectRegistryId;
+    const cases: Array<[string, any, string]> = [
+      ["register", registered, "ObjectRegistry.register: object already registered"],
+      ["unregister", {}, "ObjectRegistry.unregister: object not registered"],
+      ["unregister", { __objectRegistryId: 0 }, "ObjectRegistry.unregister: object not registered"],
+      ["objectToId", {}, "ObjectRegistry.objectToId: object not registered"],
+    ];
+    for (const [op, obj, message] of cases) {
+      assert.throws(() => ObjectRegistry[op](obj), { message }, op);
+    }
+    assert.equal(registered.__objectRegistryId, id);
+    assert.equal(ObjectRegistry.idToObject(id), registered);
+    assert.equal(ObjectRegistry.isObjectRegistered({}), false);
+  });
+
+  it("enters its export record in the path map of the built script", () => {
+    const { g } = loadScript();
+    assert.equal(g.$APP_REQUIREPATHMAP["Velkan/Client/Core/ObjectRegistry"].ObjectRegistry, g.Core.ObjectRegistry);
   });
 });

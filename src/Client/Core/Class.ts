@@ -72,8 +72,9 @@ function subclass(this: ClassConstructor, properties: Properties, _conditions?: 
 
   hostHook("$_ASSIGNENGINEBINDINGS", properties);
 
+  // Returns nothing: `new` must give the instance even when an initialize returns an object.
   const C = function (this: any) {
-    return this.initialize.apply(this, arguments);
+    this.initialize.apply(this, arguments);
   } as unknown as ClassConstructor;
   Object.defineProperty(C, "name", { value: name });
   Object.defineProperty(C, "__name", { value: name });

@@ -115,8 +115,10 @@ export const ErrorEmitter = MessageEmitter.singleton(
         this._emitSafely(text);
       },
 
+      // Not inside any report: a listener that throws here is reported like any other fault of
+      // the frame.
       _raiseRecv(errorMessage: string) {
-        this._emitSafely(errorMessage);
+        this.emit(errorMessage);
       },
 
       // This runs inside the exception report: a listener that throws must not throw out of it,

@@ -2,9 +2,10 @@
 // device log: the stack, the source lines around the faulting line (read back from the script file,
 // so it arrives a frame later), the exception's members and the facts of the build and device.
 //
-// Every module this one talks to is required inside the function that needs it: the top-level code
-// installs this sink before it loads anything else, and an exception may be reported at any point
-// of that loading.
+// Every module this one talks to, but the leaf that gives values their log text, is required inside
+// the function that needs it: the top-level code installs this sink before it loads anything else,
+// and an exception may be reported at any point of that loading.
+import { textOf } from "./Log";
 
 const G: any = globalThis;
 const hasOwn = Object.prototype.hasOwnProperty;
@@ -93,7 +94,7 @@ function dumpForSpiderMonkey(ex: any): void {
     const m = SPIDERMONKEY_FRAME.exec(lines[i]!);
     if (m) lines[i] = "\t at " + m[1] + " (" + m[3] + ":" + m[5] + ")";
   }
-  ex.stack = String(ex) + "\n" + lines.join("\n");
+  ex.stack = textOf(ex) + "\n" + lines.join("\n");
   if (frame) dumpSourceCodeAroundException(ex, frame.file, frame.path, frame.func, frame.line);
   else VkLogExceptionCallback(ex);
 }
@@ -113,6 +114,14 @@ function dumpForShape(ex: any, shape: RegExp): void {
   const frame = firstFrame(ex.stack, shape, 2);
   if (frame) dumpSourceCodeAroundException(ex, frame.file, frame.path, frame.func, frame.line);
   else VkLogExceptionCallback(ex);
+}
+
+function dumpForV8(ex: any): void {
+  dumpForShape(ex, V8_FRAME);
+}
+
+function dumpForFlash(ex: any): void {
+  dumpForShape(ex, FLASH_FRAME);
 }
 
 function sourceCodeReadError(ex: any, message: string): void {
@@ -173,7 +182,7 @@ function exceptionText(ex: any): string {
     const stack = String(ex.stack);
     return stack.charAt(stack.length - 1) === "\n" ? stack : stack + "\n";
   }
-  return String(ex) + "\n" + NO_STACK;
+  return textOf(ex) + "\n" + NO_STACK;
 }
 
 function envLine(label: string, value: unknown): string {
@@ -232,7 +241,7 @@ function VkLogExceptionCallback(ex: any, dump?: string): void {
   if (ex !== null && typeof ex === "object") {
     for (const key in ex) {
       if (key === "stack") continue;
-      body += "PROPERTY: " + key + " VALUE: [" + ex[key] + "]\n";
+      body += "PROPERTY: " + key + " VALUE: [" + textOf(ex[key]) + "]\n";
     }
     body += "\n";
   }
@@ -275,11 +284,11 @@ export function VkLogException(ex: unknown): void {
     if (e.stack) dumpForSpiderMonkey(e);
     else dumpForUIWebView(e);
   } else if (os.indexOf("android") >= 0) {
-    dumpForShape(e, V8_FRAME);
+    dumpForV8(e);
   } else if (os.indexOf("flash") >= 0) {
-    dumpForShape(e, FLASH_FRAME);
+    dumpForFlash(e);
   } else {
-    dumpForShape(e, V8_FRAME);
+    dumpForV8(e);
   }
 }
 
@@ -289,7 +298,14 @@ export function VkLogException(ex: unknown): void {
  * the thrower added come after them.
  */
 function forwardedException(ex: any): string {
-  if (ex === null || typeof ex !== "object") return JSON.stringify(ex) || "";
+  if (ex === null || typeof ex !== "object") {
+    try {
+      return JSON.stringify(ex) || "";
+    } catch (e) {
+      // A value that JSON has no form for (a big integer) still reaches the host, as its text.
+      return JSON.stringify(String(ex));
+    }
+  }
   const record: Record<string, unknown> = {};
   if (ex.name !== undefined) record.name = String(ex.name);
   if (ex.message !== undefined) record.message = String(ex.message);

@@ -6,9 +6,24 @@ const G: any = globalThis;
 export const VkLogLevel = { Verbose: 5, Debug: 4, Info: 3, Warning: 2, Error: 1 };
 export const VkLogStr = ["", "e", "w", "i", "d", "v"];
 
+const objectText = Object.prototype.toString;
+
+/**
+ * The text of a value as log lines show it. A record that cannot give one (it has no prototype, or
+ * its own conversion fails) reads as a record does, so that logging never throws for what it is given.
+ */
+export function textOf(value: unknown): string {
+  if (typeof value === "string") return value;
+  try {
+    return String(value);
+  } catch (e) {
+    return objectText.call(value);
+  }
+}
+
 /** One line, "<letter>: <text>", handed to the console log function as its only argument. */
 export function VkLog(level: number, text: unknown): void {
-  G.console.log(VkLogStr[level] + ": " + text);
+  G.console.log(VkLogStr[level] + ": " + textOf(text));
 }
 
 export function VkNoLog(_text?: unknown): void {}

@@ -6,6 +6,7 @@ import { Class } from "./Class";
 import { ObjectRegistry } from "./ObjectRegistry";
 import { bindNative } from "./NativeBinding";
 import { sprintf } from "./sprintf";
+import { textOf } from "./Log";
 
 const G: any = globalThis;
 const slice = Array.prototype.slice;
@@ -13,7 +14,7 @@ const slice = Array.prototype.slice;
 function silent(): void {}
 
 function plainJoin(values: unknown[]): string {
-  return values.map(String).join(" ");
+  return values.map(textOf).join(" ");
 }
 
 // Two or more values: the list form of sprintf, then the values no placeholder used, each after a
@@ -29,14 +30,14 @@ function formatList(values: unknown[]): string {
   }
   for (let i = 0; i < list.length; i++) {
     const left = list[i];
-    message += " " + (left === undefined || left === null ? "" : String(left));
+    message += " " + (left === undefined || left === null ? "" : textOf(left));
   }
   return message;
 }
 
 // The sinks look `__underscore_SysLog` up at every call: it is a global slot like the others.
 function consoleSender(): void {
-  G.__underscore_SysLog(arguments.length === 1 ? String(arguments[0]) : formatList(slice.call(arguments)));
+  G.__underscore_SysLog(arguments.length === 1 ? textOf(arguments[0]) : formatList(slice.call(arguments)));
 }
 
 // Timing lines are always texts; one is passed on as it is.

@@ -99,6 +99,10 @@ export const VKSingleTimeoutInstance = Class.subclass({
     this.collected = false;
   },
 
+  shouldExecute(now: number): boolean {
+    return this.due <= now;
+  },
+
   execute() {
     this.collected = false;
     if (this.isInterval) {
@@ -140,7 +144,9 @@ function collectDue(now: number): any[] {
     const i = stack.pop()!;
     if (!(tree[i] <= now)) continue;
     if (i >= leaves) {
-      due.push(slots[i - leaves]);
+      // The tree only leads here; the record itself says whether it is due.
+      const record = slots[i - leaves];
+      if (record.shouldExecute(now)) due.push(record);
     } else {
       // Right first, so that the left subtree, with the lower ids, comes off the stack first.
       stack.push(2 * i + 1, 2 * i);

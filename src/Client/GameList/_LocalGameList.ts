@@ -1,6 +1,8 @@
-// The privileged game list of the host process (class 303). For now only what the kernel needs of
-// it: its creation, the relayed exceptions of the game process and the launch's shutdown flag.
+// The privileged game list of the host process (class 303). For now only what the start-up needs of
+// it: its creation (store, repository space, the stored list), the relayed exceptions of the game
+// process and the launch's shutdown flag.
 import { Class } from "../Core/Class";
+import { KeyValueCache } from "../Storage/KeyValueCache";
 import { ObjectRegistry } from "../Core/ObjectRegistry";
 import { bindNative } from "../Core/NativeBinding";
 
@@ -13,6 +15,9 @@ export const _LocalGameList = Class.singleton(
       name: "_LocalGameList",
       methods: [
         { id: -1, name: "create", dir: "out", args: [["registryId", "int"]] },
+        { id: 4, name: "getRepoSpace", dir: "out" },
+        { id: 5, name: "repoSpace", dir: "in", args: [["space", "int"]] },
+        { id: 7, name: "setUpdateProgress", dir: "out", args: [["progress", "float"]] },
         { id: 17, name: "exceptionForwarded", dir: "in", args: [["exceptionString", "string"]] },
       ],
     },
@@ -20,9 +25,33 @@ export const _LocalGameList = Class.singleton(
       classname: "_LocalGameList",
 
       initialize() {
-        this._exceptionHandler = null;
         ObjectRegistry.register(this);
         this._createSendGen(this.__objectRegistryId);
+        this._exceptionHandler = null;
+        this._repoSpace = 0;
+        this._games = [];
+        this.mGameStore = KeyValueCache.global("Core.GameList");
+        this._getRepoSpaceSendGen();
+        // The first boot stage, while determinate progress is not allowed yet.
+        this._setUpdateProgressSendGen(-1);
+        this.reload();
+      },
+
+      /** Reads the stored game list ("activeGames"); an absent or unreadable item is an empty list. */
+      reload() {
+        const self = this;
+        this.mGameStore.getItem("activeGames", {}, function (error: string, value: string) {
+          const list = !error && value ? JSON.parse(value) : [];
+          self._games = Array.isArray(list) ? list : [];
+        });
+      },
+
+      getRepoSpace(): number {
+        return this._repoSpace;
+      },
+
+      _repoSpaceRecv(space: number) {
+        this._repoSpace = space;
       },
 
       setExceptionHandler(handler: ((ex: unknown) => void) | null) {

@@ -185,7 +185,8 @@ export const KeyValue = Class.subclass(
 
       _getItemCommandCbRecv(_response: number, _storeKey: string, callbackId: number, error: string, key: string, value: string) {
         const callback = this._take(callbackId);
-        if (typeof callback === "function") callback(error, error ? undefined : value, key);
+        // A failed get has no value, whatever the answer carries.
+        if (typeof callback === "function") callback(error, error ? null : value, key);
       },
 
       _setItemCommandCbRecv(_response: number, _storeKey: string, callbackId: number, error: string, key: string) {
