@@ -14,7 +14,7 @@ const HEADER_FIELDS = ["caps", "1"];
 /**
  * The typed dictionary text of a record: the two header fields, then one (type, name, value) triple
  * per entry in the record's order. Texts travel as "S" (Base64 of UTF-8) so that they may hold ",",
- * whole numbers as "i", other numbers as "f", booleans as "b" 1 or 0.
+ * safe integers as "i", other numbers as "f", booleans as "b" 1 or 0.
  */
 export function capabilityDictionary(record: CapabilityRecord): string {
   const fields = [...HEADER_FIELDS];
@@ -26,7 +26,9 @@ export function capabilityDictionary(record: CapabilityRecord): string {
         fields.push("S", name, toBase64(value));
         break;
       case "number":
-        fields.push(Number.isInteger(value) ? "i" : "f", name, String(value));
+        // From 1e21 on a number's text is in exponent form, which an integer field would cut
+        // at the "e"; such numbers travel as floats.
+        fields.push(Number.isSafeInteger(value) ? "i" : "f", name, String(value));
         break;
       case "boolean":
         fields.push("b", name, value ? "1" : "0");

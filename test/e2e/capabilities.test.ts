@@ -33,20 +33,22 @@ describe("start-up", () => {
     assert.equal(p.coreJSVersion, 19665216);
   });
 
-  it("writes the dict lines of the script library and the configuration", () => {
+  it("writes the dict lines of the device ids, the script library and the configuration, in order", () => {
     const p = boot({
       configJSON: JSON.stringify({ contentUrl: "http://c/", socialServer: "http://soc/", releaseVersion: "7" }),
     });
-    for (const line of [
-      "dict : JS version : 1.11.1.5",
-      "dict : JS build date : 20130618",
-      "dict : JS build hash : gg19099af",
-      "dict : contentUrl : http://c/",
-      "dict : socialServer : http://soc/",
-      "dict : releaseVersion : 7",
-    ]) {
-      assert.ok(p.logs.includes(line), line);
-    }
+    assert.deepEqual(
+      p.logs.filter((l) => l.startsWith("dict : ")),
+      [
+        "dict : deviceIds : <redacted>",
+        "dict : JS version : 1.11.1.5",
+        "dict : JS build date : 20130618",
+        "dict : JS build hash : gg19099af",
+        "dict : contentUrl : http://c/",
+        "dict : socialServer : http://soc/",
+        "dict : releaseVersion : 7",
+      ],
+    );
   });
 
   it("lets a dictionary version replace the seed", () => {
@@ -385,9 +387,17 @@ describe("typed dictionary", () => {
       assert.deepEqual(plain(headers), ["h0", "h1"], text);
     }
   });
+
+  it("carries the engine's numbers through unchanged, exponent forms included", () => {
+    const numbers = [320, -5, 0, 1.5, 2 ** 53 + 2, 1e21, 2.5e22, 1.5e-7];
+    const given: CapabilityRecord = {};
+    numbers.forEach((n, i) => (given["n" + i] = n));
+    const fields = caps(boot(given))._fields;
+    assert.deepEqual(numbers.map((_, i) => fields["n" + i]), numbers);
+  });
 });
 
-describe("mended faults", () => {
+describe("malformed and private entries", () => {
   it("skips one malformed entry, logs its name and reads on", () => {
     const dict = capabilityDictionary(defaultCapabilities({ binaryVersion: undefined, deviceName: undefined }));
     // A bad Base64 length, then bytes that are not UTF-8, ahead of the engine version.
@@ -415,6 +425,10 @@ describe("mended faults", () => {
       advertisingIdentifier: "SECRET-IFA",
       identifierForVendor: "SECRET-IFV",
       QVID: "SECRET-QVID",
+      UIID: "SECRET-UIID",
+      lifetimeName: "SECRET-AID",
+      uniqueId: "SECRET-TID",
+      installReferrer: "SECRET-RID",
     };
     const p = boot(secrets);
     p.runFrames(2);

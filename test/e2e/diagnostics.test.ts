@@ -431,24 +431,19 @@ describe("diagnostic emitter: start times", () => {
     assert.equal(second.length, 3);
   });
 
-  it("hands a report that is not JSON to the callback with no marks", (t) => {
+  it("hands a report that is not JSON to the callback with no marks, and logs the text", () => {
     const w = setUp();
-    // The program's JSON reader, which never throws, replaces the host's at start-up.
-    let readerInstalled = true;
-    try {
-      w.host.global.JSON.parse("{bad");
-    } catch {
-      readerInstalled = false;
-    }
-    if (!readerInstalled) return t.skip("the program's JSON reader is not installed in this build");
     const reports: unknown[] = [];
     w.host.global.Core.DiagnosticEmitter.getStartTimes((r: unknown) => reports.push(plain(r)));
     w.frame();
+    w.frame();
+    assert.equal(reports.length, 1);
     w.host.clearRecords();
     w.host.inject(`:362,-15,${b64("{bad")}`);
     w.frame();
     w.frame();
-    assert.deepEqual(reports.at(-1), { startup: {} });
+    assert.deepEqual(reports, [reports[0], { startup: {} }]);
+    assert.ok(w.host.logs.includes("d: Unable to parse {bad"), w.host.logs.join("\n"));
   });
 });
 

@@ -27,10 +27,15 @@ const UDP_PLATFORMS = ["Android", "iPhone OS"];
 const ANDROID_LIKE = ["Android", "flash"];
 
 const REDACTED = "<redacted>";
-// Accounts, subscriber and user ids and the hardware and advertising identifiers: present in the
-// dictionary for the code that needs them, never written to the device log.
+// Accounts, subscriber and user ids, the hardware and advertising identifiers and every entry the
+// device-id record is made of: present in the dictionary for the code that needs them, never
+// written to the device log.
 const PRIVATE_ENTRIES: Record<string, true> = {
   _accts: true,
+  lifetimeName: true,
+  uniqueId: true,
+  installReferrer: true,
+  UIID: true,
   yun: true,
   imsi: true,
   uid: true,
