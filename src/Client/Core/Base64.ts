@@ -3,8 +3,8 @@
  * byte strings. A byte string holds one byte (0..255) per UTF-16 code unit.
  *
  * Every text and binary argument of the command bridge passes through here, so the hot loops read
- * code units with charCodeAt, map them through lookup tables and write the output codes into an
- * array that becomes text about 4096 codes at a time (String.fromCharCode.apply), instead of
+ * code units with charCodeAt, map them through lookup tables and write the output codes into the
+ * codecs' shared buffer (CharCodes.ts), which becomes text a few thousand codes at a time, instead of
  * growing a string one character at a time.
  *
  * Strict encoding checks the text for unpaired surrogates and then uses the lenient encoder of
@@ -12,6 +12,13 @@
  */
 
 import { UTF8 } from "./UTF8";
+import * as CharCodes from "./CharCodes";
+
+// Read once: an imported name is an accessor, too slow to go through in the inner loops.
+const CHUNK = CharCodes.CHUNK;
+const NON_ASCII = CharCodes.NON_ASCII;
+const codes = CharCodes.codes;
+const codesToText = CharCodes.codesToText;
 
 export interface Base64Codec {
   /** Base64 of the UTF-8 bytes of the value's text; "" for "", undefined, null, false, 0 and NaN. */
@@ -39,9 +46,6 @@ export interface Base64Codec {
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const PAD = 0x3d; // "="
 
-/** Output codes collected before they are turned into text; a multiple of 3 and of 4. */
-const CHUNK = 4092;
-
 /** Sextet value -> code of its alphabet letter. */
 const ENCODE_TABLE: number[] = [];
 /** ASCII code -> sextet value, -1 for a foreign character: standard alphabet only. */
@@ -61,24 +65,6 @@ for (let value = 0; value < 64; value++) {
 }
 DECODE_URL_SAFE[0x2d] = 62; // "-"
 DECODE_URL_SAFE[0x5f] = 63; // "_"
-
-/** The first unit outside ASCII; up to it a text and its UTF-8 bytes are the same string. */
-const NON_ASCII = /[^\x00-\x7f]/;
-
-/**
- * The array that output codes are collected in, shared by every call so that no call pays for
- * a new one: no call runs other code while it fills the array, so calls never overlap, and each
- * starts writing at index 0. Only small integers are ever stored in it.
- */
-// Held locally: in some hosts every global lookup is a trip through the embedder.
-const fromCharCode = String.fromCharCode;
-const codes: number[] = [];
-for (let i = 0; i < CHUNK; i++) codes.push(0);
-
-/** The text of the first `count` collected codes. */
-function codesToText(count: number): string {
-  return fromCharCode.apply(null, count === CHUNK ? codes : codes.slice(0, count));
-}
 
 /** The empty values that every member of the record turns into the empty text. */
 function isEmpty(value: unknown): boolean {

@@ -3,38 +3,22 @@
  * direction validates anything and neither ever fails; the strict codec is `utob` / `btou` of
  * Base64.ts.
  *
- * Output codes are collected in an array and turned into text about 4096 codes at a time
- * (String.fromCharCode.apply); an ASCII prefix is passed through as a slice of the input.
- *
- * This module is a leaf: it imports nothing.
+ * Output codes go through the codecs' shared buffer (CharCodes.ts); an ASCII prefix is passed
+ * through as a slice of the input.
  */
+import * as CharCodes from "./CharCodes";
+
+// Read once: an imported name is an accessor, too slow to go through in the inner loops.
+const CHUNK = CharCodes.CHUNK;
+const NON_ASCII = CharCodes.NON_ASCII;
+const codes = CharCodes.codes;
+const codesToText = CharCodes.codesToText;
 
 export interface UTF8Codec {
   /** The UTF-8 bytes of a text: one to four per character; a lone surrogate is joined anyway. */
   encode(text: string): string;
   /** The text of UTF-8 bytes: the lead byte alone decides the length; no validation. */
   decode(bytes: string): string;
-}
-
-/** Output codes collected before they are turned into text. */
-const CHUNK = 4096;
-
-/** The first unit outside ASCII; up to it a text and its UTF-8 bytes are the same string. */
-const NON_ASCII = /[^\x00-\x7f]/;
-
-/**
- * The array that output codes are collected in, shared by every call so that no call pays for
- * a new one: no call runs other code while it fills the array, so calls never overlap, and each
- * starts writing at index 0. Only small integers are ever stored in it.
- */
-// Held locally: in some hosts every global lookup is a trip through the embedder.
-const fromCharCode = String.fromCharCode;
-const codes: number[] = [];
-for (let i = 0; i < CHUNK; i++) codes.push(0);
-
-/** The text of the first `count` collected codes. */
-function codesToText(count: number): string {
-  return fromCharCode.apply(null, count === CHUNK ? codes : codes.slice(0, count));
 }
 
 function encode(text: string): string {
