@@ -8,6 +8,8 @@ import { main } from "./Start";
 
 const G: any = globalThis;
 const toInt = parseInt;
+// Read once: an imported name is an accessor, and the dispatch below runs for every command.
+const proc = Proc;
 
 G.gVkShutdownPending = false;
 
@@ -52,7 +54,7 @@ function route(command: string): void {
       if (typeof G._WifiDiagCallback === "function") G._WifiDiagCallback(command);
       return;
     default:
-      Proc._classRecvGen(command.split(","));
+      proc._classRecvGen(command.split(","));
   }
 }
 

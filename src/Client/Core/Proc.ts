@@ -12,6 +12,8 @@ import { parseDecimalPrefix } from "./Numbers";
 const G: any = globalThis;
 // Held locally: in some hosts every global lookup is a trip through the embedder.
 const toInt = parseInt;
+// Read once: an imported name is an accessor, and dispatch reads it for every instance command.
+const registry = ObjectRegistry;
 let methodTable: Record<number, Function> | undefined;
 let classTable: Record<number, any> | undefined;
 
@@ -188,7 +190,7 @@ export const Proc = Class.singleton(
             const classes = classTable || (classTable = G.PROC_CLASS_TABLE);
             target = classes && classes[classId];
           } else {
-            target = ObjectRegistry.idToObject(toInt(fields[2], 10));
+            target = registry.idToObject(toInt(fields[2], 10));
             fields.idx = 3;
           }
           if (target) receiver.call(target, fields);
