@@ -4,6 +4,7 @@ import { setImmediate as nextTurn, setTimeout as sleep } from "node:timers/promi
 import * as vm from "node:vm";
 import { installNativeClasses, type NativeClasses } from "./classes";
 import { storeRoot } from "./classes/files";
+import { writeFileAtomic } from "./atomicWrite";
 import { DEFAULT_FRAME_STEP, RealClock, VirtualClock, type EngineClock } from "./clock";
 import type { EngineServices, LogRecord, LogSource, NativeClass } from "./NativeClass";
 import { ReplyQueue, type PendingReply, type ReplyHold, type ReplyMatch } from "./ReplyQueue";
@@ -55,7 +56,7 @@ export interface IncomingBatch {
 }
 
 export interface RunUntilOptions {
-  /** Frames to run at most before giving up; default 200. */
+  /** Frames to run at most before giving up; default 2000. */
   maxFrames?: number;
   /** What is waited for, for the failure message; default the condition's source text. */
   what?: string;
@@ -160,7 +161,7 @@ export class EngineProcess {
     if (this.options.dataDir !== undefined) {
       const local = storeRoot(this.options.dataDir, LOCAL_STORE);
       fs.mkdirSync(local, { recursive: true });
-      fs.writeFileSync(path.join(local, path.basename(script)), code);
+      writeFileAtomic(path.join(local, path.basename(script)), Buffer.from(code, "utf8"));
     }
     // Exception reports find the script's frames in stacks by a path with "/" and a ".js" name.
     this.evaluate(code, `/boot/${path.basename(script)}`);
@@ -245,6 +246,15 @@ export class EngineProcess {
   }
 
   /** Empties the log lines and the traffic records; pending replies and injections stay. */
+  /**
+   * Ends what the process keeps open outside the script: HTTP requests in flight and their
+   * sockets, and file work still running. The process is not to be used afterwards.
+   */
+  async close(): Promise<void> {
+    this.classes.http.close();
+    await this.classes.files.idle();
+  }
+
   clearRecords(): void {
     this.logRecords.length = 0;
     this.outgoing.length = 0;

@@ -6,7 +6,7 @@ export interface SandboxOptions {
   clock: EngineClock;
   /** Receives every line the scripts write to the engine's console. */
   onConsole(text: string): void;
-  /** When given, the context gets `$_GETENGINEENV`, which returns this record. */
+  /** When given, the context gets `$_GETENGINEENV`, which returns this record (plain data). */
   engineEnv?: Record<string, unknown>;
 }
 
@@ -32,6 +32,21 @@ const INSTALL_ENGINE_DATE = `(function (now) {
   globalThis.Date = Date;
 })`;
 
+/*
+ * The console and the engine environment are built inside the context too: a function or record of
+ * the engine's own realm would hand the scripts the engine's `Function`, and through it all of Node.
+ * Only the host callback, held in a closure, crosses over.
+ */
+const INSTALL_ENGINE_CONSOLE = `(function (write) {
+  function log() { write(Array.prototype.slice.call(arguments)); }
+  globalThis.console = { log: log, info: log, warn: log, error: log, debug: log };
+})`;
+
+const INSTALL_ENGINE_ENV = `(function (json) {
+  var env = JSON.parse(json);
+  globalThis.$_GETENGINEENV = function () { return env; };
+})`;
+
 /**
  * A fresh script context as the native engine offers it: the language's own globals, the engine's
  * console and clock, and nothing of Node (no timers, Buffer, TextEncoder or require), so that the
@@ -44,10 +59,13 @@ export function createSandbox(options: SandboxOptions): vm.Context {
 
   // The context's built-in console writes nowhere; before the logger takes over, this is the
   // only way to see what the scripts print.
-  const write = (...args: unknown[]) => options.onConsole(util.format(...args));
-  context.console = { log: write, info: write, warn: write, error: write, debug: write };
+  const installConsole = vm.runInContext(INSTALL_ENGINE_CONSOLE, context) as (write: (args: unknown[]) => void) => void;
+  installConsole((args) => options.onConsole(util.format(...args)));
 
   const { engineEnv } = options;
-  if (engineEnv !== undefined) context.$_GETENGINEENV = () => engineEnv;
+  if (engineEnv !== undefined) {
+    const installEnv = vm.runInContext(INSTALL_ENGINE_ENV, context) as (json: string) => void;
+    installEnv(JSON.stringify(engineEnv));
+  }
   return context;
 }

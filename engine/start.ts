@@ -33,6 +33,9 @@ async function main(): Promise<number> {
     console.error(`host process failed in frame ${host.frameNumber}:`, err);
     printLogs(host);
     return 1;
+  } finally {
+    await host.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
   printLogs(host);
   return 0;

@@ -110,8 +110,13 @@ export class DiagnosticsClass implements NativeClass {
         this.testRequests.push(fromBase64(f[1] ?? ""));
         return;
       case SET_CURRENT_STATE:
-        // An empty field is a record without a JSON form.
-        peer.states.push(f[1] ? JSON.parse(fromBase64(f[1])) : undefined);
+        // An empty field is a record without a JSON form; a field that is not JSON is kept as
+        // unhandled rather than ending the frame.
+        try {
+          peer.states.push(f[1] ? JSON.parse(fromBase64(f[1])) : undefined);
+        } catch {
+          this.engine.unhandled(command);
+        }
         return;
       case SET_INTERVAL:
         peer.interval = Number.parseInt(f[1] ?? "", 10);

@@ -132,8 +132,8 @@ describe("routing by leading id", () => {
 });
 
 describe("application object", () => {
-  function observers(s: ReturnType<typeof started>, asked: string[], specs: Array<[string, boolean]>) {
-    return specs.map(([name, handles]) => {
+  function observers(s: ReturnType<typeof started>, asked: string[], setups: Array<[string, boolean]>) {
+    return setups.map(([name, handles]) => {
       const o = new s.g.VkApplicationObserver();
       o.onApplicationBackPressed = () => (asked.push("back " + name), handles);
       o.onApplicationStart = () => asked.push("start " + name);

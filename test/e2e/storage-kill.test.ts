@@ -65,29 +65,33 @@ it("keeps every item and file whole across twenty kills", async () => {
   for (let i = 0; i <= KILLS; i++) {
     const last = i === KILLS;
     const child = run(dataDir, last ? "check" : "write");
-    const found = await child.found;
-    const rounds = found.map((value, slot) => roundOf(value, slot));
-    const context = `after kill ${i} (delays ${delays.join(",")} ms): rounds ${rounds.join(",")}`;
+    // A failed check must not leave a writer running: it would hold the test file open.
+    try {
+      const found = await child.found;
+      const rounds = found.map((value, slot) => roundOf(value, slot));
+      const context = `after kill ${i} (delays ${delays.join(",")} ms): rounds ${rounds.join(",")}`;
 
-    assert.equal(found.length, SLOT_COUNT);
-    assert.ok(!rounds.some(Number.isNaN), `a slot holds a torn or foreign text ${context}`);
-    // Slots are written in order, so the round in progress is a prefix: R..R, then R-1..R-1.
-    for (let slot = 1; slot < SLOT_COUNT; slot++) {
-      assert.ok(rounds[slot - 1]! >= rounds[slot]! && rounds[0]! - rounds[slot]! <= 1, `rounds out of order ${context}`);
-    }
-    for (let slot = 0; slot < SLOT_COUNT; slot++) {
-      assert.ok(rounds[slot]! >= previous[slot]!, `slot ${slot} went back from round ${previous[slot]} ${context}`);
-    }
-    previous = rounds;
+      assert.equal(found.length, SLOT_COUNT);
+      assert.ok(!rounds.some(Number.isNaN), `a slot holds a torn or foreign text ${context}`);
+      // Slots are written in order, so the round in progress is a prefix: R..R, then R-1..R-1.
+      for (let slot = 1; slot < SLOT_COUNT; slot++) {
+        assert.ok(rounds[slot - 1]! >= rounds[slot]! && rounds[0]! - rounds[slot]! <= 1, `rounds out of order ${context}`);
+      }
+      for (let slot = 0; slot < SLOT_COUNT; slot++) {
+        assert.ok(rounds[slot]! >= previous[slot]!, `slot ${slot} went back from round ${previous[slot]} ${context}`);
+      }
+      previous = rounds;
 
-    if (last) {
-      assert.equal(await child.exited, 0);
-      break;
+      if (last) {
+        assert.equal(await child.exited, 0);
+        break;
+      }
+      const delay = Math.floor(Math.random() * MAX_WRITE_MS);
+      delays.push(delay);
+      await sleep(delay);
+    } finally {
+      if (!last) await child.kill();
     }
-    const delay = Math.floor(Math.random() * MAX_WRITE_MS);
-    delays.push(delay);
-    await sleep(delay);
-    await child.kill();
   }
   assert.ok(previous[0]! > 0, "the children wrote nothing before they were killed");
 });

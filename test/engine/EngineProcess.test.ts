@@ -289,3 +289,12 @@ describe("runUntil", () => {
     await assert.rejects(proc.runUntil((p) => p.frameNumber < 0, { maxFrames: 1 }), /frameNumber\s*<\s*0/);
   });
 });
+
+describe("the context's own objects", () => {
+  it("give the scripts no way to the engine's realm", () => {
+    const proc = startFake({ engineEnv: { engine: "v8" } });
+    for (const expr of ["console.log.constructor", "$_GETENGINEENV.constructor", "$_GETENGINEENV().constructor.constructor", "Date.now.constructor"]) {
+      assert.equal(proc.evaluate(`(${expr})("return typeof process")()`), "undefined", expr);
+    }
+  });
+});
