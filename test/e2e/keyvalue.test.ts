@@ -140,6 +140,21 @@ describe("key-value registration", () => {
     ["a pair cut short", `2,${b64("a")},${b64("1")},${b64("b")}`, true],
     ["a count that is not a number", `x,${b64("a")},${b64("1")}`, false],
   ];
+  it("completes a registration whose answer has a pair that does not decode, logging it", () => {
+    const proc = host();
+    proc.holdReplies(":339,9,");
+    const kv = proc.global.Storage.KeyValueCache.global("Audio.Device.InitialValues");
+    proc.frame();
+    proc.clearRecords();
+    const answer = `339,9,${idOf(kv)},0,,,${b64("Audio.Device.InitialValues")},2,A,${b64("1")},${b64("b")},${b64("2")}`;
+    proc.inject(":" + answer);
+    proc.frame();
+    const errors = logged(proc).filter((line) => line.startsWith("e: "));
+    assert.equal(errors.length, 1, errors.join("\n"));
+    assert.match(errors[0]!, /^e: Could not parse KeyValue\.preloadData from command: .*Invalid Base64 string: A$/);
+    assert.equal(kv.initialized, true);
+  });
+
   for (const [what, pairs, malformed] of preloads) {
     it(`completes a registration whose answer has ${what}, logging ${malformed ? "one malformed pair" : "nothing"}`, () => {
       const proc = host();

@@ -76,8 +76,8 @@ function readJSON(text: unknown, privateName?: string): any {
     return hostParse(text as string);
   } catch (e) {
     if (privateName === undefined) {
-      VkLogD("Unable to parse " + text);
-      VkLogException(e);
+      // The program's reader, which logs only the start of a long text.
+      return JSON.parse(text as string);
     } else {
       VkLogD("Unable to parse " + privateName + " " + REDACTED);
       VkLogException(new Error("Unable to parse " + privateName + " " + REDACTED));

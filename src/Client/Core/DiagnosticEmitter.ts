@@ -107,9 +107,14 @@ export const DiagnosticEmitter = MessageEmitter.subclass(
 
       destroy($super: () => void) {
         DiagnosticRegistry.deregisterEmitter(this.name, this);
-        // Each listener leaves through removeListener, so the peer hears the count fall to 0 while
-        // it is still alive.
         $super();
+      },
+
+      // The peer goes with the emitter's own teardown, which waits for the end of a pass when the
+      // emitter is destroyed from one of its listeners: each listener leaves through removeListener
+      // first, so the peer hears the count fall to 0 while it is still alive.
+      _destroyActual($super: (superDestroy?: Function) => void, superDestroy?: Function) {
+        $super(superDestroy);
         this._destroySendGen();
         ObjectRegistry.unregister(this);
       },

@@ -67,10 +67,14 @@ function padLabel(label: string): string {
   return text;
 }
 
+/** The stack each exception was left with by its trimming. */
+const trimmed = new WeakMap<object, string>();
+
 /** Drops the `stacklevel` frames on top of the stack, so that the report points at the thrower's caller. */
 function applyStackLevel(ex: any): void {
   const n = ex.stacklevel;
-  if (!ex.stack || !(n > 0)) return;
+  // A report of an exception that was reported before (and thrown on) must not drop more frames.
+  if (!ex.stack || !(n > 0) || ex.stack === trimmed.get(ex)) return;
   const lines = String(ex.stack).split("\n");
   for (let i = 0; i < lines.length; i++) {
     if (!SPIDERMONKEY_FRAME.test(lines[i]!) && !V8_FRAME.test(lines[i]!)) continue;
@@ -78,6 +82,7 @@ function applyStackLevel(ex: any): void {
     if (i + n < lines.length) {
       lines.splice(i, n);
       ex.stack = lines.join("\n");
+      trimmed.set(ex, ex.stack);
     }
     return;
   }

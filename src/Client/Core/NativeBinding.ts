@@ -156,10 +156,21 @@ function makeReceiver(def: NativeClassDef, m: MethodDef): Function {
         if (items.lenient) break;
         return false;
       }
-      const itemValues = parseArgs(itemLabel, items.args, fields);
-      if (itemValues === false) {
-        if (items.lenient) continue;
-        return false;
+      let itemValues: any[] | false;
+      if (items.lenient) {
+        // A pair whose field does not even decode is as malformed as a short one: skip it.
+        const start = fields.idx;
+        try {
+          itemValues = parseArgs(itemLabel, items.args, fields);
+        } catch (e) {
+          fields.idx = start + items.args.length;
+          VkLogE("Could not parse " + itemLabel + " from command: " + fields.join(",") + ": " + e);
+          continue;
+        }
+        if (itemValues === false) continue;
+      } else {
+        itemValues = parseArgs(itemLabel, items.args, fields);
+        if (itemValues === false) return false;
       }
       const record: Record<string, unknown> = {};
       items.args.forEach((a, i) => (record[a[0]] = itemValues[i]));

@@ -23,8 +23,8 @@ export const SystemBinding = {
     const text = VkParseCommand2(command, VkParseInt, VkParseBase64)[1] as string;
     const record = JSON.parse(text);
     if (!record || record.name !== "callback") return;
+    if (!Object.prototype.hasOwnProperty.call(pending, record.callbackId)) return;
     const callback = pending[record.callbackId];
-    if (!callback) return;
     delete pending[record.callbackId];
     callback(record);
   },
