@@ -8,7 +8,7 @@
 // report their count to a native peer can decide at once; a removal also clears the record's
 // callback in place, so that the running pass skips it.
 import { Class } from "./Class";
-import { MessageListener } from "./MessageListener";
+import { MessageListener, closeGap } from "./MessageListener";
 
 interface ListenerRecord {
   l: any;
@@ -50,13 +50,6 @@ function carryOut(emitter: any, work: Deferred): void {
       emitter._destroyActual(work[1]);
       return;
   }
-}
-
-/** Takes out the element at `at`; by hand, because splice builds a list of what it took out. */
-function closeGap(list: unknown[], at: number): void {
-  const last = list.length - 1;
-  for (let i = at; i < last; i++) list[i] = list[i + 1];
-  list.pop();
 }
 
 export const MessageEmitter = Class.subclass({

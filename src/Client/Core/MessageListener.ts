@@ -4,7 +4,7 @@
 import { Class } from "./Class";
 
 /** Takes out the element at `at`; by hand, because splice builds a list of what it took out. */
-function closeGap(list: unknown[], at: number): void {
+export function closeGap(list: unknown[], at: number): void {
   const last = list.length - 1;
   for (let i = at; i < last; i++) list[i] = list[i + 1];
   list.pop();

@@ -100,7 +100,6 @@ export const Proc = Class.singleton(
         this._stream = "";
         this._privileged = false;
         const env = typeof G.$_GETENGINEENV === "function" ? G.$_GETENGINEENV() : undefined;
-        this._engineEnv = env;
         this.appendToCommandString = CSAppendMethods[env && env.engine === "webCore" ? "strPreCat" : "strLoop"];
         const bound = env && env.boundFunctions;
         if (bound) {
