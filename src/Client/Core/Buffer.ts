@@ -146,9 +146,7 @@ const Bytes = Class.subclass({
   },
 
   clear() {
-    this._bytes = [new Uint8Array(BLOCK_SIZE)];
-    this._offset = 0;
-    this._length = 0;
+    this.initialize();
   },
 
   /** Byte i from the head; i must be below the length. */
@@ -229,20 +227,7 @@ const Bytes = Class.subclass({
    * a store appended to itself doubles once and the copy ends.
    */
   pushStore(source: any) {
-    const n = source._length;
-    let i = 0;
-    while (i < n) {
-      const from = source._offset + i;
-      const fromBlock: Uint8Array = source._bytes[from >> BLOCK_SHIFT];
-      const fromAt = from & BLOCK_MASK;
-      const tail = this._offset + this._length;
-      const block = this.tailBlock(tail);
-      const at = tail & BLOCK_MASK;
-      const count = Math.min(n - i, BLOCK_SIZE - fromAt, BLOCK_SIZE - at);
-      block.set(fromBlock.subarray(fromAt, fromAt + count), at);
-      this._length += count;
-      i += count;
-    }
+    source.copyRange(this, 0, source._length);
   },
 
   /** Removes n bytes from the head; n must not exceed the length. */

@@ -1,12 +1,11 @@
 // An RGB colour, each channel a saturation from 0 to 1 by convention (nothing clamps it).
 import { Class } from "./Class";
 import { Pool } from "./Pool";
+import * as ValueArgs from "./ValueArgs";
 
-const slice = Array.prototype.slice;
-
-function isAbsent(v: unknown): boolean {
-  return v === undefined || v === null;
-}
+// Read once: an imported name is an accessor, and setAll runs for every pooled value.
+const isAbsent = ValueArgs.isAbsent;
+const slice = ValueArgs.slice;
 
 export const Color: any = Class.subclass({
   classname: "Color",

@@ -274,19 +274,19 @@ export const DiagnosticEmitter = MessageEmitter.subclass(
 
 // The system's own emitters, one per library namespace, each made on its first operation.
 
-export const Diagnostics = DiagnosticEmitter.singleton({
-  classname: "Core_Diagnostics",
-  initialize($super: (name: string) => void) {
-    $super("Core");
-  },
-});
+/** The singleton emitter `classname`, publishing under `name`. */
+function systemEmitter(classname: string, name: string): any {
+  return DiagnosticEmitter.singleton({
+    classname: classname,
+    initialize($super: (name: string) => void) {
+      $super(name);
+    },
+  });
+}
 
-export const DeviceDiagnostics = DiagnosticEmitter.singleton({
-  classname: "Device_Diagnostics",
-  initialize($super: (name: string) => void) {
-    $super("Device");
-  },
-});
+export const Diagnostics = systemEmitter("Core_Diagnostics", "Core");
+
+export const DeviceDiagnostics = systemEmitter("Device_Diagnostics", "Device");
 
 export const AudioDiagnostics = DiagnosticEmitter.singleton({
   classname: "Audio_Diagnostics",
@@ -300,23 +300,8 @@ export const AudioDiagnostics = DiagnosticEmitter.singleton({
   },
 });
 
-export const StorageDiagnostics = DiagnosticEmitter.singleton({
-  classname: "Storage_Diagnostics",
-  initialize($super: (name: string) => void) {
-    $super("Storage");
-  },
-});
+export const StorageDiagnostics = systemEmitter("Storage_Diagnostics", "Storage");
 
-export const NetworkDiagnostics = DiagnosticEmitter.singleton({
-  classname: "Network_Diagnostics",
-  initialize($super: (name: string) => void) {
-    $super("Network");
-  },
-});
+export const NetworkDiagnostics = systemEmitter("Network_Diagnostics", "Network");
 
-export const UIDiagnostics = DiagnosticEmitter.singleton({
-  classname: "UI_Diagnostics",
-  initialize($super: (name: string) => void) {
-    $super("UI");
-  },
-});
+export const UIDiagnostics = systemEmitter("UI_Diagnostics", "UI");

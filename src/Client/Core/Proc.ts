@@ -8,6 +8,7 @@ import { Base64 } from "./Base64";
 import { ObjectRegistry } from "./ObjectRegistry";
 import { bindNative } from "./NativeBinding";
 import { parseDecimalPrefix } from "./Numbers";
+import { takeCallback } from "./Callbacks";
 
 const G: any = globalThis;
 // Held locally: in some hosts every global lookup is a trip through the embedder.
@@ -245,11 +246,10 @@ export const Proc = Class.singleton(
       },
 
       __loadScriptsCompleteRecv(callbackId: string, error: string) {
-        const table = this._codeAddingCallbacks;
-        if (!callbackId || !table || !Object.prototype.hasOwnProperty.call(table, callbackId)) return;
-        const callback = table[callbackId];
-        delete table[callbackId];
-        callback(error);
+        const table: Record<string, (error: string) => void> | undefined = this._codeAddingCallbacks;
+        if (!callbackId || !table) return;
+        const callback = takeCallback(table, callbackId);
+        if (callback !== undefined) callback(error);
       },
 
       _loadScripts(paths: string[], callback: (error: string) => void) {

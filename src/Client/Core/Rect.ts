@@ -5,12 +5,11 @@ import { Class } from "./Class";
 import { Point } from "./Point";
 import { Pool } from "./Pool";
 import { Size } from "./Size";
+import * as ValueArgs from "./ValueArgs";
 
-const slice = Array.prototype.slice;
-
-function isAbsent(v: unknown): boolean {
-  return v === undefined || v === null;
-}
+// Read once: an imported name is an accessor, and setAll runs for every pooled value.
+const isAbsent = ValueArgs.isAbsent;
+const slice = ValueArgs.slice;
 
 export const Rect: any = Class.subclass({
   classname: "Rect",

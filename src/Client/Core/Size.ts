@@ -1,12 +1,11 @@
 // A width and a height.
 import { Class } from "./Class";
 import { Pool } from "./Pool";
+import * as ValueArgs from "./ValueArgs";
 
-const slice = Array.prototype.slice;
-
-function isAbsent(v: unknown): boolean {
-  return v === undefined || v === null;
-}
+// Read once: an imported name is an accessor, and setAll runs for every pooled value.
+const isAbsent = ValueArgs.isAbsent;
+const slice = ValueArgs.slice;
 
 export const Size: any = Class.subclass({
   classname: "Size",

@@ -2,6 +2,7 @@
 // come back as a record named "callback" carrying the id the request was sent with.
 import { Base64 } from "../Core/Base64";
 import { VkParseCommand2, VkParseInt, VkParseBase64, VkPushCommand3 } from "../Core/LegacyCommands";
+import { takeCallback } from "../Core/Callbacks";
 
 const CHANNEL = 25;
 const HANDLE_ACTION = 0;
@@ -23,9 +24,7 @@ export const SystemBinding = {
     const text = VkParseCommand2(command, VkParseInt, VkParseBase64)[1] as string;
     const record = JSON.parse(text);
     if (!record || record.name !== "callback") return;
-    if (!Object.prototype.hasOwnProperty.call(pending, record.callbackId)) return;
-    const callback = pending[record.callbackId];
-    delete pending[record.callbackId];
-    callback(record);
+    const callback = takeCallback(pending, record.callbackId);
+    if (callback !== undefined) callback(record);
   },
 };

@@ -5,6 +5,7 @@ import { Class } from "../Core/Class";
 import { ObjectRegistry } from "../Core/ObjectRegistry";
 import { bindNative } from "../Core/NativeBinding";
 import { Capabilities } from "../Core/Capabilities";
+import { takeCallback } from "../Core/Callbacks";
 import { Storage } from "./index";
 
 export const Store = { Temp: 0, Local: 1 };
@@ -145,15 +146,22 @@ export const FileSystem = Class.singleton(
         return id;
       },
 
-      // The entry is gone before the callback runs, so the callback may send new requests at once.
+      // Id 0 stands for a request sent without a callback, so it never names an entry.
       _take(table: Record<number, Callback>, id: number, missing: string): Callback | undefined {
-        if (id !== 0 && Object.prototype.hasOwnProperty.call(table, id)) {
-          const cb = table[id];
-          delete table[id];
-          return cb;
-        }
-        VkLogE(missing + id);
-        return undefined;
+        const cb = id !== 0 ? takeCallback(table, id) : undefined;
+        if (cb === undefined) VkLogE(missing + id);
+        return cb;
+      },
+
+      // The reply shapes: an error alone, or a read's data with its error.
+      _answerError(table: Record<number, Callback>, callbackId: number, missing: string, error: string) {
+        const cb = this._take(table, callbackId, missing);
+        if (cb) cb(error);
+      },
+
+      _answerRead(callbackId: number, data: string, error: string) {
+        const cb = this._take(this.readRequests, callbackId, NO_CALLBACK.read);
+        if (cb) cb(error, data);
       },
 
       readFile(fname: string, options?: unknown, cb?: Callback) {
@@ -339,23 +347,19 @@ export const FileSystem = Class.singleton(
       },
 
       _readFileCbRecv(callbackId: number, data: string, error: string) {
-        const cb = this._take(this.readRequests, callbackId, NO_CALLBACK.read);
-        if (cb) cb(error, data);
+        this._answerRead(callbackId, data, error);
       },
 
       _readFileBinaryCbRecv(callbackId: number, data: string, error: string) {
-        const cb = this._take(this.readRequests, callbackId, NO_CALLBACK.read);
-        if (cb) cb(error, data);
+        this._answerRead(callbackId, data, error);
       },
 
       _writeFileCbRecv(callbackId: number, error: string) {
-        const cb = this._take(this.writeRequests, callbackId, NO_CALLBACK.write);
-        if (cb) cb(error);
+        this._answerError(this.writeRequests, callbackId, NO_CALLBACK.write, error);
       },
 
       _deleteFileCbRecv(callbackId: number, error: string) {
-        const cb = this._take(this.writeRequests, callbackId, NO_CALLBACK.delete);
-        if (cb) cb(error);
+        this._answerError(this.writeRequests, callbackId, NO_CALLBACK.delete, error);
       },
 
       _decompressFileCbRecv(callbackId: number, files: string, error: string) {
@@ -375,8 +379,7 @@ export const FileSystem = Class.singleton(
       },
 
       _renameFileCbRecv(callbackId: number, error: string) {
-        const cb = this._take(this.writeRequests, callbackId, NO_CALLBACK.rename);
-        if (cb) cb(error);
+        this._answerError(this.writeRequests, callbackId, NO_CALLBACK.rename, error);
       },
 
       // Nothing is ever sent that this could answer.

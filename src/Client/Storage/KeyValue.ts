@@ -6,6 +6,7 @@ import { Class } from "../Core/Class";
 import { ObjectRegistry } from "../Core/ObjectRegistry";
 import { bindNative } from "../Core/NativeBinding";
 import { Capabilities } from "../Core/Capabilities";
+import { takeCallback } from "../Core/Callbacks";
 import { Storage } from "./index";
 
 /** Bits of the option word the current commands carry. */
@@ -20,8 +21,6 @@ const ASYNC_VERSION = "1.4";
 const DEPRECATED = "(): using deprecated function signature";
 
 type Callback = (...args: any[]) => unknown;
-
-const hasOwn = Object.prototype.hasOwnProperty;
 
 // Every request takes an id, so a request without a callback still needs something to answer.
 function ignore(): void {}
@@ -101,33 +100,21 @@ export const KeyValue = Class.subclass(
 
       getItem(key: string, options?: unknown, callback?: Callback) {
         this._getItemCount++;
-        const word = this._optionWord("getItem", options);
-        const id = this._track(isRecord(options) ? callback : options);
-        if (this.oldBinary) this._getItemSendGen(this.origin, id, key);
-        else this._getItemAsyncSendGen(this.origin, id, key, word);
+        this._request("getItem", options, callback, key);
       },
 
       setItem(key: string, value: string, options?: unknown, callback?: Callback) {
         this._setItemCount++;
-        const word = this._optionWord("setItem", options);
-        const id = this._track(isRecord(options) ? callback : options);
-        if (this.oldBinary) this._setItemSendGen(this.origin, id, key, value);
-        else this._setItemAsyncSendGen(this.origin, id, key, value, word);
+        this._request("setItem", options, callback, key, value);
       },
 
       removeItem(key: string, options?: unknown, callback?: Callback) {
         this._removeItemCount++;
-        const word = this._optionWord("removeItem", options);
-        const id = this._track(isRecord(options) ? callback : options);
-        if (this.oldBinary) this._removeItemSendGen(this.origin, id, key);
-        else this._removeItemAsyncSendGen(this.origin, id, key, word);
+        this._request("removeItem", options, callback, key);
       },
 
       clear(options?: unknown, callback?: Callback) {
-        const word = this._optionWord("clear", options);
-        const id = this._track(isRecord(options) ? callback : options);
-        if (this.oldBinary) this._clearSendGen(this.origin, id);
-        else this._clearAsyncSendGen(this.origin, id, word);
+        this._request("clear", options, callback);
       },
 
       destroy() {
@@ -151,18 +138,24 @@ export const KeyValue = Class.subclass(
         return Options.blocking;
       },
 
+      // Sends `operation` with its `fields`: by the legacy command on an old binary, else by the
+      // command that also carries the option word.
+      _request(operation: string, options: unknown, callback: Callback | undefined, ...fields: string[]) {
+        const word = this._optionWord(operation, options);
+        const id = this._track(isRecord(options) ? callback : options);
+        if (this.oldBinary) this["_" + operation + "SendGen"](this.origin, id, ...fields);
+        else this["_" + operation + "AsyncSendGen"](this.origin, id, ...fields, word);
+      },
+
       _track(callback: unknown): number {
         const id = this.uidGenerator++;
         this.callbacks[id] = callback || ignore;
         return id;
       },
 
-      // The entry is gone before the callback runs, so the callback may send new requests at once.
+      // Id 0 is never given out, so it never names an entry.
       _take(id: number): unknown {
-        if (id === 0 || !hasOwn.call(this.callbacks, id)) return undefined;
-        const callback = this.callbacks[id];
-        delete this.callbacks[id];
-        return callback;
+        return id === 0 ? undefined : takeCallback(this.callbacks, id);
       },
 
       _getInstanceRecv(_response: number, _storeKey: string, _key: string) {},

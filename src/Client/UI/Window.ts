@@ -3,8 +3,8 @@
 // by its object id.
 import { VkParseCommand2, VkParseInt, VkParseBase64 } from "../Core/LegacyCommands";
 import { ObjectRegistry } from "../Core/ObjectRegistry";
+import { takeCallback } from "../Core/Callbacks";
 
-const hasOwn = Object.prototype.hasOwnProperty;
 const callbacks: Record<string, (record: any) => void> = {};
 // One-shot callback ids are base-36 texts.
 let nextCallback = 0;
@@ -27,11 +27,8 @@ export const Window = {
     const record = typeof command === "string" ? JSON.parse(command) : command;
     if (!record || typeof record !== "object") return;
     if (record.name === "callback") {
-      const id = record.callback_id;
-      if (!hasOwn.call(callbacks, id)) return;
-      const cb = callbacks[id];
-      delete callbacks[id];
-      cb(record);
+      const cb = takeCallback(callbacks, record.callback_id);
+      if (cb !== undefined) cb(record);
       return;
     }
     const element = ObjectRegistry.idToObject(record.objId);
