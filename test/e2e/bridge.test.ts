@@ -4,8 +4,7 @@ import assert from "node:assert/strict";
 import * as fs from "node:fs";
 import fc from "fast-check";
 import { loadScript, SCRIPT } from "../helpers/script";
-
-const b64 = (s: string) => Buffer.from(s, "utf8").toString("base64");
+import { b64 } from "../helpers/text";
 
 // The flash-target flag keeps console output on the host's console, where these tests read it.
 function started(globals?: Record<string, unknown>) {

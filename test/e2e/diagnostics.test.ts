@@ -3,10 +3,7 @@
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { startProcess, type EngineProcess } from "../../engine";
-
-const b64 = (s: string) => Buffer.from(s, "utf8").toString("base64");
-// Values from the script's realm compare by shape only.
-const plain = (v: unknown) => JSON.parse(JSON.stringify(v));
+import { b64, plain } from "../helpers/text";
 
 interface Watch {
   host: EngineProcess;

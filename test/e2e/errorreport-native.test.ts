@@ -4,10 +4,9 @@ import assert from "node:assert/strict";
 import * as http from "node:http";
 import type { AddressInfo } from "node:net";
 import { describe, it } from "node:test";
-import { splitBatch, startProcess, toBase64, type EngineProcess } from "../../engine";
+import { splitBatch, startProcess, type EngineProcess } from "../../engine";
 import { capabilityDictionary, defaultCapabilities } from "../../engine/capabilities";
-
-const b64 = toBase64;
+import { b64 } from "../helpers/text";
 
 function boot(options: { privileged?: boolean } = {}): EngineProcess {
   const p = startProcess({ capabilities: capabilityDictionary(defaultCapabilities()), ...options });

@@ -2,14 +2,12 @@
 // to the listeners, the stored consent, the permission dialog, and the report that reaches a real
 // HTTP server on this machine.
 import assert from "node:assert/strict";
-import * as fs from "node:fs";
 import * as http from "node:http";
 import type { AddressInfo } from "node:net";
-import * as os from "node:os";
-import * as path from "node:path";
-import { after, describe, it } from "node:test";
+import { describe, it } from "node:test";
 import { splitBatch, startProcess, toBase64, type EngineProcess } from "../../engine";
 import { capabilityDictionary, defaultCapabilities, type CapabilityRecord } from "../../engine/capabilities";
+import { newDataDir } from "../helpers/scratch";
 
 const STORE = "ErrorReporter";
 const ACCEPTED = "userHasAcceptedSendingErrorReport";
@@ -32,11 +30,6 @@ const ENVIRONMENT_KEYS = [
 // defaults have no content URL and no bundle entries either.
 const DEVICE: CapabilityRecord = { carrier: undefined, screenPixelUnits: Number.NaN };
 const ABSENT_KEYS = new Set(["ContentUrl", "BundleGame", "BundleServer", "Career"]);
-
-const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "vk-errorreport-"));
-after(() => fs.rmSync(scratch, { recursive: true, force: true }));
-let folders = 0;
-const newDataDir = () => fs.mkdtempSync(path.join(scratch, `run${folders++}-`));
 
 interface Received {
   method: string;

@@ -4,23 +4,18 @@
 // program's JSON reader.
 import assert from "node:assert/strict";
 import * as fs from "node:fs";
-import * as os from "node:os";
 import * as path from "node:path";
-import { after, describe, it } from "node:test";
+import { describe, it } from "node:test";
 import { startProcess, type EngineProcess } from "../../engine";
 import { capabilityDictionary, defaultCapabilities, type CapabilityRecord } from "../../engine/capabilities";
-import { storeRoot } from "../../engine/classes/files";
 import { SCRIPT } from "../helpers/script";
-
-const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "vk-exceptions-"));
-after(() => fs.rmSync(scratch, { recursive: true, force: true }));
-let folders = 0;
+import { newDataDir, putLocal } from "../helpers/scratch";
+import { b64 } from "../helpers/text";
 
 const FAULT = fs.readFileSync(path.resolve(__dirname, "../fixtures/exceptions/fault.js"), "utf8");
 // The fixture ends with a line break, which starts no line of its own.
 const FAULT_LINES = FAULT.split("\n").slice(0, -1);
 const RULE = "*".repeat(49);
-const b64 = (s: string) => Buffer.from(s, "utf8").toString("base64");
 const unb64 = (s: string) => Buffer.from(s, "base64").toString("utf8");
 
 interface Booted {
@@ -47,17 +42,13 @@ interface Booted {
 }
 
 function boot(options: { given?: CapabilityRecord; privileged?: boolean } = {}): Booted {
-  const dataDir = path.join(scratch, `data${++folders}`);
+  const dataDir = newDataDir();
   const proc = startProcess({
     dataDir,
     privileged: options.privileged,
     capabilities: capabilityDictionary(defaultCapabilities(options.given)),
   });
-  const put = (name: string, contents: string) => {
-    const file = path.join(storeRoot(dataDir, 1), name);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, contents);
-  };
+  const put = (name: string, contents: string) => putLocal(dataDir, name, contents);
   put("fault.js", FAULT);
   proc.evaluate("FileSystem.instantiate()");
   // The start-up's own answers (the language file) go by before the test looks.

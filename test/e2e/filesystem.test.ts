@@ -2,17 +2,13 @@
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
 import * as fs from "node:fs";
-import * as os from "node:os";
 import * as path from "node:path";
-import { after, describe, it } from "node:test";
+import { describe, it } from "node:test";
 import { startProcess, type EngineProcess } from "../../engine";
 import { storeRoot } from "../../engine/classes/files";
 import { escapingZip, zipOf } from "../fixtures/files/archives";
 import { loadScript } from "../helpers/script";
-
-const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "vk-fs-e2e-"));
-after(() => fs.rmSync(scratch, { recursive: true, force: true }));
-let folders = 0;
+import { newDataDir, putLocal } from "../helpers/scratch";
 
 const md5 = (text: string) => createHash("md5").update(text).digest("hex");
 
@@ -57,7 +53,7 @@ interface Booted {
 }
 
 function boot(options: { binaryVersion?: string | null; dataDir?: string } = {}): Booted {
-  const dataDir = options.dataDir ?? path.join(scratch, `data${++folders}`);
+  const dataDir = options.dataDir ?? newDataDir();
   const version = options.binaryVersion === undefined ? "1.8.5" : options.binaryVersion;
   const capabilities = version === null ? undefined : `h0,h1,s,binaryVersion,${version},s,url,http://host/game`;
   const proc = startProcess({ dataDir, capabilities });
@@ -89,11 +85,7 @@ function boot(options: { binaryVersion?: string | null; dataDir?: string } = {})
       logMark = proc.logRecords.length;
     },
     local: (name) => path.join(storeRoot(dataDir, 1), name),
-    put(name, contents) {
-      const file = path.join(storeRoot(dataDir, 1), name);
-      fs.mkdirSync(path.dirname(file), { recursive: true });
-      fs.writeFileSync(file, contents);
-    },
+    put: (name, contents) => putLocal(dataDir, name, contents),
     logs: () => proc.logRecords.slice(logMark).map((r) => r.text),
   };
 }

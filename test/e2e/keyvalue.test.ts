@@ -1,20 +1,13 @@
 // Key-value stores through the built script in the headless engine: handles, registration, the
 // request forms of each binary, answers, and stores that outlive the engine process.
 import assert from "node:assert/strict";
-import * as fs from "node:fs";
-import * as os from "node:os";
-import * as path from "node:path";
-import { after, describe, it } from "node:test";
+import { describe, it } from "node:test";
 import { splitBatch, startProcess, type EngineOptions, type EngineProcess } from "../../engine";
+import { newDataDir } from "../helpers/scratch";
+import { b64, plain } from "../helpers/text";
 
 const NEW_BINARY = "h0,h1,s,binaryVersion,1.8.5";
 const OLD_BINARY = "h0,h1,s,binaryVersion,1.3";
-const b64 = (s: string) => Buffer.from(s, "utf8").toString("base64");
-// Values from the script's realm compare by shape only.
-const plain = (v: unknown) => JSON.parse(JSON.stringify(v));
-
-const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "vk-kv-e2e-"));
-after(() => fs.rmSync(scratch, { recursive: true, force: true }));
 
 /** A started host whose own start-up registration has been answered; records cleared. */
 function host(options: EngineOptions = {}): EngineProcess {
@@ -412,7 +405,7 @@ describe("key-value diagnostics", () => {
 
 describe("key-value persistence", () => {
   it("gives a later engine over the same data folder what an earlier one stored", () => {
-    const dataDir = path.join(scratch, "persist");
+    const dataDir = newDataDir();
     const first = host({ dataDir });
     first.global.Storage.KeyValueCache.global("Core.GameList").setItem("activeGames", "[{\"name\":\"é\"}]", {});
     first.global.Storage.KeyValueCache.local.setItem("timestamp", "1700000000000", {});

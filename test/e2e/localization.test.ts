@@ -1,19 +1,11 @@
 // Localization through the built script in the headless engine: language files of the Local store,
 // dictionaries set by callers, the fallback to the key, and answers that arrive too late.
 import assert from "node:assert/strict";
-import * as fs from "node:fs";
-import * as os from "node:os";
-import * as path from "node:path";
-import { after, describe, it } from "node:test";
+import { describe, it } from "node:test";
 import { startProcess, type EngineProcess } from "../../engine";
 import { capabilityDictionary, defaultCapabilities } from "../../engine/capabilities";
-import { storeRoot } from "../../engine/classes/files";
-
-const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "vk-l10n-"));
-after(() => fs.rmSync(scratch, { recursive: true, force: true }));
-let folders = 0;
-
-const b64 = (s: string) => Buffer.from(s, "utf8").toString("base64");
+import { newDataDir, putLocal } from "../helpers/scratch";
+import { b64 } from "../helpers/text";
 
 const FILES: Record<string, string> = {
   "Content/Localization/fr.json": JSON.stringify({ Exit: "Quitter", OK: "D'accord", Blank: "" }),
@@ -37,12 +29,8 @@ interface Booted {
 }
 
 function boot(language = "fr"): Booted {
-  const dataDir = path.join(scratch, `data${++folders}`);
-  for (const [name, contents] of Object.entries(FILES)) {
-    const file = path.join(storeRoot(dataDir, 1), name);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, contents);
-  }
+  const dataDir = newDataDir();
+  for (const [name, contents] of Object.entries(FILES)) putLocal(dataDir, name, contents);
   const proc = startProcess({ dataDir, capabilities: capabilityDictionary(defaultCapabilities({ language })) });
   const run = (code: string) => proc.evaluate(code);
   return {

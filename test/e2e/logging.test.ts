@@ -5,8 +5,8 @@ import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { startProcess, type EngineProcess } from "../../engine";
 import { loadScript } from "../helpers/script";
+import { b64 } from "../helpers/text";
 
-const b64 = (s: string) => Buffer.from(s, "utf8").toString("base64");
 const LOG_COMMAND = /^305,2,(\d+),([^,]*)$/;
 
 /** A started host process whose logging the test switches itself. */

@@ -3,8 +3,7 @@
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { loadScript } from "../helpers/script";
-
-const b64 = (s: string) => Buffer.from(s, "utf8").toString("base64");
+import { b64 } from "../helpers/text";
 
 function script() {
   const s = loadScript({ globals: { _VK_TARGET_FLASH: true } });

@@ -3,6 +3,7 @@
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { loadScript, type BareScript } from "../helpers/script";
+import { b64, plain } from "../helpers/text";
 
 interface Servers {
   bootServer?: string;
@@ -10,10 +11,6 @@ interface Servers {
   startingServer?: string;
   bootGame?: string;
 }
-
-const b64 = (s: string) => Buffer.from(s, "utf8").toString("base64");
-// Values from the script's realm compare by shape only.
-const plain = (v: unknown) => JSON.parse(JSON.stringify(v));
 
 /** The typed capability dictionary of a host with these servers; an absent one has no entry. */
 function dictionary(servers: Servers): string {

@@ -3,22 +3,20 @@
 // holding a whole value of the last round or the one before it, never a torn or mixed text.
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
-import * as fs from "node:fs";
-import * as os from "node:os";
 import * as path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import { after, before, it } from "node:test";
+import { before, it } from "node:test";
 import * as esbuild from "esbuild";
 import { roundOf, SLOT_COUNT } from "../fixtures/storage-kill-child";
 import { SCRIPT } from "../helpers/script";
+import { newDataDir } from "../helpers/scratch";
 
 const CHILD = path.resolve(__dirname, "../fixtures/storage-kill-child.ts");
 const KILLS = 20;
 /** Longest time a child writes before it is killed. */
 const MAX_WRITE_MS = 60;
 
-const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "vk-kill-"));
-after(() => fs.rmSync(scratch, { recursive: true, force: true }));
+const scratch = newDataDir();
 
 // The child runs from one plain JavaScript file: twenty-one starts through the TypeScript loader
 // would cost most of the test's time.

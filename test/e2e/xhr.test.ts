@@ -4,8 +4,7 @@ import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { startProcess, type EngineProcess } from "../../engine";
 import { capabilityDictionary, defaultCapabilities } from "../../engine/capabilities";
-
-const b64 = (s: string) => Buffer.from(s, "utf8").toString("base64");
+import { b64 } from "../helpers/text";
 
 function boot(): EngineProcess {
   // Server http://s.example, game g.

@@ -2,40 +2,27 @@
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
 import * as fs from "node:fs";
-import * as os from "node:os";
 import * as path from "node:path";
-import { after, describe, it } from "node:test";
-import { encodeCommand, fromBase64, parseCommand, toBase64, type EngineServices } from "../../engine";
+import { describe, it } from "node:test";
+import { encodeCommand, fromBase64, parseCommand } from "../../engine";
 import { FilesClass, lineRange, storeRoot } from "../../engine/classes/files";
 import { escapingZip, selfListingZip, zipOf } from "../fixtures/files/archives";
+import { newDataDir } from "../helpers/scratch";
+import { b64 } from "../helpers/text";
+import { stubServices } from "./fakeScript";
 
 const OBJECT = 7;
 const TEMP = 0;
 const LOCAL = 1;
 
-const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "vk-files-"));
-after(() => fs.rmSync(scratch, { recursive: true, force: true }));
-let folders = 0;
-
 const md5 = (bytes: string | Buffer) => createHash("md5").update(bytes).digest("hex");
 
 /** A file service over a fresh data folder, with what it answers. */
 function service(options: { dataDir?: string | null } = {}) {
-  const dataDir = options.dataDir === null ? undefined : (options.dataDir ?? path.join(scratch, `data${++folders}`));
+  const dataDir = options.dataDir === null ? undefined : (options.dataDir ?? newDataDir());
   const unhandled: string[] = [];
-  const engine: EngineServices = {
-    frameNumber: 0,
-    scriptsDir: undefined,
-    dataDir,
-    reply: (text) => replies.push(text),
-    log: () => {},
-    unhandled: (command) => unhandled.push(command.raw),
-    evaluateScript: () => {
-      throw new Error("no scripts here");
-    },
-  };
   const replies: string[] = [];
-  const files = new FilesClass(engine);
+  const files = new FilesClass(stubServices(dataDir, replies, unhandled));
   return {
     dataDir: dataDir!,
     unhandled,
@@ -60,7 +47,6 @@ function service(options: { dataDir?: string | null } = {}) {
   };
 }
 
-const b64 = toBase64;
 /** The fields of a reply after the object id and callback id, Base64 texts decoded. */
 function answer(reply: string | undefined): { method: number; callbackId: string; texts: string[]; raw: string[] } {
   assert.ok(reply, "a reply");

@@ -1,36 +1,22 @@
 // The engine's key-value stores (class 339) on real files, driven with raw commands.
 import assert from "node:assert/strict";
 import * as fs from "node:fs";
-import * as os from "node:os";
 import * as path from "node:path";
-import { after, describe, it } from "node:test";
-import { encodeCommand, parseCommand, toBase64, type EngineServices } from "../../engine";
+import { describe, it } from "node:test";
+import { encodeCommand, parseCommand } from "../../engine";
 import { KEY_VALUE_FOLDER, KeyValueClass, storeFile } from "../../engine/classes/keyvalue";
+import { newDataDir } from "../helpers/scratch";
+import { b64 } from "../helpers/text";
+import { stubServices } from "./fakeScript";
 
 const HANDLE = 5;
-const b64 = toBase64;
-
-const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "vk-kv-"));
-after(() => fs.rmSync(scratch, { recursive: true, force: true }));
-let folders = 0;
 
 /** A key-value class over a fresh data folder (or none), with what it answers. */
 function stores(options: { dataDir?: string | null } = {}) {
-  const dataDir = options.dataDir === null ? undefined : (options.dataDir ?? path.join(scratch, `data${++folders}`));
+  const dataDir = options.dataDir === null ? undefined : (options.dataDir ?? newDataDir());
   const replies: string[] = [];
   const unhandled: string[] = [];
-  const engine: EngineServices = {
-    frameNumber: 0,
-    scriptsDir: undefined,
-    dataDir,
-    reply: (text) => replies.push(text),
-    log: () => {},
-    unhandled: (command) => unhandled.push(command.raw),
-    evaluateScript: () => {
-      throw new Error("no scripts here");
-    },
-  };
-  const kv = new KeyValueClass(engine);
+  const kv = new KeyValueClass(stubServices(dataDir, replies, unhandled));
   return {
     dataDir: dataDir!,
     unhandled,
