@@ -57,6 +57,9 @@ export const CLASS_TABLE: ReadonlyMap<number, ClassInfo> = new Map([
     12: "BackPress",
     13: "OnBackPressed",
   }, true)],
+  [25, nativeClass("SystemBinding", {
+    0: "HandleAction(request:object)",
+  }, true)],
   [301, nativeClass("Capabilities", {
     [-1]: "create(registryId:int)",
   })],
@@ -118,6 +121,12 @@ export const CLASS_TABLE: ReadonlyMap<number, ClassInfo> = new Map([
     8: "cancelAllEngineRequests",
     [-9]: "_killGameProc",
     [-10]: "_bgMe",
+  })],
+  [335, nativeClass("OrientationEmitter", {
+    [-1]: "create(registryId:int)",
+    2: "orientationChanged(orientation:int)",
+    3: "setInterfaceOrientation(orientation:int, animated:bool)",
+    4: "interfaceOrientationChanged(orientation:int)",
   })],
   [337, nativeClass("Commands", {
     [-1]: "initializeNative(ownId:int)",
@@ -321,6 +330,32 @@ export const CLASS_TABLE: ReadonlyMap<number, ClassInfo> = new Map([
     [-3]: "gameLoaded(url:string)",
     [-4]: "launchLoadedGame",
   })],
+  [343, nativeClass("KeyEmitter", {
+    [-1]: "create(registryId:int)",
+    2: "onKeyEvent(type:int, modifiers:int, code:int)",
+  })],
+  [345, nativeClass("PushNotificationEmitter", {
+    [-1]: "create(registryId:int)",
+    2: "onPushNotification(payload:string)",
+  })],
+  [349, nativeClass("IPCEmitter", {
+    [-1]: "create(registryId:int)",
+    2: "canLaunch(url:string, callbackId:int)",
+    3: "launch(url:string, callbackId:int)",
+    4: "onResumeFromOthers(url:string, sourceApp:string)",
+    5: "launchFailed(error:string, callbackId:int)",
+    6: "canLaunchCallback(canLaunch:bool, callbackId:int)",
+    7: "getAppSignatures(packageName:string, callbackId:int)",
+    8: "getAppSignaturesCallback(signatures:string, callbackId:int)",
+    9: "getCallingPackage(callbackId:int)",
+    10: "getCallingPackageCallback(packageName:string, callbackId:int)",
+    11: "launchIntent(action:string, extras:object)",
+    12: "launchService(action:string, extras:object)",
+    13: "onIntentReceived(action:string, extras:object)",
+    14: "getIsServiceRunning(service:int, callbackId:int)",
+    15: "getIsServiceRunningCallback(running:bool, callbackId:int)",
+    16: "createShortcut(name:string, url:string, iconPath:string)",
+  })],
   [351, nativeClass("Time", {
     [-1]: "frameTime(time:int)",
     [-2]: "create(registryId:int)",
@@ -328,6 +363,15 @@ export const CLASS_TABLE: ReadonlyMap<number, ClassInfo> = new Map([
     4: "setInterval(callbackId:int, interval:float)",
     5: "clear(callbackId:int)",
     6: "fireTimer(callbackId:int, remove:bool)",
+  })],
+  [352, nativeClass("LayoutEmitter", {
+    [-1]: "create(registryId:int)",
+    2: "layoutChanged(width:int, height:int)",
+  })],
+  [354, nativeClass("LocalNotification", {
+    [-1]: "create(registryId:int)",
+    2: "destroy",
+    3: "showLocalNotification(options:object)",
   })],
   [355, nativeClass("Proc", {
     [-1]: "setCoreJSVersion(packedVersion:int)",
@@ -354,5 +398,18 @@ export const CLASS_TABLE: ReadonlyMap<number, ClassInfo> = new Map([
     13: "_set_interval(num:int)",
     [-14]: "getStartTimes",
     [-15]: "sendStartTimes(times:string)",
+  })],
+  [366, nativeClass("NotificationEmitter", {
+    [-1]: "create(registryId:int)",
+    2: "schedule(payload:object, time:int, callbackId:int)",
+    3: "scheduleCb(notification:object, callbackId:int)",
+    4: "getAllScheduled(callbackId:int)",
+    5: "getAllScheduledCb(notifications:object, callbackId:int)",
+    6: "cancelScheduled(id:string)",
+    7: "cancelAllScheduled",
+    8: "getAppBadgeCount(callbackId:int)",
+    9: "getAppBadgeCountCb(error:string, count:int, callbackId:int)",
+    10: "setAppBadgeCount(count:float)",
+    11: "notificationOccurred(notification:string)",
   })],
 ]);

@@ -10,6 +10,17 @@ import { LOGGER_CLASS, LoggerClass } from "./Logger";
 import { PROC_CLASS, ProcClass } from "./Proc";
 import { TIME_CLASS, TimeClass, UPDATE_EMITTER_CLASS, UpdateEmitterClass } from "./time";
 import { UI_CLASS, UiClass } from "./ui";
+import { KEY_CLASS, KeyClass, LAYOUT_CLASS, LayoutClass, ORIENTATION_CLASS, OrientationClass } from "./screen";
+import {
+  LOCAL_NOTIFICATION_CLASS,
+  LocalNotificationClass,
+  NOTIFICATION_CLASS,
+  NotificationClass,
+  PUSH_CLASS,
+  PushClass,
+} from "./notifications";
+import { IPC_CLASS, IpcClass } from "./ipc";
+import { SYSTEM_BINDING_CHANNEL, SystemBindingChannel } from "./systemBinding";
 
 /** The native classes of one engine process, each with the state it keeps. */
 export interface NativeClasses {
@@ -25,6 +36,14 @@ export interface NativeClasses {
   readonly time: TimeClass;
   readonly ui: UiClass;
   readonly updateEmitter: UpdateEmitterClass;
+  readonly orientation: OrientationClass;
+  readonly layout: LayoutClass;
+  readonly keys: KeyClass;
+  readonly notifications: NotificationClass;
+  readonly localNotifications: LocalNotificationClass;
+  readonly push: PushClass;
+  readonly ipc: IpcClass;
+  readonly systemBinding: SystemBindingChannel;
 }
 
 /** Makes every native class the engine carries out and enters it under its class id. */
@@ -42,6 +61,14 @@ export function installNativeClasses(engine: EngineServices, handlers: Map<numbe
     time: new TimeClass(engine),
     ui: new UiClass(engine),
     updateEmitter: new UpdateEmitterClass(engine),
+    orientation: new OrientationClass(engine),
+    layout: new LayoutClass(engine),
+    keys: new KeyClass(engine),
+    notifications: new NotificationClass(engine),
+    localNotifications: new LocalNotificationClass(engine),
+    push: new PushClass(engine),
+    ipc: new IpcClass(engine),
+    systemBinding: new SystemBindingChannel(engine),
   };
   handlers.set(APP_CHANNEL, classes.app);
   handlers.set(DIAGNOSTICS_CLASS, classes.diagnostics);
@@ -55,5 +82,13 @@ export function installNativeClasses(engine: EngineServices, handlers: Map<numbe
   handlers.set(TIME_CLASS, classes.time);
   handlers.set(UI_CLASS, classes.ui);
   handlers.set(UPDATE_EMITTER_CLASS, classes.updateEmitter);
+  handlers.set(ORIENTATION_CLASS, classes.orientation);
+  handlers.set(LAYOUT_CLASS, classes.layout);
+  handlers.set(KEY_CLASS, classes.keys);
+  handlers.set(NOTIFICATION_CLASS, classes.notifications);
+  handlers.set(LOCAL_NOTIFICATION_CLASS, classes.localNotifications);
+  handlers.set(PUSH_CLASS, classes.push);
+  handlers.set(IPC_CLASS, classes.ipc);
+  handlers.set(SYSTEM_BINDING_CHANNEL, classes.systemBinding);
   return classes;
 }
