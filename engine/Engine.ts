@@ -147,6 +147,13 @@ export class Engine {
     }
   }
 
+  /** Empties the relays and the records of both processes (see `EngineProcess.clearRecords`). */
+  clearRecords(): void {
+    this.relays.length = 0;
+    this.host.clearRecords();
+    this.game?.clearRecords();
+  }
+
   /** Ends what the processes keep open. The engine is not to be used afterwards. */
   async close(): Promise<void> {
     if (this.state !== "ended") this.end(undefined);
