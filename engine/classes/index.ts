@@ -21,6 +21,18 @@ import {
 } from "./notifications";
 import { IPC_CLASS, IpcClass } from "./ipc";
 import { SYSTEM_BINDING_CHANNEL, SystemBindingChannel } from "./systemBinding";
+import {
+  LOCATION_CLASS,
+  LocationClass,
+  MEMORY_CLASS,
+  MemoryClass,
+  MOTION_CLASS,
+  MotionClass,
+  SHAKE_CLASS,
+  ShakeClass,
+} from "./sensors";
+import { NETWORK_STATUS_CLASS, NetworkStatusClass } from "./networkStatus";
+import { AUDIO_CLASS, AudioClass, USAGE_CLASS, UsageClass } from "./audio";
 
 /** The native classes of one engine process, each with the state it keeps. */
 export interface NativeClasses {
@@ -44,17 +56,26 @@ export interface NativeClasses {
   readonly push: PushClass;
   readonly ipc: IpcClass;
   readonly systemBinding: SystemBindingChannel;
+  readonly motion: MotionClass;
+  readonly shake: ShakeClass;
+  readonly memory: MemoryClass;
+  readonly location: LocationClass;
+  readonly networkStatus: NetworkStatusClass;
+  readonly audio: AudioClass;
+  readonly usage: UsageClass;
 }
 
 /** Makes every native class the engine carries out and enters it under its class id. */
 export function installNativeClasses(engine: EngineServices, handlers: Map<number, NativeClass>): NativeClasses {
+  const keyValue = new KeyValueClass(engine);
+  const motion = new MotionClass(engine);
   const classes: NativeClasses = {
     app: new AppChannel(engine),
     diagnostics: new DiagnosticsClass(engine),
     errorEmitter: new ErrorEmitterClass(engine),
     files: new FilesClass(engine),
     http: new HttpClass(engine),
-    keyValue: new KeyValueClass(engine),
+    keyValue,
     lifecycle: new LifecycleClass(engine),
     logger: new LoggerClass(engine),
     proc: new ProcClass(engine),
@@ -69,6 +90,13 @@ export function installNativeClasses(engine: EngineServices, handlers: Map<numbe
     push: new PushClass(engine),
     ipc: new IpcClass(engine),
     systemBinding: new SystemBindingChannel(engine),
+    motion,
+    shake: new ShakeClass(engine, motion),
+    memory: new MemoryClass(engine),
+    location: new LocationClass(engine),
+    networkStatus: new NetworkStatusClass(engine),
+    audio: new AudioClass(engine, keyValue),
+    usage: new UsageClass(engine),
   };
   handlers.set(APP_CHANNEL, classes.app);
   handlers.set(DIAGNOSTICS_CLASS, classes.diagnostics);
@@ -90,5 +118,12 @@ export function installNativeClasses(engine: EngineServices, handlers: Map<numbe
   handlers.set(PUSH_CLASS, classes.push);
   handlers.set(IPC_CLASS, classes.ipc);
   handlers.set(SYSTEM_BINDING_CHANNEL, classes.systemBinding);
+  handlers.set(MOTION_CLASS, classes.motion);
+  handlers.set(SHAKE_CLASS, classes.shake);
+  handlers.set(MEMORY_CLASS, classes.memory);
+  handlers.set(LOCATION_CLASS, classes.location);
+  handlers.set(NETWORK_STATUS_CLASS, classes.networkStatus);
+  handlers.set(AUDIO_CLASS, classes.audio);
+  handlers.set(USAGE_CLASS, classes.usage);
   return classes;
 }

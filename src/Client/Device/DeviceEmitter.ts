@@ -112,3 +112,27 @@ export function deviceEmitter(def: DeviceClassDef, properties: Properties, recor
 export function deviceService(def: DeviceClassDef, properties: Properties): any {
   return DeviceService.singleton(deviceProperties(def, properties));
 }
+
+/**
+ * Adds a listener to one of a member's inner event streams (an inner emitter kept in
+ * `owner[field]`, made when its first listener comes) and gives the stream's listener count. A
+ * listener that already listens makes the emitter throw; the stream stays.
+ */
+export function joinStream(owner: any, field: string, listener: unknown, callback: Function, priority?: number): number {
+  if (!owner[field]) owner[field] = new MessageEmitter();
+  owner[field].addListener(listener, callback, priority || 0);
+  return owner[field].getListenerCount();
+}
+
+/**
+ * Takes a listener out of an inner event stream and gives the count left, or undefined when the
+ * stream does not exist. A stream whose last listener left is dropped.
+ */
+export function leaveStream(owner: any, field: string, listener: unknown): number | undefined {
+  const inner = owner[field];
+  if (!inner) return undefined;
+  inner.removeListener(listener);
+  const count = inner.getListenerCount();
+  if (count === 0) owner[field] = null;
+  return count;
+}
