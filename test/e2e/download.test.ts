@@ -125,6 +125,26 @@ describe("DownloadFile on the wire", () => {
     assert.deepEqual(sent341(p), [`:341,2,${id}`], "a second abort sends nothing");
   });
 
+  it("after a finish: abort inside the callback does nothing, and a callback that throws leaves the object usable", () => {
+    const p = boot();
+    const d = download(p);
+    d.start("f", "GET", "http://h/f", [], () => d.abort());
+    const id = d.__objectRegistryId;
+    sent341(p);
+    p.clearRecords();
+    p.frame(`:341,5,${id},200,`);
+    assert.deepEqual(p.outgoing.filter((c) => c.classId === 341).map((c) => c.raw), [`:341,2,${id}`]);
+    d.start("f", "GET", "http://h/f", [], () => {
+      throw new Error("callback broke");
+    });
+    const second = d.__objectRegistryId;
+    sent341(p);
+    p.frame(`:341,5,${second},200,`);
+    p.runFrames(3);
+    assert.ok(p.logs.some((l) => l.includes("EXCEPTION: Error: callback broke")), p.logs.join("\n"));
+    assert.doesNotThrow(() => d.start("f", "GET", "http://h/f", [], () => {}));
+  });
+
   it("refuses target names that are absolute or could climb out, before anything is sent, with AccessDenied a frame later", () => {
     const names = ["/etc/passwd", "C:/x", "a/../../b", "..", "a\\b", "a\0b"];
     for (const name of names) {

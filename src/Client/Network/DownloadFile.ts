@@ -84,6 +84,7 @@ export const DownloadFile = Class.subclass(
         this._options = [] as Array<{ opId: number; iVal: number; sVal: string }>;
         this._callback = undefined;
         this._refusal = undefined;
+        this._inFlight = false;
       },
 
       setOption(option: number, iVal: number, sVal: string) {
@@ -110,6 +111,7 @@ export const DownloadFile = Class.subclass(
         this.__sendSendGen(filename, method, spaced, list.length);
         for (const h of list) this.__headerSendGen(h && h.item, h && h.content);
         this._callback = callback;
+        this._inFlight = true;
       },
 
       /** Gives the download in flight up; its callback is never called. */
@@ -118,7 +120,8 @@ export const DownloadFile = Class.subclass(
           clearTimeout(this._refusal);
           this._refusal = undefined;
         }
-        if (!ObjectRegistry.isObjectRegistered(this)) return;
+        if (!this._inFlight) return;
+        this._inFlight = false;
         this._callback = undefined;
         this._destroySendGen();
         ObjectRegistry.unregister(this);
@@ -143,6 +146,7 @@ export const DownloadFile = Class.subclass(
       },
 
       _finishWithResultRecv(status: number, signature: string, headers: string, files: string) {
+        this._inFlight = false;
         this._destroySendGen();
         const callback: Finished | undefined = this._callback;
         this._callback = undefined;
