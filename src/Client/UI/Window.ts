@@ -3,20 +3,9 @@
 // by its object id.
 import { VkParseCommand2, VkParseInt, VkParseBase64 } from "../Core/LegacyCommands";
 import { ObjectRegistry } from "../Core/ObjectRegistry";
-import { takeCallback } from "../Core/Callbacks";
-
-const callbacks: Record<string, (record: any) => void> = {};
-// One-shot callback ids are base-36 texts.
-let nextCallback = 0;
+import { Commands } from "./Commands";
 
 export const Window = {
-  /** Keeps `callback` until the record carrying its id arrives; returns the id. */
-  addCallback(callback: (record: any) => void): string {
-    const id = (nextCallback++).toString(36);
-    callbacks[id] = callback;
-    return id;
-  },
-
   handleCommand(command: string): void {
     this.doCommand(VkParseCommand2(command, VkParseInt, VkParseBase64)[1] as string);
   },
@@ -27,8 +16,8 @@ export const Window = {
     const record = typeof command === "string" ? JSON.parse(command) : command;
     if (!record || typeof record !== "object") return;
     if (record.name === "callback") {
-      const cb = takeCallback(callbacks, record.callback_id);
-      if (cb !== undefined) cb(record);
+      const cb = Commands.takeTemporaryCallback(record.callback_id);
+      if (typeof cb === "function") cb(record);
       return;
     }
     const element = ObjectRegistry.idToObject(record.objId);
@@ -41,3 +30,5 @@ export const Window = {
     }
   },
 };
+
+Commands.Window = Window;
