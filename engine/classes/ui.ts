@@ -1,6 +1,7 @@
 import { CLASS_TABLE, type MethodInfo } from "../classTable";
 import type { EngineServices, NativeClass } from "../NativeClass";
 import { measureText } from "../ui/fontMetric";
+import { imageLoads } from "../ui/imageLoads";
 import {
   DOCUMENT_ID,
   WidgetModel,
@@ -162,6 +163,8 @@ export class UiClass implements NativeClass, WidgetContext {
           }
         },
       },
+      image: imageLoads(engine.dataDir),
+      button: imageLoads(engine.dataDir, { imageUrl: true }),
     };
   }
 

@@ -55,6 +55,8 @@ export interface WidgetContext {
   readonly model: WidgetModel;
   /** Sends an inbound UI record to the scripts in a later frame (method -8 of class 337). */
   send(record: Record<string, unknown>, options?: { delay?: number }): void;
+  /** Sends an event of a widget when the widget asked to hear it; true when sent. */
+  raise(id: number, eventType: string, payload?: Record<string, unknown>): boolean;
   log(text: string): void;
 }
 
@@ -215,4 +217,13 @@ export function frameOf(widget: Widget): [number, number, number, number] {
  */
 export function deviceScreen(models: readonly WidgetModel[]): Array<ScreenItem & { readonly model: WidgetModel }> {
   return models.flatMap((model) => model.screen().map((item) => ({ ...item, model })));
+}
+
+/** The topmost widget of a device's screen under a point: the host's widgets before the game's. */
+export function deviceHitTest(models: readonly WidgetModel[], x: number, y: number): (ScreenItem & { readonly model: WidgetModel }) | undefined {
+  for (let i = models.length - 1; i >= 0; i--) {
+    const hit = models[i]!.hitTest(x, y);
+    if (hit) return { ...hit, model: models[i]! };
+  }
+  return undefined;
 }

@@ -13,7 +13,7 @@ export interface UiRun {
   ui: UiClass;
   /** The export record of a module under src/Client/UI ("Commands", "View", ...). */
   ui$(name: string): any;
-  /** Runs `work` and then a frame; the commands the scripts sent, without their log lines (class 305). */
+  /** Runs `work` and then a frame; the UI commands (class 337) the scripts sent. */
   sent(work: () => void): string;
 }
 
@@ -41,7 +41,7 @@ export function uiRun(options: EngineOptions = {}): UiRun {
       return p
         .frame()
         .split(":")
-        .filter((piece) => piece !== "" && !piece.startsWith("305,"))
+        .filter((piece) => piece.startsWith("337,"))
         .map((piece) => ":" + piece)
         .join("");
     },

@@ -1,16 +1,14 @@
 // The modal question box: a title, a text and a row of choice buttons, reporting the index of the
 // button pressed as the `choice` of its "choice" event. An element of the UI command channel like
 // every widget: every change goes out at once, and the choice comes back through the window.
-import { Element } from "./Element";
+import { Element, defineInitialiser, initialise, synthesizeAll } from "./Element";
 import { Commands } from "./Commands";
-
-const hasOwn = Object.prototype.hasOwnProperty;
 
 export const AlertDialog = Element.subclass({
   type: "alertdialog",
 
   initialize($super: Function, properties?: Record<string, unknown>) {
-    if (hasOwn.call(AlertDialog, "_init")) AlertDialog._init();
+    initialise(AlertDialog);
     $super(properties);
   },
 
@@ -23,11 +21,11 @@ export const AlertDialog = Element.subclass({
   },
 });
 
-AlertDialog._init = function () {
-  delete AlertDialog._init;
-  if (hasOwn.call(Element, "_init")) Element._init();
-  AlertDialog.synthesizePropertyWithState("title", Commands.setTitle);
-  AlertDialog.synthesizePropertyWithState("text", Commands.setText);
+defineInitialiser(AlertDialog, Element, () => {
+  synthesizeAll(AlertDialog, [
+    ["state", "title", Commands.setTitle],
+    ["state", "text", Commands.setText],
+  ]);
   AlertDialog.registerAccessors(
     "choices",
     function (this: any) {
@@ -40,4 +38,4 @@ AlertDialog._init = function () {
     },
   );
   AlertDialog.registerEventType("choice");
-};
+});

@@ -80,6 +80,52 @@ export function bindState(target: any, name: string, stateName: string, flags: n
   );
 }
 
+/** Runs a class's initialiser when it is still pending. */
+export function initialise(cls: any): void {
+  if (hasOwn.call(cls, "_init")) cls._init();
+}
+
+/**
+ * Gives `cls` its class initialiser: once, at the first construction or derivation, it removes
+ * itself, makes sure the parent's has run, then makes the class's properties and events.
+ */
+export function defineInitialiser(cls: any, parent: any, body: () => void): void {
+  cls._init = function () {
+    delete cls._init;
+    initialise(parent);
+    body();
+  };
+}
+
+/** One property or event of a class: its kind, its name and, for a property, its command. */
+export type Member = readonly ["simple" | "compound" | "state", string, Function?] | readonly ["event", string];
+
+/** Makes the members of `cls` in the order given, each kind through the class's own operation. */
+export function synthesizeAll(cls: any, members: ReadonlyArray<Member>): void {
+  for (const [kind, name, command] of members as ReadonlyArray<readonly [string, string, Function?]>) {
+    if (kind === "simple") cls.synthesizeProperty(name, command);
+    else if (kind === "compound") cls.synthesizeCompoundProperty(name, command);
+    else if (kind === "state") cls.synthesizePropertyWithState(name, command);
+    else cls.registerEventType(name);
+  }
+}
+
+/**
+ * A UI class derived from `parent` with the members of `record`, whose construction runs its class
+ * initialiser first, and whose initialiser makes `members` in order.
+ */
+export function widgetClass(parent: any, record: Record<string, any>, members: ReadonlyArray<Member>): any {
+  const cls = parent.subclass({
+    ...record,
+    initialize($super: Function, properties?: Record<string, unknown>) {
+      initialise(cls);
+      $super(properties);
+    },
+  });
+  defineInitialiser(cls, parent, () => synthesizeAll(cls, members));
+  return cls;
+}
+
 function destroyedOperation(): never {
   const error = new Error("Object is destroyed.");
   VkLogD(error.stack);
@@ -104,7 +150,7 @@ export const Element = Class.subclass({
   classname: "UI_Element",
 
   initialize(properties?: Record<string, unknown>) {
-    if (hasOwn.call(Element, "_init")) Element._init();
+    initialise(Element);
     try {
       this.register();
     } catch (e) {
@@ -218,7 +264,7 @@ export const Element = Class.subclass({
 
   /** Derives a UI class; a record that gives only a type is named "UI_" and the type. */
   $subclass(this: any, record: Record<string, any>) {
-    if (hasOwn.call(this, "_init")) this._init();
+    initialise(this);
     let properties = record;
     if (record && record.type !== undefined && record.classname === undefined) {
       properties = {};

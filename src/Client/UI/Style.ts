@@ -2,11 +2,9 @@
 // registry id, so that a shared look costs one command per property instead of one per view. A
 // view's own value wins over the style's, state by state. The script keeps only what was set here,
 // for the getters; a style has no defaults and sends nothing for a property until it is set.
-import { Element, bindState } from "./Element";
+import { Element, bindState, widgetClass } from "./Element";
 import { Commands } from "./Commands";
 import { State } from "./Enumerations";
-
-const hasOwn = Object.prototype.hasOwnProperty;
 
 // A style's prefixes: "selected" means Selected here, where on a view it means Focused; a style
 // has no "highlighted".
@@ -29,51 +27,43 @@ export function synthesizeWithPrefixes(
   for (const [prefix, flags] of prefixes) bindState(cls, name, prefix, flags);
 }
 
-export const Style = Element.subclass({
-  type: "style",
+export const Style = widgetClass(
+  Element,
+  {
+    type: "style",
 
-  initialize($super: Function, properties?: Record<string, unknown>) {
-    if (hasOwn.call(Style, "_init")) Style._init();
-    $super(properties);
+    $synthesizePropertyWithState(this: any, name: string, command: Function) {
+      synthesizeWithPrefixes(this, PREFIXES, name, command);
+    },
   },
-
-  $synthesizePropertyWithState(this: any, name: string, command: Function) {
-    synthesizeWithPrefixes(this, PREFIXES, name, command);
-  },
-});
-
-Style._init = function () {
-  delete Style._init;
-  if (hasOwn.call(Element, "_init")) Element._init();
-  const perState = (name: string, command: Function) => Style.synthesizePropertyWithState(name, command);
-  const simple = (name: string, command: Function) => Style.synthesizeProperty(name, command);
-  const compound = (name: string, command: Function) => Style.synthesizeCompoundProperty(name, command);
-  perState("gradient", Commands.setGradient);
-  perState("image", Commands.setImage);
-  perState("imageBorder", Commands.setImageBorder);
-  simple("imageFit", Commands.setImageFitMode);
-  compound("imageInsets", Commands.setImageInsets);
-  compound("imageGravity", Commands.setImageGravity);
-  compound("imageTransform", Commands.setImageTransform);
-  perState("text", Commands.setText);
-  perState("textColor", Commands.setTextColor);
-  perState("textFont", Commands.setTextFont);
-  perState("textShadow", Commands.setTextShadow);
-  compound("textGravity", Commands.setTextGravity);
-  simple("textSize", Commands.setTextSize);
-  compound("textInsets", Commands.setTextInsets);
-  simple("lineHeight", Commands.setLineHeight);
-  perState("rightImage", Commands.setRightImage);
-  perState("rightImageBorder", Commands.setRightImageBorder);
-  simple("rightImageFit", Commands.setRightImageFitMode);
-  compound("rightImageInsets", Commands.setRightImageInsets);
-  compound("rightImageGravity", Commands.setRightImageGravity);
-  compound("rightImageTransform", Commands.setRightImageTransform);
-  perState("title", Commands.setTitle);
-  perState("titleColor", Commands.setTitleColor);
-  perState("titleFont", Commands.setTitleFont);
-  perState("titleShadow", Commands.setTitleShadow);
-  compound("titleGravity", Commands.setTitleGravity);
-  simple("titleSize", Commands.setTitleSize);
-  compound("titleInsets", Commands.setTitleInsets);
-};
+  [
+    ["state", "gradient", Commands.setGradient],
+    ["state", "image", Commands.setImage],
+    ["state", "imageBorder", Commands.setImageBorder],
+    ["simple", "imageFit", Commands.setImageFitMode],
+    ["compound", "imageInsets", Commands.setImageInsets],
+    ["compound", "imageGravity", Commands.setImageGravity],
+    ["compound", "imageTransform", Commands.setImageTransform],
+    ["state", "text", Commands.setText],
+    ["state", "textColor", Commands.setTextColor],
+    ["state", "textFont", Commands.setTextFont],
+    ["state", "textShadow", Commands.setTextShadow],
+    ["compound", "textGravity", Commands.setTextGravity],
+    ["simple", "textSize", Commands.setTextSize],
+    ["compound", "textInsets", Commands.setTextInsets],
+    ["simple", "lineHeight", Commands.setLineHeight],
+    ["state", "rightImage", Commands.setRightImage],
+    ["state", "rightImageBorder", Commands.setRightImageBorder],
+    ["simple", "rightImageFit", Commands.setRightImageFitMode],
+    ["compound", "rightImageInsets", Commands.setRightImageInsets],
+    ["compound", "rightImageGravity", Commands.setRightImageGravity],
+    ["compound", "rightImageTransform", Commands.setRightImageTransform],
+    ["state", "title", Commands.setTitle],
+    ["state", "titleColor", Commands.setTitleColor],
+    ["state", "titleFont", Commands.setTitleFont],
+    ["state", "titleShadow", Commands.setTitleShadow],
+    ["compound", "titleGravity", Commands.setTitleGravity],
+    ["simple", "titleSize", Commands.setTitleSize],
+    ["compound", "titleInsets", Commands.setTitleInsets],
+  ],
+);
