@@ -1,10 +1,15 @@
 // Inter-app launching and the contacts channel through the built script and the engine: requests
 // and their answers by callback id, the intent extras, resumes and intents from other apps,
-// shortcuts, the device token and paging through the address book.
+// shortcuts (with an icon downloaded from a content server), the device token and paging through
+// the address book.
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
+import * as fs from "node:fs";
+import * as path from "node:path";
 import { startProcess, type EngineProcess } from "../../engine";
+import { storeRoot } from "../../engine/classes/files";
 import { capabilityDictionary, defaultCapabilities } from "../../engine/capabilities";
+import { closedAfterTests, type NetworkRun } from "../helpers/network";
 import { newDataDir, putLocal } from "../helpers/scratch";
 import { b64, plain } from "../helpers/text";
 
@@ -135,6 +140,53 @@ describe("createShortcut", () => {
       proc.classes.ipc.shortcuts.map((s) => [s.name, s.url, s.iconPath, s.icon?.toString()]),
       [["Farm", "velkan://farm", "icons/star.png", "PNG-bytes"], ["Gone", "velkan://x", "icons/none.png", undefined]],
     );
+  });
+});
+
+describe("createShortcutByIconUrl", () => {
+  const run = closedAfterTests();
+  const ICON = "/icons/star.png";
+
+  /** Asks for a shortcut with the icon at `iconPath` of the content server; resolves to what the callback got. */
+  async function shortcut(r: NetworkRun, iconPath: string): Promise<boolean> {
+    r.p.global.answers = [];
+    r.p.evaluate(`Device.IPCEmitter.createShortcutByIconUrl("Farm", "velkan://farm", ${JSON.stringify(r.server.url(iconPath))},
+      function (failed) { answers.push(failed); })`);
+    await r.p.runUntil((p) => p.global.answers.length > 0, { maxFrames: 10_000, what: "the shortcut's callback" });
+    return r.p.global.answers[0];
+  }
+  const errors = (p: EngineProcess) => p.logs.filter((line) => line.startsWith("e: Unable download icon file"));
+
+  it("downloads the icon, asks for the shortcut while the icon is there, deletes it, and calls back with false", async () => {
+    const r = await run();
+    r.server.publishFile(ICON, "PNG icon bytes");
+    assert.equal(await shortcut(r, ICON), false);
+    const [made] = r.p.classes.ipc.shortcuts;
+    assert.deepEqual([made?.name, made?.url, made?.icon?.toString()], ["Farm", "velkan://farm", "PNG icon bytes"]);
+    assert.match(made!.iconPath, /^shortcut_icon_image\d+$/);
+    assert.equal(fs.existsSync(path.join(storeRoot(r.dataDir, 1), made!.iconPath)), false, "the icon is gone");
+    const order = r.p.outgoing.map((c) => c.raw).filter((raw) => raw.startsWith(":349,16,") || raw.startsWith(":338,12,"));
+    assert.deepEqual(order.map((raw) => raw.slice(0, 7)), [":349,16", ":338,12"]);
+    assert.equal(r.server.count(ICON), 1);
+    assert.deepEqual(errors(r.p), []);
+  });
+
+  it("makes one attempt on a 404 and calls back with true", async () => {
+    const r = await run();
+    assert.equal(await shortcut(r, "/icons/none.png"), true);
+    assert.equal(r.server.count("/icons/none.png"), 1);
+    assert.deepEqual(errors(r.p), [`e: Unable download icon file: icon_url=${r.server.url("/icons/none.png")}, status=404`, "e: Unable download icon file"]);
+    assert.deepEqual(r.p.classes.ipc.shortcuts, []);
+  });
+
+  it("makes three attempts on a 500 and calls back with true", async () => {
+    const r = await run();
+    r.server.publishFile(ICON, "PNG icon bytes");
+    r.server.failNext(3, 500, ICON);
+    assert.equal(await shortcut(r, ICON), true);
+    assert.equal(r.server.count(ICON), 3);
+    assert.equal(errors(r.p).length, 4);
+    assert.deepEqual(r.p.classes.ipc.shortcuts, []);
   });
 });
 

@@ -5,6 +5,7 @@ import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { startProcess, type EngineProcess } from "../../engine";
 import { capabilityDictionary, defaultCapabilities, type CapabilityRecord } from "../../engine/capabilities";
+import { moduleOf } from "../helpers/modules";
 import { plain } from "../helpers/text";
 
 function host(device: CapabilityRecord = {}): EngineProcess {
@@ -115,6 +116,18 @@ describe("LayoutEmitter", () => {
     proc.frame();
     assert.deepEqual(plain(proc.global.seen), [[320, 455, "320x455"], [480, 295, "480x295"]]);
     assert.deepEqual(proc.classes.layout.echoes, [{ width: 320, height: 455 }, { width: 480, height: 295 }]);
+  });
+
+  it("the UI window names itself as the window when it is made, and takes each new size", () => {
+    const proc = host();
+    const { Window } = moduleOf(proc.global, "src/Client/UI/Window.ts");
+    Window.instantiate();
+    proc.frame();
+    assert.deepEqual([Window.getWidth(), Window.getHeight()], [320, 480], "the screen size until native reports one");
+    proc.classes.layout.sendLayout(320, 455);
+    proc.frame();
+    assert.deepEqual([Window.getWidth(), Window.getHeight()], [320, 455]);
+    assert.ok(proc.logs.includes("window: set layout size to: 320 \u00d7 455"));
   });
 
   it("drops an event with one size only: neither the window nor the listeners hear of it", () => {

@@ -7,10 +7,16 @@
 // are never removed: a successful launch is never answered, and an answer that comes twice runs its
 // callback twice.
 import { Class } from "../Core/Class";
+import { DownloadFile } from "../Network/DownloadFile";
+import { OperationWithRetries } from "../Network/Util";
+import { FileSystem } from "../Storage/FileSystem";
 import { CASCADE, deviceEmitter } from "./DeviceEmitter";
 
 const Service = { SystemDownloadProvider: 1 };
 const SSO_SUFFIX = "&sso_auth";
+const ICON_FILE_PREFIX = "shortcut_icon_image";
+const OK = 200;
+const NOT_FOUND = 404;
 
 /** One resume from another app: which app, and the URL this one was brought back with. */
 const App = Class.subclass({
@@ -139,6 +145,45 @@ export const IPCEmitter = deviceEmitter(
 
     createShortcut(name: string, url: string, iconPath: string) {
       this._createShortcutSendGen(name, url, iconPath);
+    },
+
+    /**
+     * Downloads the icon into the app's storage, asks for the shortcut with it and deletes it
+     * again. The callback receives true when the icon could not be downloaded (one attempt on a
+     * 404, up to three otherwise), false once the shortcut was asked for and the file deleted.
+     */
+    createShortcutByIconUrl(name: string, url: string, iconUrl: string, callback?: (failed: boolean) => void) {
+      VkLogD("createShortcutByIconUrl called");
+      const download = new DownloadFile();
+      const file = ICON_FILE_PREFIX + Date.now();
+      const self = this;
+      const done = (failed: boolean) => {
+        if (typeof callback === "function") callback(failed);
+      };
+      VkLogD("Icon download begin");
+      OperationWithRetries(
+        function (fail, abort) {
+          download.start(file, "GET", iconUrl, undefined, function (status: number) {
+            VkLogD("Icon download finished status=" + status);
+            if (status === OK) {
+              // In this order in one batch: native has the icon file when it makes the shortcut.
+              self.createShortcut(name, url, file);
+              FileSystem.deleteFile(file, {}, function () {
+                done(false);
+              });
+              return;
+            }
+            VkLogE("Unable download icon file: icon_url=" + iconUrl + ", status=" + status);
+            if (status === NOT_FOUND) abort();
+            else fail();
+          });
+        },
+        function () {
+          VkLogE("Unable download icon file");
+          done(true);
+        },
+        true,
+      );
     },
 
     /** The last resume from another app, or absent. */

@@ -1,7 +1,6 @@
 // The engine's standard alerts for a failed network operation: a fatal one, whose one choice ends
 // the application, and a simple one that only informs. Every text is looked up in the current
 // dictionary and shown as it stands where the dictionary has none.
-import { AlertDialog } from "../UI/AlertDialog";
 import { Localization } from "../Core/Localization";
 import { LifecycleEmitter } from "../Device/LifecycleEmitter";
 
@@ -30,6 +29,9 @@ function statusText(status: unknown): string | undefined {
 }
 
 function show(text: string, choice: string, onChoice: (dialog: any) => void): void {
+  // Required when a dialog is shown: the network utilities load with every HTTP request, the UI
+  // widgets only when something is to be shown.
+  const AlertDialog = require("../UI/AlertDialog").AlertDialog;
   const dialog = new AlertDialog();
   dialog.setTitle(Localization.getString(TITLE));
   dialog.setChoices([Localization.getString(choice)]);
