@@ -18,4 +18,6 @@ export const Social = makeNamespace([
   ["QuorbeAuthRequest", () => require("./QuorbeAuthRequest").QuorbeAuthRequest],
   ["ErrorConverter", () => require("./ErrorConverter").ErrorConverter],
   ["ResultHelper", () => require("./ResultHelper").ResultHelper],
+  ["SecretLoader", () => require("./SecretLoader").SecretLoader],
+  ["PlatformAuth", () => require("./PlatformAuth").PlatformAuth],
 ]);
