@@ -29,7 +29,8 @@ export const JsonRpcCall = Class.subclass({
     this._method = undefined;
     this._params = {};
     this._secure = false;
-    this._extraHeaders = {} as Record<string, string>;
+    // Headers a caller adds, sent after the fixed ones.
+    this.extraHeaders = {} as Record<string, string>;
     this._apiDomain = QuorbeConfig.getApiDomain();
     this._sslApiDomain = QuorbeConfig.getSSLApiDomain();
   },
@@ -73,7 +74,7 @@ export const JsonRpcCall = Class.subclass({
     xhr.setRequestHeader("Method", "POST " + url + " HTTP/1.1");
     const authorization = this._authorization(url, body);
     if (authorization !== undefined) xhr.setRequestHeader("Authorization", authorization);
-    const extra = this._extraHeaders;
+    const extra = this.extraHeaders;
     for (const name of Object.keys(extra)) xhr.setRequestHeader(name, extra[name]);
     const self = this;
     xhr.onreadystatechange = function () {
