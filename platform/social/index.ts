@@ -1,5 +1,5 @@
 export { PlatformServer, Site, sendText } from "./server";
-export type { BasicAuth, HostEntry, PlatformRequest, PlatformServerOptions, RouteHandler } from "./server";
+export type { BasicAuth, HostTarget, PlatformRequest, PlatformServerOptions, RouteHandler } from "./server";
 export { JsonRpcEndpoint, JSON_RPC_PATH, RpcError } from "./jsonrpc";
 export type { Caller, MethodContext, MethodHandler, RpcCall, ScriptedAnswer } from "./jsonrpc";
 export { PlatformData } from "./data";
@@ -9,3 +9,4 @@ export type { HostRole, SignerEnvironment, VirtualHostName } from "./hosts";
 export { makeTestSettings } from "./settings";
 export type { PlatformSettings } from "./settings";
 export * as oauth from "./oauth";
+export { platformTls } from "./tls";

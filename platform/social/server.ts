@@ -83,9 +83,8 @@ export interface PlatformServerOptions {
   readonly hosts?: readonly VirtualHostName[];
 }
 
-/** What the engine's host table needs of one name: where its http and https requests go. */
-export interface HostEntry {
-  readonly name: string;
+/** Where the engine's host table sends one of the stand-in's names: loopback, at its ports. */
+export interface HostTarget {
   readonly address: string;
   readonly http: number;
   readonly https?: number;
@@ -127,8 +126,11 @@ export class PlatformServer {
     this.names.set(host.name.toLowerCase(), host);
   }
 
-  hostEntries(): HostEntry[] {
-    return [...this.names.keys()].map((name) => ({ name, address: LOOPBACK, http: this.ports.http, https: this.ports.https }));
+  /** The host table that sends every name of the stand-in to it (the engine's `network.hosts`). */
+  hosts(): Record<string, HostTarget> {
+    const table: Record<string, HostTarget> = {};
+    for (const name of this.names.keys()) table[name] = { address: LOOPBACK, http: this.ports.http, https: this.ports.https };
+    return table;
   }
 
   async close(): Promise<void> {

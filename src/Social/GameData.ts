@@ -1,6 +1,8 @@
 // One game that the platform session can run: its application id, verifier, content URL, title and
 // no-background-download flag, and, on iOS, the names of its virtual currency.
 import { Class } from "../Client/Core/Class";
+import { toMD5 } from "../Client/Core/Digests";
+import { NormalizeUrl } from "../Client/Network/Util";
 
 const CONFIGURATION_FILE = "android/configuration.json";
 
@@ -45,6 +47,22 @@ export const GameData = Class.subclass({
 
   setNoBgDl(flag: unknown) {
     this._noBgDl = flag;
+  },
+
+  /** The name of the game's folder and of its entry in the game lists. */
+  getBundledPath(): string {
+    return toMD5(NormalizeUrl(this._url));
+  },
+
+  getGameInfo(): Record<string, unknown> {
+    return {
+      appId: this._appId,
+      verifier: this._verifier,
+      url: this._url,
+      title: this._title,
+      noBgDl: this._noBgDl,
+      bundledPath: this.getBundledPath(),
+    };
   },
 
   getVCName() {

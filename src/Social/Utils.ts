@@ -3,6 +3,7 @@
 import { Class } from "../Client/Core/Class";
 import { Capabilities } from "../Client/Core/Capabilities";
 import { AlertDialog } from "../Client/UI/AlertDialog";
+import { _int_Util } from "../Client/Network/_int_Util";
 import { NotificationCenter } from "./NotificationCenter";
 import { URI, parseUriParts } from "./URI";
 import { Dictionary } from "./Dictionary";
@@ -35,6 +36,25 @@ function showAlert(title: string, message: string, choice: string, onChoice: (di
   });
   dialog.show();
   return dialog;
+}
+
+// Everyone who waits for the native signer to become ready: the signer itself keeps only the
+// last callback it was given, so the waiters are kept here and the signer is given one that
+// releases them all.
+const signerWaiters: Array<() => void> = [];
+
+function releaseSignerWaiters(): void {
+  const waiting = signerWaiters.splice(0);
+  for (const waiter of waiting) waiter();
+}
+
+function whenSignerReady(action: () => void): void {
+  if (_int_Util.signable()) {
+    action();
+    return;
+  }
+  signerWaiters.push(action);
+  _int_Util.registerVerifiedCB(releaseSignerWaiters);
 }
 
 function isAndroidOS(): boolean {
@@ -134,6 +154,27 @@ export const Utils = Class.singleton({
 
   isPreSync(): boolean {
     return this._preSync;
+  },
+
+  /**
+   * Has the native signer sign `base` with the key type once it is ready, and calls back once: with
+   * the signature, or with false when signing failed or `timeoutMs` passed first (a signature that
+   * comes later is dropped).
+   */
+  signWithTimeout(base: string, keyType: string, callback: (signature: string | false) => void, timeoutMs: number) {
+    let answered = false;
+    const answer = function (signature: string | false) {
+      if (answered) return;
+      answered = true;
+      clearTimeout(timer);
+      callback(typeof signature === "string" && signature !== "" ? signature : false);
+    };
+    const timer = setTimeout(function () {
+      answer(false);
+    }, timeoutMs);
+    whenSignerReady(function () {
+      if (!answered) _int_Util.sign(base, keyType, answer);
+    });
   },
 
   /** An http or https URL on one of the deployment's game-content hosts, with two path segments or more. */

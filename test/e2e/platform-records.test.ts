@@ -1,6 +1,7 @@
 // The platform's game, user and registration records through the built script.
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
+import * as crypto from "node:crypto";
 import { startHost, type HostOptions } from "../helpers/platform";
 import { plain } from "../helpers/text";
 
@@ -17,6 +18,13 @@ describe("game records", () => {
     other.setVCName("金币");
     other.setVCUnitName("个");
     assert.deepEqual([other.getAppId(), other.noBgDl(), other.getVCName(), other.getVCUnitName()], ["43", false, "金币", "个"]);
+  });
+
+  it("names its folder by the MD5 of its normalized URL and lists itself by its info", () => {
+    const game = new GameData({ appId: "1001", verifier: "v", url: "http://Content.Quorbe.TEST/games/G1/", title: "T", noBgDl: true });
+    const folder = crypto.createHash("md5").update("http://content.quorbe.test/games/G1").digest("hex");
+    assert.equal(game.getBundledPath(), folder);
+    assert.deepEqual(plain(game.getGameInfo()), { appId: "1001", verifier: "v", url: "http://Content.Quorbe.TEST/games/G1/", title: "T", noBgDl: true, bundledPath: folder });
   });
 });
 

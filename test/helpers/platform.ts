@@ -7,7 +7,9 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { startProcess, type EngineOptions, type EngineProcess } from "../../engine";
 import { capabilityDictionary, defaultCapabilities, type CapabilityRecord } from "../../engine/capabilities";
-import { deploymentHostsRecord, type PlatformSettings } from "../../platform/social";
+import { after } from "node:test";
+import { deploymentHostsRecord, makeTestSettings, PlatformServer, platformTls, type PlatformSettings } from "../../platform/social";
+import { trustTestAuthority } from "../../platform/tls";
 import { newDataDir, putLocal } from "./scratch";
 
 export const CONFIG_DIR = path.resolve(__dirname, "../../src/Social/Assets/Config");
@@ -87,4 +89,74 @@ export async function loadConfig(host: PlatformHost): Promise<unknown> {
   host.social.QuorbeConfig.loadConfig((...args: unknown[]) => answers.push(args));
   await host.p.runUntil(() => answers.length > 0, { what: "loadConfig's callback" });
   return answers[0]![0];
+}
+
+/** Writes the deployment's secrets file (the app-genuineness constants) into the data folder. */
+export function seedSecrets(dataDir: string, settings: PlatformSettings, contents?: string): void {
+  putLocal(dataDir, assetsFolder(defaultBootURL()) + "Config/secrets.json", contents ?? JSON.stringify({ appConstants: settings.appConstants }));
+}
+
+export interface PlatformRun extends PlatformHost {
+  server: PlatformServer;
+  settings: PlatformSettings;
+  close(): Promise<void>;
+}
+
+/**
+ * The platform stand-in (http and https, checking signed times against the engine's clock) and a
+ * host process that reaches its names through the engine's host table, trusts the test authority
+ * and signs natively with this run's keys; the mode's configuration file and the deployment's
+ * secrets are in the data folder, and `loadConfig` has run.
+ */
+export async function platformRun(options: HostOptions & { mode?: string } = {}): Promise<PlatformRun> {
+  const settings = makeTestSettings();
+  let host: PlatformHost | undefined;
+  const server = await PlatformServer.start({ settings, tls: platformTls(), now: () => (host ? host.p.clock.now() : Date.now()) });
+  const mode = options.mode ?? "stage";
+  host = startHost({
+    gameConfig: { platformEnv: mode },
+    ...options,
+    engine: { network: trustTestAuthority({ hosts: server.hosts() }), signingKeys: settings.signerKeys, ...options.engine },
+  });
+  if (["stage", "zelt", "product_stage"].includes(mode)) seedModeConfig(host.dataDir, mode, settings);
+  seedSecrets(host.dataDir, settings);
+  const error = await loadConfig(host);
+  if (error) throw new Error(`loadConfig failed: ${JSON.stringify(error)}`);
+  const run = host;
+  return {
+    ...run,
+    server,
+    settings,
+    close: async () => {
+      await run.p.close();
+      await server.close();
+    },
+  };
+}
+
+/** `platformRun` for one test file: every run it makes is closed once the file's tests are done. */
+export function platformRunsClosedAfterTests(): typeof platformRun {
+  const runs: PlatformRun[] = [];
+  after(async () => {
+    for (const run of runs) await run.close();
+  });
+  return async (options) => {
+    const run = await platformRun(options);
+    runs.push(run);
+    return run;
+  };
+}
+
+/**
+ * Signs a player in as far as the request layer needs: the game runs with the stand-in's consumer
+ * key pair and an access token it issued to the player.
+ */
+export function signIn(run: PlatformRun, userId = "123", appId = "1001"): { token: string; tokenSecret: string } {
+  const app = run.server.data.app(appId) ?? run.server.data.addApp(appId, `v-${appId}`);
+  const token = run.server.data.issueToken(app.consumerKey, userId);
+  const { Session, GameData, User } = run.social;
+  Session.initializeGameData(new GameData({ appId, url: "http://content.quorbe.test/games/g1/" }));
+  Session.setCurrentUser(new User({ userId }));
+  Object.assign(Session.getCredentials(), { consumerKey: app.consumerKey, consumerSecret: app.consumerSecret, token: token.token, tokenSecret: token.secret });
+  return { token: token.token, tokenSecret: token.secret };
 }

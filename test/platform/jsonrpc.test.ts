@@ -27,7 +27,7 @@ function send(host: string, method: string, path: string, headers: Array<[string
   return new Promise((resolve, reject) => {
     const raw = headers.flat();
     raw.push("Host", host, "Content-Length", String(Buffer.byteLength(body)));
-    const req = http.request({ host: "127.0.0.1", port: server.hostEntries()[0]!.http, method, path, headers: raw });
+    const req = http.request({ host: "127.0.0.1", port: Object.values(server.hosts())[0]!.http, method, path, headers: raw });
     req.on("response", (res) => {
       let text = "";
       res.on("data", (c) => (text += c));
