@@ -64,3 +64,18 @@ export function readAuthorization(header: string | undefined): Array<[string, st
   }
   return pairs;
 }
+
+/**
+ * The Authorization header of a signed platform call made from Node (tests and benchmarks): the
+ * signature over `params` (the oauth_* and xoauth_* parameters), then the oauth_* part and the two
+ * xoauth copies written as the platform's clients write them.
+ */
+export function platformAuthorization(url: string, params: readonly Parameter[], consumerSecret: string, tokenSecret: string): string {
+  const signature = hmacSha1Signature(signatureBaseString("POST", url, params), consumerSecret, tokenSecret);
+  const value = (name: string) => params.find(([n]) => n === name)?.[1] ?? "";
+  const oauthPart = [...params, ["oauth_signature", signature] as const]
+    .filter(([name]) => name.startsWith("oauth_"))
+    .map(([name, v]) => `${name}="${percentEncode(v)}"`)
+    .join(",");
+  return `OAuth ${oauthPart}, xoauth_requestor_id="${value("xoauth_requestor_id")}", xoauth_mobile_carrier="${value("xoauth_mobile_carrier")}"`;
+}

@@ -77,12 +77,7 @@ function call(options: CallOptions = {}): Promise<Answer> {
       ["oauth_body_hash", oauth.bodyHash(body)],
     ]);
     options.tamper?.(values);
-    const signature = oauth.hmacSha1Signature(oauth.signatureBaseString("POST", url, [...values]), options.consumerSecret ?? app.consumerSecret, options.tokenSecret ?? token.secret);
-    const oauthPart = [...values, ["oauth_signature", signature]]
-      .filter(([name]) => name!.startsWith("oauth_"))
-      .map(([name, value]) => `${name}="${oauth.percentEncode(value!)}"`)
-      .join(",");
-    headers.push(["Authorization", `OAuth ${oauthPart}, xoauth_requestor_id="${values.get("xoauth_requestor_id")}", xoauth_mobile_carrier="${values.get("xoauth_mobile_carrier")}"`]);
+    headers.push(["Authorization", oauth.platformAuthorization(url, [...values], options.consumerSecret ?? app.consumerSecret, options.tokenSecret ?? token.secret)]);
   }
   return send(host, "POST", JSON_RPC_PATH, headers, body);
 }
