@@ -22,6 +22,8 @@ export interface EngineOptions {
    * It also holds the key-value stores (keyvalue/, a file per store), which without it live in memory.
    */
   dataDir?: string;
+  /** PEM certificates of the authorities that TLS connections trust beside the system's own. */
+  caCertificates?: readonly string[];
   /** The typed capability dictionary handed to `Capabilities._init` before the entry functions. */
   capabilities?: string;
   /** Calls `Proc.setPrivileged()`: the host process. Default true; false makes a game process. */
@@ -113,6 +115,7 @@ export class EngineProcess {
       },
       scriptsDir: options.scriptsDir,
       dataDir: options.dataDir,
+      caCertificates: options.caCertificates,
       now: () => this.clock.now(),
       reply: (text, { delay } = {}) => this.replies.enqueue(text, delay),
       log: (source, text, level) => this.addLog(source, text, level),
@@ -248,10 +251,11 @@ export class EngineProcess {
   /** Empties the log lines and the traffic records; pending replies and injections stay. */
   /**
    * Ends what the process keeps open outside the script: HTTP requests in flight and their
-   * sockets, and file work still running. The process is not to be used afterwards.
+   * sockets, the scripts' sockets, and file work still running. The process is not to be used afterwards.
    */
   async close(): Promise<void> {
     this.classes.http.close();
+    this.classes.sockets.close();
     await this.classes.files.idle();
   }
 

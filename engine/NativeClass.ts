@@ -19,6 +19,8 @@ export interface EngineServices {
   readonly scriptsDir: string | undefined;
   /** The folder under which the file stores live; without it every file request fails. */
   readonly dataDir: string | undefined;
+  /** PEM certificates of the authorities trusted for TLS beside the system's own. */
+  readonly caCertificates?: readonly string[];
   /** The engine clock's reading, in milliseconds since 1970-01-01 UTC (absent in bare stand-ins). */
   now?(): number;
   /** Queues an incoming command for a later frame: the next by default, or `delay` frames on. */
