@@ -4,10 +4,10 @@
 // bounded, as a game's is by default: at most 65,536 bytes are out at once, and the writer goes on
 // when all of them are reported sent. A case moves `total` bytes each way, in writes of `size`.
 import * as net from "node:net";
-import { setImmediate as nextTurn } from "node:timers/promises";
 import { startProcess } from "../engine";
 import { capabilityDictionary, defaultCapabilities } from "../engine/capabilities";
 import { times, type Row } from "./measure";
+import { bestOf, framesUntil, mbPerSec, secondsSince } from "./network";
 
 const HOST = "127.0.0.1";
 const ROUNDS = 3;
@@ -55,14 +55,8 @@ async function scriptEcho(port: number, size: number, total: number): Promise<nu
     proc.evaluate(DRIVER);
     const start = process.hrtime.bigint();
     const state = proc.call("benchEcho", HOST, port, size, total) as { received: number };
-    let frames = 0;
-    while (state.received < total) {
-      await nextTurn();
-      proc.frame();
-      // The records of every command would grow without bound over a long run.
-      if (++frames % 64 === 0) proc.clearRecords();
-    }
-    return total / (Number(process.hrtime.bigint() - start) / 1e9);
+    await framesUntil(proc, () => state.received >= total);
+    return total / secondsSince(start);
   } finally {
     await proc.close();
   }
@@ -92,16 +86,8 @@ async function nodeEcho(port: number, size: number, total: number): Promise<numb
     });
     socket.on("error", fail);
   });
-  return total / (Number(process.hrtime.bigint() - start) / 1e9);
+  return total / secondsSince(start);
 }
-
-const best = async (run: () => Promise<number>) => {
-  let rate = 0;
-  for (let i = 0; i < ROUNDS; i++) rate = Math.max(rate, await run());
-  return rate;
-};
-
-const mb = (bytesPerSec: number) => (bytesPerSec / (1 << 20)).toFixed(1) + " MB/s";
 
 export default async function (): Promise<Row[]> {
   const server = net.createServer((socket) => {
@@ -113,9 +99,9 @@ export default async function (): Promise<Row[]> {
   const rows: Row[] = [];
   try {
     for (const { size, total, label } of CASES) {
-      const ours = await best(() => scriptEcho(port, size, total));
-      const theirs = await best(() => nodeEcho(port, size, total));
-      rows.push({ bench: "sockets", case: `TCP echo, ${label} (script + bridge + engine)`, value: mb(ours), ratio: times(ours, theirs) + ` vs Node net (${mb(theirs)})` });
+      const ours = await bestOf(ROUNDS, () => scriptEcho(port, size, total));
+      const theirs = await bestOf(ROUNDS, () => nodeEcho(port, size, total));
+      rows.push({ bench: "sockets", case: `TCP echo, ${label} (script + bridge + engine)`, value: mbPerSec(ours), ratio: times(ours, theirs) + ` vs Node net (${mbPerSec(theirs)})` });
     }
   } finally {
     server.close();

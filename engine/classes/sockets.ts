@@ -133,6 +133,16 @@ export class SocketClass implements NativeClass {
       this.engine.unhandled(command);
       return;
     }
+    // What Node refuses outright (a bad port, a bad group address) is reported, not thrown.
+    try {
+      this.carryOut(peer, command);
+    } catch (err) {
+      this.error(peer, codeOf(err as Error), (err as Error).message);
+    }
+  }
+
+  private carryOut(peer: Peer, command: WireCommand): void {
+    const f = command.fields;
     switch (command.methodId) {
       case SET_OPTION:
         return this.setOption(peer, int(f[1]), int(f[2]), int(f[4]));
@@ -226,6 +236,10 @@ export class SocketClass implements NativeClass {
   private bind(peer: Peer, port: number, callbackId: number): void {
     const answer = (host: string, boundPort: number, code: number, text: string) =>
       this.event(peer, ON_BIND, [toBase64(host), boundPort, callbackId, code, toBase64(text)]);
+    if (!isPort(port)) {
+      answer("", port, SocketError.Invalid, `Not a port: ${port}`);
+      return;
+    }
     if (peer.stream) {
       // Reserve the port by listening on it for a moment: a later listen or connect takes it.
       const probe = net.createServer();
@@ -258,6 +272,10 @@ export class SocketClass implements NativeClass {
     }
     if (!isLoopback(host)) {
       this.error(peer, SocketError.Unreachable, `Refused ${host}: the engine reaches loopback addresses only`);
+      return;
+    }
+    if (!isPort(port) || port === 0) {
+      this.error(peer, SocketError.Invalid, `Not a port to connect to: ${port}`);
       return;
     }
     if (!peer.stream) {
@@ -550,6 +568,10 @@ export class SocketClass implements NativeClass {
 
 function int(field: string | undefined): number {
   return Number.parseInt(field ?? "", 10);
+}
+
+function isPort(port: number): boolean {
+  return Number.isInteger(port) && port >= 0 && port <= 65535;
 }
 
 function isLoopback(host: string): boolean {
