@@ -1,4 +1,5 @@
 import * as dns from "node:dns";
+import * as net from "node:net";
 import type { EngineServices, NativeClass } from "../NativeClass";
 import { encodeCommand, fromBase64, toBase64, type WireCommand } from "../wire";
 
@@ -15,15 +16,26 @@ const HOST_NAME = /^[A-Za-z0-9_.-]{1,253}$/;
 const NOT_FOUND = new Set(["ENOTFOUND", "ENODATA", "EAI_NONAME", "EAI_NODATA"]);
 
 /**
- * Class 361, name resolution through the system resolver (which reads the hosts file first), for
- * IPv4 addresses only: the sockets are IPv4. Every request is answered in a later frame, with the
- * callback id it came with, also when that id is -1.
+ * Class 361, name resolution: a name of the engine's host table (`network.hosts`) stands for its
+ * loopback address, as it does for HTTP; any other goes to the system resolver (which reads the
+ * hosts file first), for IPv4 addresses only, since the sockets are IPv4. Every request is
+ * answered in a later frame, with the callback id it came with, also when that id is -1.
  */
 export class DnsClass implements NativeClass {
   /** The registry id of the scripts' resolver, once created. */
   objectId: number | undefined;
 
+  private hosts: Map<string, string> | undefined;
+
   constructor(private readonly engine: EngineServices) {}
+
+  private hostTable(): Map<string, string> {
+    if (!this.hosts) {
+      this.hosts = new Map();
+      for (const [name, address] of Object.entries(this.engine.network?.hosts ?? {})) this.hosts.set(name.toLowerCase(), address);
+    }
+    return this.hosts;
+  }
 
   handle(command: WireCommand): void {
     const f = command.fields;
@@ -45,6 +57,11 @@ export class DnsClass implements NativeClass {
       this.engine.reply(encodeCommand(DNS_CLASS, ON_RESOLVE, [objectId, callbackId, addresses, code, toBase64(text)]));
     if (!HOST_NAME.test(host)) {
       answer("", DnsError.Invalid, `Not a valid host name: ${JSON.stringify(host)}`);
+      return;
+    }
+    const mapped = this.hostTable().get(host.toLowerCase());
+    if (mapped !== undefined && net.isIPv4(mapped)) {
+      answer(toBase64(JSON.stringify([mapped])), 0, "");
       return;
     }
     dns.lookup(host, { all: true, family: 4 }, (err, entries) => {

@@ -2,6 +2,7 @@ import * as dgram from "node:dgram";
 import * as net from "node:net";
 import * as tls from "node:tls";
 import type { EngineServices, NativeClass } from "../NativeClass";
+import { isLoopback } from "../network";
 import { encodeCommand, fromBase64, toBase64, type WireCommand } from "../wire";
 
 export const SOCKET_CLASS = 360;
@@ -99,7 +100,7 @@ interface Pending {
  *
  * - TCP connects to loopback IPv4 addresses, optionally over TLS: the peer's certificate is checked
  *   against the certificate name of the connect, or against the address when that name is empty,
- *   and issued by an authority the engine trusts (the system's and those of `caCertificates`).
+ *   and issued by an authority the engine trusts (those of `network.trustedCAs`, else Node's own).
  * - A connection's data goes up in the chunks it arrives in and its end as one empty receive; the
  *   engine stops reading from it while more than RECEIVE_BOUND bytes are unread by the scripts.
  * - Each write is reported sent once Node has handed it to the system, so the reports add up to
@@ -539,8 +540,9 @@ export class SocketClass implements NativeClass {
     });
   }
 
-  private trusted(): string[] {
-    return [...tls.rootCertificates, ...(this.engine.caCertificates ?? [])];
+  private trusted(): string[] | undefined {
+    const given = this.engine.network?.trustedCAs;
+    return given ? [...given] : undefined;
   }
 
   private startTimer(peer: Peer, ms: number, fire: () => void): void {
@@ -572,10 +574,6 @@ function int(field: string | undefined): number {
 
 function isPort(port: number): boolean {
   return Number.isInteger(port) && port >= 0 && port <= 65535;
-}
-
-function isLoopback(host: string): boolean {
-  return net.isIPv4(host) && host.startsWith("127.");
 }
 
 function isMulticast(host: string): boolean {

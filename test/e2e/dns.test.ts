@@ -7,8 +7,8 @@ import { capabilityDictionary, defaultCapabilities } from "../../engine/capabili
 import { recordClass } from "../helpers/native";
 import { b64 } from "../helpers/text";
 
-function boot(options: { native?: boolean } = {}) {
-  const p = startProcess({ capabilities: capabilityDictionary(defaultCapabilities()) });
+function boot(options: { native?: boolean; hosts?: Record<string, string> } = {}) {
+  const p = startProcess({ capabilities: capabilityDictionary(defaultCapabilities()), network: { hosts: options.hosts } });
   const sent = options.native ? [] : recordClass(p, 361);
   const DNS = (p.global as any).Network.DNS;
   const heard: unknown[] = [];
@@ -97,14 +97,15 @@ describe("DNS requests and answers", () => {
 describe("DNS through the engine", () => {
   const cases: Array<[string, unknown]> = [
     ["localhost", [null, ["127.0.0.1"]]],
+    ["Platform.Test", [null, ["127.0.0.3"]]],
     ["127.0.0.9", [null, ["127.0.0.9"]]],
     ["", [-101, []]],
     ["bad name", [-101, []]],
     ["no-such-host.invalid", [-103, []]],
   ];
   for (const [host, expected] of cases) {
-    it(`resolves ${JSON.stringify(host)} with the system resolver, IPv4 only`, async () => {
-      const h = boot({ native: true });
+    it(`resolves ${JSON.stringify(host)} by the engine's host table or the system resolver, IPv4 only`, async () => {
+      const h = boot({ native: true, hosts: { "platform.test": "127.0.0.3" } });
       h.DNS.resolve(host, h.cb(host));
       await h.p.runUntil(() => h.heard.length === 1, { what: `the lookup of ${host}` });
       const [, err, addrs] = h.heard[0] as [string, any, string[]];

@@ -242,7 +242,10 @@ describe("network namespace", () => {
   // Member, its module under src/Client/, and the export it gives.
   const network: Array<[string, string, string]> = [
     ["XHR", "Network/XHR", "XHR"],
+    ["DownloadFile", "Network/DownloadFile", "DownloadFile"],
     ["DownloadManifest", "GameList/DownloadManifest", "DownloadManifest"],
+    ["Util", "Network/Util", "Util"],
+    ["_int_Util", "Network/_int_Util", "_int_Util"],
     ["Socket", "Network/Socket", "Socket"],
     ["DNS", "Network/DNS", "DNS"],
     ["Diagnostics", "Core/DiagnosticEmitter", "NetworkDiagnostics"],

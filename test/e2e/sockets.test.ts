@@ -10,7 +10,7 @@ import fc from "fast-check";
 import { startProcess, type EngineProcess } from "../../engine";
 import { capabilityDictionary, defaultCapabilities } from "../../engine/capabilities";
 import { RECEIVE_BOUND } from "../../engine/classes/sockets";
-import * as testCA from "../fixtures/tls";
+import { testTls, trustTestAuthority, untrustedTls } from "../../platform/tls";
 
 const HOST = "127.0.0.1";
 const TCP = 1;
@@ -27,7 +27,7 @@ afterEach(async () => {
 });
 
 function boot(): EngineProcess {
-  const p = startProcess({ capabilities: capabilityDictionary(defaultCapabilities()), caCertificates: [testCA.ca] });
+  const p = startProcess({ capabilities: capabilityDictionary(defaultCapabilities()), network: trustTestAuthority() });
   engines.push(p);
   return p;
 }
@@ -225,49 +225,64 @@ describe("TCP through the engine", () => {
 });
 
 describe("TLS through the engine", () => {
-  async function secureEcho(): Promise<number> {
-    return serve(tls.createServer({ cert: testCA.cert, key: testCA.key }, echo));
+  // The test certificate names localhost and 127.0.0.1, not the other loopback addresses.
+  const OTHER = "127.0.0.2";
+
+  async function secureEcho(host = HOST, identity: { cert: string; key: string } = testTls()): Promise<number> {
+    const server = tls.createServer({ cert: identity.cert, key: identity.key }, echo);
+    opened.push(server);
+    await new Promise<void>((resolve) => server.listen(0, host, resolve));
+    return (server.address() as net.AddressInfo).port;
   }
 
-  it("connects when the certificate carries the name asked for, and echoes", async () => {
-    const port = await secureEcho();
-    const p = boot();
+  /** Connects a secure script socket and echoes one text; its errors are in `errors`. */
+  async function secureConnect(p: EngineProcess, to: { host: string; port: number; cn?: string }) {
     const g = p.global as any;
     const t = scriptStream(p, SSL);
     t.s.setOnWritable(() => {
       if (t.writable++ === 0) t.s.send(new g.Core.Buffer("secure \xe9cho"));
     });
-    t.s.connect({ host: HOST, port, cn: "localhost" });
-    await p.runUntil(() => t.got.getSize() === 11, { what: "the echo" });
-    assert.equal(t.got.toString(), "secure \xe9cho");
-    assert.deepEqual(t.errors, []);
-  });
+    t.s.connect(to);
+    await p.runUntil(() => t.got.getSize() === 11 || t.errors.length > 0, { what: "the echo or an error" });
+    return t;
+  }
 
-  // Without a name the certificate is checked against the address, which it does not carry.
-  for (const [cn, checked] of [
-    ["wrong.example", "wrong.example"],
-    ["", HOST],
-  ]) {
-    it(`fails the handshake when the certificate is checked against ${cn === "" ? "the address" : cn}`, async () => {
-      const port = await secureEcho();
-      const p = boot();
-      const t = scriptStream(p, SSL);
-      t.s.connect({ host: HOST, port, cn });
-      await p.runUntil(() => t.errors.length > 0);
+  // Without a name the certificate is checked against the address connected to.
+  const cases: Array<[string, string, string | null]> = [
+    [HOST, "localhost", null],
+    [OTHER, "localhost", null],
+    [HOST, "", null],
+    [HOST, "wrong.example", "wrong.example"],
+    [OTHER, "", OTHER],
+  ];
+  for (const [host, cn, refused] of cases) {
+    it(`${refused ? "fails the handshake" : "connects and echoes"} at ${host} with the name ${JSON.stringify(cn)}`, async () => {
+      const port = await secureEcho(host);
+      const t = await secureConnect(boot(), { host, port, cn });
+      if (refused === null) {
+        assert.deepEqual([t.errors, t.got.toString()], [[], "secure \xe9cho"]);
+        return;
+      }
       assert.equal(t.errors[0]!.code, -10);
-      assert.match(t.errors[0]!.description, new RegExp(checked.replace(/\./g, "\\.")));
+      assert.match(t.errors[0]!.description, new RegExp(refused.replace(/\./g, "\\.")));
       assert.equal(t.writable, 0);
     });
   }
+
+  it("refuses a certificate that no trusted authority issued, whatever the name", async () => {
+    const port = await secureEcho(HOST, untrustedTls());
+    for (const cn of ["localhost", ""]) {
+      const t = await secureConnect(boot(), { host: HOST, port, cn });
+      assert.equal(t.errors[0]?.code, -10, JSON.stringify(cn));
+    }
+  });
 
   it("trusts no authority it was not given", async () => {
     const port = await secureEcho();
     const p = startProcess({ capabilities: capabilityDictionary(defaultCapabilities()) });
     engines.push(p);
-    const t = scriptStream(p, SSL);
-    t.s.connect({ host: HOST, port, cn: "localhost" });
-    await p.runUntil(() => t.errors.length > 0);
-    assert.equal(t.errors[0]!.code, -10);
+    const t = await secureConnect(p, { host: HOST, port, cn: "localhost" });
+    assert.equal(t.errors[0]?.code, -10);
   });
 });
 

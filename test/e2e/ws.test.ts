@@ -10,7 +10,7 @@ import { afterEach, describe, it } from "node:test";
 import { WebSocketServer, type WebSocket } from "ws";
 import { encodeCommand, startProcess, type EngineProcess } from "../../engine";
 import { capabilityDictionary, defaultCapabilities } from "../../engine/capabilities";
-import * as testCA from "../fixtures/tls";
+import { testTls, trustTestAuthority } from "../../platform/tls";
 
 const HOST = "127.0.0.1";
 const GUID = "258EAFA5-E914-47DA-95CA-C5AB0DC85B11";
@@ -21,7 +21,7 @@ afterEach(async () => {
 });
 
 function boot(): EngineProcess {
-  const p = startProcess({ capabilities: capabilityDictionary(defaultCapabilities()), caCertificates: [testCA.ca] });
+  const p = startProcess({ capabilities: capabilityDictionary(defaultCapabilities()), network: trustTestAuthority() });
   closers.push(() => p.close());
   return p;
 }
@@ -52,7 +52,8 @@ async function listening(server: net.Server | https.Server): Promise<number> {
 
 /** A WebSocket server, over TLS with the test authority's certificate when asked. */
 async function wsServer(secure: boolean, onConnection?: (socket: WebSocket, url: string, host: string) => void): Promise<number> {
-  const server = secure ? https.createServer({ cert: testCA.cert, key: testCA.key }) : http.createServer();
+  const { cert, key } = testTls();
+  const server = secure ? https.createServer({ cert, key }) : http.createServer();
   const wss = new WebSocketServer({ server });
   wss.on("connection", (socket, request) => onConnection?.(socket, request.url ?? "", request.headers.host ?? ""));
   const port = await listening(server);

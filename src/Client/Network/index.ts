@@ -3,7 +3,10 @@ import { makeNamespace } from "../Core/Namespace";
 
 export const Network = makeNamespace([
   ["XHR", () => require("./XHR").XHR],
+  ["DownloadFile", () => require("./DownloadFile").DownloadFile],
   ["DownloadManifest", () => require("../GameList/DownloadManifest").DownloadManifest],
+  ["Util", () => require("./Util").Util],
+  ["_int_Util", () => require("./_int_Util")._int_Util],
   ["Socket", () => require("./Socket").Socket],
   ["DNS", () => require("./DNS").DNS],
   ["Diagnostics", () => require("../Core/DiagnosticEmitter").NetworkDiagnostics],
