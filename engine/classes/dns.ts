@@ -32,7 +32,9 @@ export class DnsClass implements NativeClass {
   private hostTable(): Map<string, string> {
     if (!this.hosts) {
       this.hosts = new Map();
-      for (const [name, address] of Object.entries(this.engine.network?.hosts ?? {})) this.hosts.set(name.toLowerCase(), address);
+      for (const [name, given] of Object.entries(this.engine.network?.hosts ?? {})) {
+        this.hosts.set(name.toLowerCase(), typeof given === "string" ? given : given.address);
+      }
     }
     return this.hosts;
   }
