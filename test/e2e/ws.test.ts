@@ -177,13 +177,14 @@ for (const secure of [false, true]) {
       const binary = Buffer.from(Array.from({ length: 70000 }, (_, i) => (i * 13) & 255));
       c.ws.send(text);
       c.ws.send(c.buffer(binary));
-      await p.runUntil(() => c.events.length === 3, { what: "both echoes" });
-      assert.deepEqual(c.events.slice(1), [["message", text], ["message", binary]]);
+      c.ws.send("lone \ud800 surrogate");
+      await p.runUntil(() => c.events.length === 4, { what: "the echoes" });
+      assert.deepEqual(c.events.slice(1), [["message", text], ["message", binary], ["message", "lone \ufffd surrogate"]]);
 
       c.ws.close(4000, "bye");
       assert.equal(c.ws.readyState, 2);
       await p.runUntil(() => c.has("close") && closes.length === 1, { what: "both ends closed" });
-      assert.deepEqual([closes, c.events[3], c.ws.readyState], [[[4000, "bye"]], ["close", true, 4000, "bye"], 3]);
+      assert.deepEqual([closes, c.events[4], c.ws.readyState], [[[4000, "bye"]], ["close", true, 4000, "bye"], 3]);
     });
 
     it("reports a close that the server begins as clean, with its code, and answers it", async () => {
