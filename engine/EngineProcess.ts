@@ -266,10 +266,12 @@ export class EngineProcess {
   /** Empties the log lines and the traffic records; pending replies and injections stay. */
   /**
    * Ends what the process keeps open outside the script: HTTP requests and downloads in flight
-   * and their sockets, and file work still running. The process is not to be used afterwards.
+   * and their sockets, the scripts' sockets, and file work still running. The process is not to
+   * be used afterwards.
    */
   async close(): Promise<void> {
     this.classes.http.close();
+    this.classes.sockets.close();
     await this.classes.downloads.close();
     await this.classes.files.idle();
   }
