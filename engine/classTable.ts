@@ -372,6 +372,16 @@ export const CLASS_TABLE: ReadonlyMap<number, ClassInfo> = new Map([
     8: "header(name:string, value:string)",
     9: "setComposition",
   })],
+  [341, nativeClass("DownloadFile", {
+    [-1]: "create(registryId:int)",
+    2: "destroy",
+    3: "_send(filename:string, method:string, url:string, headerCount:int, ...header:string)",
+    4: "_header(name:string, value:string)",
+    5: "finish(status:int, signature:string)",
+    6: "finishWithHeaders(status:int, signature:string, headers:string)",
+    7: "setOption(opId:int, iVal:int, sVal:string)",
+    8: "finishWithResult(status:int, signature:string, headers:string, files:string)",
+  })],
   [342, nativeClass("_int_LGL", {
     [-1]: "launch(url:string, proc:int)",
     [-2]: "loadGame(url:string)",
@@ -403,6 +413,16 @@ export const CLASS_TABLE: ReadonlyMap<number, ClassInfo> = new Map([
     14: "getIsServiceRunning(service:int, callbackId:int)",
     15: "getIsServiceRunningCallback(running:bool, callbackId:int)",
     16: "createShortcut(name:string, url:string, iconPath:string)",
+  })],
+  [350, nativeClass("_int_Util", {
+    [-1]: "create(registryId:int)",
+    2: "destroy",
+    3: "sign(baseString:string, callbackId:int, environment:string)",
+    4: "signCallback(signature:string, callbackId:int)",
+    [-5]: "adTapjoySendActionComplete(actionId:string)",
+    [-6]: "verified(ignored:int)",
+    [-7]: "msgToBuilder(message:object)",
+    [-8]: "msgFromBuilder(message:object)",
   })],
   [351, nativeClass("Time", {
     [-1]: "frameTime(time:int)",
