@@ -13,7 +13,10 @@ export interface HostRoute {
 /** Host names the browser sends to loopback servers in place of resolving them. */
 export type HostTable = Readonly<Record<string, HostRoute>>;
 
+/** A cookie to set: a name, a value, and a URL or a domain and path. */
 export type Cookie = Parameters<BrowserContext["addCookies"]>[0][number];
+/** A cookie in the store, with every attribute (`expires` -1 for a session cookie). */
+export type StoredCookie = Awaited<ReturnType<BrowserContext["cookies"]>>[number];
 
 export interface PictureSize {
   readonly width: number;
@@ -119,7 +122,7 @@ export class WebViewHost {
   }
 
   /** The shared store's cookies, for the URLs given (all of them without). */
-  async cookies(urls?: string | readonly string[]): Promise<Cookie[]> {
+  async cookies(urls?: string | readonly string[]): Promise<StoredCookie[]> {
     const list = urls === undefined ? undefined : typeof urls === "string" ? urls : [...urls];
     return (await this.start()).views.cookies(list);
   }
