@@ -126,7 +126,7 @@ describe("loading", TIME_LIMIT, () => {
     assert.deepEqual(await log.ended(late), { type: "failed", load: late, url: `${site.origin}/slow`, error: "net::ERR_TIMED_OUT" });
   });
 
-  it("stops a load so that it reports nothing more, and numbers the next one apart", async () => {
+  it("stops a load so that it reports nothing more, numbers the next one apart, and fails a replaced one", async () => {
     const { view, log } = newView();
     const stopped = await view.load(`${site.origin}/slow`);
     await log.until(() => log.of(stopped).length === 1 && site.seen("/slow").length > 0, "the slow page's request");
@@ -137,6 +137,12 @@ describe("loading", TIME_LIMIT, () => {
     assert.deepEqual(log.of(stopped), [{ type: "started", load: stopped, url: `${site.origin}/slow` }]);
     assert.ok(next > stopped);
     assert.equal((await view.history()).url, `${site.origin}/one`);
+
+    const replaced = await view.load(`${site.origin}/slow`);
+    await log.until(() => waiting.length > 0, "the slow page's request");
+    const replacing = await loaded(view, log, `${site.origin}/two`);
+    assert.deepEqual(log.of(replaced).at(-1), { type: "failed", load: replaced, url: `${site.origin}/slow`, error: "net::ERR_ABORTED" });
+    assert.ok(log.events.indexOf(log.of(replaced).at(-1)!) < log.events.indexOf(log.of(replacing)[0]!), "a replaced load ends before the next one starts");
   });
 });
 
