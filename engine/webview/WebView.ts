@@ -312,8 +312,12 @@ export class WebView {
     }
     const key = request.url;
     const url = key + (request.urlFragment ?? "");
+    // The browser refuses to go on with headers it does not take (a line break in a value, a
+    // name with a blank, Host): the load then fails instead of waiting for ever.
     const go = (params: Omit<Protocol.Fetch.continueRequestParameters, "requestId"> = {}) =>
-      send(cdp, "Fetch.continueRequest", { requestId: event.requestId, ...params });
+      cdp
+        .send("Fetch.continueRequest", { requestId: event.requestId, ...params })
+        .catch(() => send(cdp, "Fetch.failRequest", { requestId: event.requestId, errorReason: "Failed" }));
     if (event.redirectedRequestId !== undefined) {
       const load = event.networkId === undefined ? undefined : this.loads.get(event.networkId);
       if (load) load.url = url;

@@ -83,13 +83,17 @@ describe("loading", TIME_LIMIT, () => {
     assert.deepEqual(await view.history(), { canGoBack: true, canGoForward: false, url: `${site.origin}/two`, title: "Two" });
   });
 
-  it("sends the extra headers of a load, and posts a form body as it is given", async () => {
+  it("sends the extra headers of a load (failing one the browser refuses), and posts a form body as it is given", async () => {
     const { view, log } = newView();
     await loaded(view, log, `${site.origin}/echo?get`);
     const load = await view.load(`${site.origin}/echo?headers`, { headers: { "X-Velkan-Test": "yes" } });
     await log.ended(load);
     assert.equal(site.seen("/echo").at(-1)?.headers["x-velkan-test"], "yes");
     assert.equal(site.seen("/echo").at(-2)?.headers["x-velkan-test"], undefined);
+    const sent = site.requests.length;
+    const refused = await view.load(`${site.origin}/echo?refused`, { headers: { "X-Velkan-Test": "two\nlines" } });
+    assert.deepEqual(await log.ended(refused), { type: "failed", load: refused, url: `${site.origin}/echo?refused`, error: "net::ERR_FAILED" });
+    assert.equal(site.requests.length, sent, "a header the browser refuses sends nothing");
 
     const posted = await view.post(`${site.origin}/echo`, "name=a%20b&v=%C3%A9");
     assert.equal((await log.ended(posted)).type, "finished");
