@@ -95,6 +95,8 @@ export class WebView {
     private readonly owner: WebViewOwner = {},
   ) {
     this.session = this.attach(openPage);
+    // A browser that cannot start fails every operation with its reason; unasked, it is no fault.
+    this.session.catch(() => undefined);
     this.operations = this.session;
   }
 
