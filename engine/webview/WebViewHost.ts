@@ -1,17 +1,10 @@
+import * as net from "node:net";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { isLoopback, type NetworkOptions } from "../network";
 import { makeBrowserHome, removeBrowserHome } from "./browserHome";
 import { findChromium } from "./findChromium";
 import type { WebViewOwner } from "./types";
 import { WebView } from "./WebView";
-
-/** Where a platform host name's requests go: loopback ports for http (port 80) and https (443). */
-export interface HostRoute {
-  readonly http?: number;
-  readonly https?: number;
-}
-
-/** Host names the browser sends to loopback servers in place of resolving them. */
-export type HostTable = Readonly<Record<string, HostRoute>>;
 
 /** A cookie to set: a name, a value, and a URL or a domain and path. */
 export type Cookie = Parameters<BrowserContext["addCookies"]>[0][number];
@@ -26,9 +19,11 @@ export interface PictureSize {
 export interface WebViewHostOptions {
   /** The browser executable; default the one `findChromium` finds. */
   readonly executablePath?: string;
-  readonly hosts?: HostTable;
-  /** PEM certificates of authorities trusted for https beside the public ones (a test authority). */
-  readonly trustedCertificates?: readonly string[];
+  /**
+   * The engine's network settings, of which the browser takes the host table and `trustedCAs`:
+   * PEM certificates of authorities it trusts for https beside its own public ones.
+   */
+  readonly network?: Pick<NetworkOptions, "hosts" | "trustedCAs">;
   /** The size of every web view's page, in CSS pixels; default 320 × 480. */
   readonly viewport?: PictureSize;
 }
@@ -40,7 +35,6 @@ interface Running {
   readonly home: string;
 }
 
-const LOOPBACK = "127.0.0.1";
 const DEFAULT_VIEWPORT: PictureSize = { width: 320, height: 480 };
 
 /**
@@ -65,16 +59,25 @@ const BROWSER_FLAGS = [
 
 const HOST_NAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i;
 
-/** The browser's host rules for a host table: each name's port 80 and 443 mapped to loopback. */
-export function hostResolverRules(hosts: HostTable): string[] {
+/**
+ * The browser's host rules for the engine's host table: a name goes to its loopback address, its
+ * port 80 and 443 to the ports the table gives for http and https (other ports stay as they are),
+ * as the engine's own HTTP client does. The URL, the Host header and the name the certificate must
+ * carry stay the name's.
+ */
+export function hostResolverRules(hosts: NetworkOptions["hosts"] = {}): string[] {
   const rules: string[] = [];
-  for (const [name, route] of Object.entries(hosts)) {
+  for (const [name, given] of Object.entries(hosts)) {
+    const target = typeof given === "string" ? { address: given } : given;
     if (!HOST_NAME.test(name)) throw new Error(`not a host name: ${JSON.stringify(name)}`);
-    for (const [port, target] of [[80, route.http], [443, route.https]] as const) {
-      if (target === undefined) continue;
-      if (!Number.isInteger(target) || target < 1 || target > 65535) throw new Error(`not a port for ${name}: ${target}`);
-      rules.push(`MAP ${name}:${port} ${LOOPBACK}:${target}`);
+    if (!isLoopback(target.address)) throw new Error(`host ${name} must stand for a loopback address, not ${target.address}`);
+    const address = net.isIPv6(target.address) ? `[${target.address}]` : target.address;
+    for (const [port, mapped] of [[80, target.http], [443, target.https]] as const) {
+      if (mapped === undefined) continue;
+      if (!Number.isInteger(mapped) || mapped < 1 || mapped > 65535) throw new Error(`not a port for ${name}: ${mapped}`);
+      rules.push(`MAP ${name}:${port} ${address}:${mapped}`);
     }
+    rules.push(`MAP ${name} ${address}`);
   }
   return rules.length === 0 ? [] : [`--host-resolver-rules=${rules.join(", ")}`];
 }
@@ -163,8 +166,8 @@ export class WebViewHost {
 
   private async launch(): Promise<Running> {
     const executablePath = this.options.executablePath ?? findChromium();
-    const args = [...BROWSER_FLAGS, ...hostResolverRules(this.options.hosts ?? {})];
-    const home = await makeBrowserHome(this.options.trustedCertificates ?? []);
+    const args = [...BROWSER_FLAGS, ...hostResolverRules(this.options.network?.hosts)];
+    const home = await makeBrowserHome(this.options.network?.trustedCAs ?? []);
     try {
       const browser = await chromium.launch({ executablePath, args, env: { ...process.env, HOME: home } });
       const views = await browser.newContext({ viewport: this.options.viewport ?? DEFAULT_VIEWPORT });

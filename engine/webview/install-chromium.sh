@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Makes sure the web view's browser is there: Debian's headless Chromium with a font, and NSS's
-# certutil (which trusts the test certificate authority), and openssl for the tests. Installs what
-# is missing with apt-get when this runs as root; otherwise names the one command to run. A browser named by
+# certutil (which trusts the test certificate authority). Installs what is missing with apt-get
+# when this runs as root; otherwise names the one command to run. A browser named by
 # VELKAN_CHROMIUM is taken as it is.
 set -euo pipefail
 packages=()
@@ -10,10 +10,6 @@ if [ -z "${VELKAN_CHROMIUM:-}" ] && ! command -v chromium-headless-shell >/dev/n
 fi
 if ! command -v certutil >/dev/null 2>&1; then
   packages+=(libnss3-tools)
-fi
-# The tests' https servers get their certificates from the test authority through openssl.
-if ! command -v openssl >/dev/null 2>&1; then
-  packages+=(openssl)
 fi
 if [ ${#packages[@]} -eq 0 ]; then
   exit 0

@@ -5,14 +5,7 @@
 import { Localization } from "../Client/Core/Localization";
 import { MessageEmitter } from "../Client/Core/MessageEmitter";
 import { MessageListener } from "../Client/Core/MessageListener";
-
-/** The platform's Chinese system messages, installed as the "cn" dictionary. */
-export const SYSTEM_MESSAGES: Record<string, string> = {
-  "Network failure": "网络连接错误",
-  "This application requires a working data connection.": "本程序需要网络连接",
-  Exit: "关闭",
-  "Processing Order": "正在处理订单...",
-};
+import { Dictionary } from "./Dictionary";
 
 export const Main = MessageListener.singleton({
   classname: "Main",
@@ -23,7 +16,7 @@ export const Main = MessageListener.singleton({
     if (this.events) return;
     $super();
     console.log("time-tag: boot start");
-    Localization.setDictionary("cn", SYSTEM_MESSAGES);
+    Localization.setDictionary("cn", Dictionary.getSysmtemMessages());
     this.requests = [];
     // Stands in for the platform's event bus, which keeps one emitter per event name.
     this.events = {

@@ -39,19 +39,27 @@ describe("finding Chromium", () => {
 });
 
 describe("host rules", () => {
-  it("maps each name's http and https ports to loopback ports", () => {
+  it("sends each name to its loopback address, and its http and https ports to the ports given", () => {
     assert.deepEqual(hostResolverRules({}), []);
-    assert.deepEqual(hostResolverRules({ "api.platform.test": { http: 8080 }, "Web.Platform.test": { http: 8081, https: 8443 } }), [
-      "--host-resolver-rules=MAP api.platform.test:80 127.0.0.1:8080, MAP Web.Platform.test:80 127.0.0.1:8081, MAP Web.Platform.test:443 127.0.0.1:8443",
-    ]);
+    assert.deepEqual(
+      hostResolverRules({ "api.velkan.test": "127.0.0.2", "Web.Velkan.test": { address: "127.0.0.1", http: 8081, https: 8443 }, "v6.velkan.test": { address: "::1", https: 9443 } }),
+      [
+        "--host-resolver-rules=MAP api.velkan.test 127.0.0.2, " +
+          "MAP Web.Velkan.test:80 127.0.0.1:8081, MAP Web.Velkan.test:443 127.0.0.1:8443, MAP Web.Velkan.test 127.0.0.1, " +
+          "MAP v6.velkan.test:443 [::1]:9443, MAP v6.velkan.test [::1]",
+      ],
+    );
   });
 
-  it("refuses what is not a host name or a port, so that nothing else gets into the rules", () => {
-    for (const name of ["a b", "a,MAP * 10.0.0.1", "*.platform.test", "-a.test", "a..test", ""]) {
-      assert.throws(() => hostResolverRules({ [name]: { http: 80 } }), /not a host name/, name);
+  it("refuses what is not a host name, a loopback address or a port, so that nothing else gets into the rules", () => {
+    for (const name of ["a b", "a,MAP * 127.0.0.1", "*.velkan.test", "-a.test", "a..test", ""]) {
+      assert.throws(() => hostResolverRules({ [name]: "127.0.0.1" }), /not a host name/, name);
+    }
+    for (const address of ["10.0.0.1", "example.com", "127.0.0.1, MAP * 10.0.0.1"]) {
+      assert.throws(() => hostResolverRules({ "a.test": address }), /must stand for a loopback address/, address);
     }
     for (const port of [0, 65536, 1.5, Number.NaN]) {
-      assert.throws(() => hostResolverRules({ "a.test": { https: port } }), /not a port/, String(port));
+      assert.throws(() => hostResolverRules({ "a.test": { address: "127.0.0.1", https: port } }), /not a port/, String(port));
     }
   });
 });

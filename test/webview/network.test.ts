@@ -4,15 +4,16 @@
 import assert from "node:assert/strict";
 import type * as https from "node:https";
 import type { AddressInfo } from "node:net";
+import { createServer } from "node:https";
 import { after, before, describe, it } from "node:test";
 import { WebViewHost, type BasicCredential, type WebView } from "../../engine/webview";
-import { serveHttps, testAuthority } from "../fixtures/tls/serveHttps";
+import { createTestHttpsServer, trustTestAuthority, untrustedTls } from "../../platform/tls";
 import { pageHandler, servePages, type PageRoute, type PageServer, type SeenRequest } from "../helpers/pageServer";
 import { ViewLog } from "../helpers/viewLog";
 
 const TIME_LIMIT = { timeout: 30_000 };
-const WEB_HOST = "web.platform.test";
-const UNTRUSTED_HOST = "untrusted.platform.test";
+const WEB_HOST = "web.velkan.test";
+const UNTRUSTED_HOST = "untrusted.velkan.test";
 const USER = "tester";
 const PASSWORD = "open sesame";
 
@@ -44,23 +45,26 @@ const AUTH_CASES: Array<[string, Array<Partial<BasicCredential>>, string]> = [
   ["for the host and realm", [{}], "welcome"],
   ["for the host and any realm", [{ realm: "" }], "welcome"],
   ["for another realm", [{ realm: "Production" }], "denied"],
-  ["for another host", [{ host: "elsewhere.platform.test" }], "denied"],
+  ["for another host", [{ host: "elsewhere.velkan.test" }], "denied"],
   ["with a wrong password", [{ password: "wrong" }], "denied"],
   ["replaced by the right ones", [{ password: "wrong" }, {}], "welcome"],
 ];
-const authHost = (index: number) => `auth${index}.platform.test`;
+const authHost = (index: number) => `auth${index}.velkan.test`;
 
 const port = (server: https.Server) => (server.address() as AddressInfo).port;
+const listen = (server: https.Server) => new Promise<https.Server>((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
 
 before(async () => {
   site = await servePages(routes);
-  secure = await serveHttps(pageHandler(routes, secureRequests), [WEB_HOST]);
-  untrusted = await serveHttps(pageHandler(routes, []), [UNTRUSTED_HOST], { selfSigned: true });
-  const authHosts = Object.fromEntries(AUTH_CASES.map((_, index) => [authHost(index), { http: site.port }]));
-  host = new WebViewHost({
-    hosts: { [WEB_HOST]: { http: site.port, https: port(secure) }, [UNTRUSTED_HOST]: { https: port(untrusted) }, ...authHosts },
-    trustedCertificates: [testAuthority()],
-  });
+  secure = await listen(createTestHttpsServer(pageHandler(routes, secureRequests)));
+  untrusted = await listen(createServer(untrustedTls(), pageHandler(routes, [])));
+  const authHosts = Object.fromEntries(AUTH_CASES.map((_, index) => [authHost(index), { address: "127.0.0.1", http: site.port }]));
+  const hosts = {
+    [WEB_HOST]: { address: "127.0.0.1", http: site.port, https: port(secure) },
+    [UNTRUSTED_HOST]: { address: "127.0.0.1", https: port(untrusted) },
+    ...authHosts,
+  };
+  host = new WebViewHost({ network: trustTestAuthority({ hosts }) });
 });
 
 after(async () => {
@@ -125,7 +129,7 @@ describe("cookies", TIME_LIMIT, () => {
     assert.equal(first.text, "SP_SDK_TYPE=velkan");
 
     // As the session writes its cookies: a page script assigns the whole text to document.cookie.
-    await first.view.evaluate(`document.cookie = "SP_SDK_GAME_ID=0;expires=Mon, 01 Feb 2100 00:00:00 GMT;domain=.platform.test"`);
+    await first.view.evaluate(`document.cookie = "SP_SDK_GAME_ID=0;expires=Mon, 01 Feb 2100 00:00:00 GMT;domain=.velkan.test"`);
     const second = await show(`https://${WEB_HOST}/cookies`);
     assert.equal(second.text, "SP_SDK_TYPE=velkan; SP_SDK_GAME_ID=0");
     assert.equal(await second.view.evaluate("document.cookie"), "SP_SDK_TYPE=velkan; SP_SDK_GAME_ID=0");
@@ -134,7 +138,7 @@ describe("cookies", TIME_LIMIT, () => {
       stored.map(({ name, domain }) => ({ name, domain })),
       [
         { name: "SP_SDK_TYPE", domain: WEB_HOST },
-        { name: "SP_SDK_GAME_ID", domain: ".platform.test" },
+        { name: "SP_SDK_GAME_ID", domain: ".velkan.test" },
       ],
     );
     // A session cookie, and a lasting one (browsers cut a far expiry down to about 400 days).
