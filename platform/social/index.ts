@@ -10,3 +10,4 @@ export { makeTestSettings } from "./settings";
 export type { PlatformSettings } from "./settings";
 export * as oauth from "./oauth";
 export { platformTls } from "./tls";
+export { ShellPages, KEEP_ALIVE_HOST } from "./shellPages";

@@ -10,6 +10,7 @@ import type { AddressInfo } from "node:net";
 import { PlatformData } from "./data";
 import { DEFAULT_VIRTUAL_HOSTS, type HostRole, type SignerEnvironment, type VirtualHostName } from "./hosts";
 import { JsonRpcEndpoint } from "./jsonrpc";
+import { ShellPages } from "./shellPages";
 import type { PlatformSettings } from "./settings";
 
 export interface PlatformRequest {
@@ -97,6 +98,8 @@ export class PlatformServer {
   readonly web = new Site("web");
   readonly api = new Site("api");
   readonly rpc: JsonRpcEndpoint;
+  /** The shell's pages: unread counts, keep-alive. */
+  readonly shell: ShellPages;
   readonly settings: PlatformSettings;
   private readonly names = new Map<string, VirtualHostName>();
   private readonly servers: http.Server[] = [];
@@ -106,6 +109,7 @@ export class PlatformServer {
     this.settings = options.settings;
     for (const host of options.hosts ?? DEFAULT_VIRTUAL_HOSTS) this.addHost(host);
     this.rpc = new JsonRpcEndpoint(this.api, this.data, this.settings, options.now ?? Date.now);
+    this.shell = new ShellPages(this);
   }
 
   static async start(options: PlatformServerOptions): Promise<PlatformServer> {

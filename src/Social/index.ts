@@ -20,4 +20,9 @@ export const Social = makeNamespace([
   ["ResultHelper", () => require("./ResultHelper").ResultHelper],
   ["SecretLoader", () => require("./SecretLoader").SecretLoader],
   ["PlatformAuth", () => require("./PlatformAuth").PlatformAuth],
+  ["DashboardController", () => require("./DashboardController").DashboardController],
+  ["QuorbeOrientationController", () => require("./QuorbeOrientationController").QuorbeOrientationController],
+  ["CommunityOrientationHandler", () => require("./CommunityOrientationHandler").CommunityOrientationHandler],
+  ["NetworkSleepPreventer", () => require("./NetworkSleepPreventer").NetworkSleepPreventer],
+  ["WebViewAPIs", () => require("./WebViewAPIs").WebViewAPIs],
 ]);

@@ -1,0 +1,30 @@
+// The page-callable client API: platform pages ask the host for local facts and actions with the
+// page commands "webview_api" (naming a package), "local_game_data" and "sso_response", and each
+// package answers by running a call of the page's answer function in the page that asked.
+import { MessageListener } from "../Client/Core/MessageListener";
+import { NotificationCenter } from "./NotificationCenter";
+import { WebViewAPIs_Util } from "./WebViewAPIs_Util";
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+// The packages by the `package_name` pages give; a name outside the table is ignored.
+const PACKAGES: Record<string, any> = {
+  utils: WebViewAPIs_Util,
+};
+
+export const WebViewAPIs = MessageListener.singleton({
+  classname: "WebViewAPIs",
+
+  Utils: WebViewAPIs_Util,
+
+  initialize() {
+    NotificationCenter.addListener("webview_api", this, this._onWebViewApi);
+  },
+
+  _onWebViewApi(request: any) {
+    if (!request) return;
+    const name = request.package_name;
+    if (typeof name !== "string" || !hasOwn.call(PACKAGES, name)) return;
+    PACKAGES[name].execute(request);
+  },
+});
