@@ -4,18 +4,21 @@
 import { MessageListener } from "../Client/Core/MessageListener";
 import { NotificationCenter } from "./NotificationCenter";
 import { WebViewAPIs_Util } from "./WebViewAPIs_Util";
+import { WebViewAPIs_App } from "./WebViewAPIs_App";
 
 const hasOwn = Object.prototype.hasOwnProperty;
 
 // The packages by the `package_name` pages give; a name outside the table is ignored.
 const PACKAGES: Record<string, any> = {
   utils: WebViewAPIs_Util,
+  App: WebViewAPIs_App,
 };
 
 export const WebViewAPIs = MessageListener.singleton({
   classname: "WebViewAPIs",
 
   Utils: WebViewAPIs_Util,
+  App: WebViewAPIs_App,
 
   initialize() {
     NotificationCenter.addListener("webview_api", this, this._onWebViewApi);

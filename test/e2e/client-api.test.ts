@@ -83,3 +83,61 @@ describe("client API one-time ids", () => {
     assert.equal(once("id-0"), "recv_can_execute_onetime_command(true);", "dropped as the oldest");
   });
 });
+
+describe("client API package App", () => {
+  const exits = (p: any) => p.outgoing.filter((c: any) => c.classId === 334 && c.methodId === -3).length;
+
+  it("ends the application at once for any non-empty noConfirm, even \"0\"", () => {
+    const { p, ask } = apiHost();
+    ask("webview_api", { package_name: "App", command: "finish_app", noConfirm: "0" });
+    p.frame();
+    assert.equal(exits(p), 1);
+    assert.equal(p.classes.ui.dialogs.length, 0);
+  });
+
+  // [case, parameters, title, text, choices]
+  const dialogs: Array<[string, Record<string, string>, string, string, string[]]> = [
+    ["one choice", {}, "关闭", "关闭程序", ["关闭"]],
+    ["a cancel choice with canCanel", { canCanel: "1" }, "关闭", "关闭程序", ["确定", "取消"]],
+    ["the page's wording", { optJson: JSON.stringify({ title: "再见", choices: ["是", "否", "也许"], onChoice: null }) }, "再见", "关闭程序", ["是", "否", "也许"]],
+    ["an unreadable optJson ignored", { canCanel: "x", optJson: "{title:" }, "关闭", "关闭程序", ["确定", "取消"]],
+  ];
+  for (const [what, params, title, text, choices] of dialogs) {
+    it(`asks first with ${what}`, () => {
+      const { p, ask } = apiHost();
+      ask("webview_api", { package_name: "App", command: "finish_app", ...params });
+      p.frame();
+      const [dialog] = p.classes.ui.visibleDialogs;
+      assert.ok(dialog);
+      assert.equal(dialog.title[0], title);
+      assert.equal(dialog.text[0], text);
+      assert.deepEqual(dialog.choices, choices);
+      assert.equal(exits(p), 0);
+    });
+  }
+
+  // [choice, ends the application]
+  for (const [choice, ends] of [[0, true], [1, false]] as const) {
+    it(`${ends ? "ends" : "keeps"} the application on choice ${choice}, and takes the dialog away either way`, async () => {
+      const { p, ask } = apiHost();
+      ask("webview_api", { package_name: "App", command: "finish_app", canCanel: "1", optJson: '{"onChoice":"x"}' });
+      p.frame();
+      const [dialog] = p.classes.ui.visibleDialogs;
+      p.classes.ui.choose(dialog!.id, choice);
+      await p.runUntil(() => dialog!.destroyed, { what: "the dialog destroyed" });
+      assert.equal(exits(p), ends ? 1 : 0);
+    });
+  }
+
+  it("answers the running game's app id, or nothing when no game runs", () => {
+    const { social, ask, answers } = apiHost();
+    social.Session.instantiate();
+    let running = false;
+    social.Session.isRunningGame = () => running;
+    social.Session.initializeGameData(new social.GameData({ appId: "1001", url: "http://content.quorbe.test/games/g1/" }));
+    ask("webview_api", { package_name: "App", command: "get_running_game" });
+    running = true;
+    ask("webview_api", { package_name: "App", command: "get_running_game" });
+    assert.deepEqual(answers, ["recv_get_running_game();", "recv_get_running_game(1001);"]);
+  });
+});
