@@ -11,6 +11,8 @@ import * as path from "node:path";
 const ROOT = path.resolve(__dirname, "..");
 const ENTRY = "src/boot/index.ts";
 const FRAME = "src/boot/frame.ts";
+// Scripts shipped beside the bundle as they stand, for a host to load on its own.
+const BESIDE = ["src/Client/Network/XMLHttpRequest.js"];
 
 export interface PackResult {
   code: string;
@@ -103,6 +105,7 @@ async function main() {
   const { code, modules } = await pack();
   fs.mkdirSync(path.dirname(out), { recursive: true });
   fs.writeFileSync(out, code);
+  for (const file of BESIDE) fs.copyFileSync(path.join(ROOT, file), path.join(path.dirname(out), path.basename(file)));
   console.log("dist/velkan.js: " + modules.length + " modules, " + code.length + " bytes");
 }
 

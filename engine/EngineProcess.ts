@@ -9,6 +9,7 @@ import { DEFAULT_FRAME_STEP, RealClock, VirtualClock, type EngineClock } from ".
 import type { EngineServices, LogRecord, LogSource, NativeClass } from "./NativeClass";
 import { ReplyQueue, type PendingReply, type ReplyHold, type ReplyMatch } from "./ReplyQueue";
 import { createSandbox } from "./sandbox";
+import type { NetworkOptions } from "./network";
 import { describeCommand } from "./trace";
 import { encodeCommand, parseCommand, splitBatch, type WireCommand } from "./wire";
 
@@ -38,6 +39,10 @@ export interface EngineOptions {
   trace?: boolean | ((line: string) => void);
   /** Starts every frame's batch with the frame-time command `:351,-1,<ms>`. Default false. */
   frameTimeCommand?: boolean;
+  /** How the HTTP and download services reach and trust servers: trusted authorities, host table, time-out. */
+  network?: NetworkOptions;
+  /** The request signer's key per environment; default the engine's own test keys. */
+  signingKeys?: Readonly<Record<string, string>>;
 }
 
 /** A command the scripts sent, with when it left. */
@@ -113,6 +118,9 @@ export class EngineProcess {
       },
       scriptsDir: options.scriptsDir,
       dataDir: options.dataDir,
+      network: options.network,
+      capabilities: options.capabilities,
+      signingKeys: options.signingKeys,
       now: () => this.clock.now(),
       reply: (text, { delay } = {}) => this.replies.enqueue(text, delay),
       log: (source, text, level) => this.addLog(source, text, level),
@@ -247,11 +255,12 @@ export class EngineProcess {
 
   /** Empties the log lines and the traffic records; pending replies and injections stay. */
   /**
-   * Ends what the process keeps open outside the script: HTTP requests in flight and their
-   * sockets, and file work still running. The process is not to be used afterwards.
+   * Ends what the process keeps open outside the script: HTTP requests and downloads in flight
+   * and their sockets, and file work still running. The process is not to be used afterwards.
    */
   async close(): Promise<void> {
     this.classes.http.close();
+    await this.classes.downloads.close();
     await this.classes.files.idle();
   }
 

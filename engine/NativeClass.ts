@@ -1,3 +1,4 @@
+import type { NetworkOptions } from "./network";
 import type { WireCommand } from "./wire";
 
 export type LogSource = "logger" | "debug" | "console";
@@ -19,6 +20,12 @@ export interface EngineServices {
   readonly scriptsDir: string | undefined;
   /** The folder under which the file stores live; without it every file request fails. */
   readonly dataDir: string | undefined;
+  /** How the HTTP and download services reach and trust servers (default: loopback, Node's roots). */
+  readonly network?: NetworkOptions;
+  /** The typed capability dictionary the process was started with, when it was given one. */
+  readonly capabilities?: string;
+  /** The request signer's key per environment (class 350); default the engine's test keys. */
+  readonly signingKeys?: Readonly<Record<string, string>>;
   /** The engine clock's reading, in milliseconds since 1970-01-01 UTC (absent in bare stand-ins). */
   now?(): number;
   /** Queues an incoming command for a later frame: the next by default, or `delay` frames on. */

@@ -120,3 +120,26 @@ export function defaultCapabilities(given: CapabilityRecord = {}): CapabilityRec
   };
   return { ...defaults, ...given };
 }
+
+/** The value of one entry of a typed dictionary text, as `capabilityDictionary` writes it; undefined when absent. */
+export function readCapability(dictionary: string, name: string): string | number | boolean | undefined {
+  const fields = dictionary.split(",");
+  for (let i = HEADER_FIELDS.length; i + 2 < fields.length; i += 3) {
+    if (fields[i + 1] !== name) continue;
+    const [type, , value = ""] = fields.slice(i, i + 3);
+    if (type === "S") return Buffer.from(value, "base64").toString("utf8");
+    if (type === "b") return value === "1";
+    return Number(value);
+  }
+  return undefined;
+}
+
+/**
+ * A version text packed as the scripts pack it: the numbers of its digits-and-dots tail, up to
+ * five, 6 bits each below the first.
+ */
+export function packVersionText(text: string): number {
+  const tail = /[0-9.]+$/.exec(text)?.[0] ?? "";
+  const [a = 0, b = 0, c = 0, d = 0, e = 0] = tail.split(/[^0-9]/).map((piece) => Number.parseInt(piece, 10) || 0);
+  return (a << 24) | (b << 18) | (c << 12) | (d << 6) | e;
+}

@@ -3,7 +3,7 @@
  * read, and every entry name checked, before the first file is written: an archive with one entry
  * that would land outside the folder is refused as a whole and leaves nothing behind.
  */
-import { createHash } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Readable } from "node:stream";
@@ -75,5 +75,29 @@ export async function unpackZip(archive: string, destination: string): Promise<U
     return files;
   } finally {
     zip.close();
+  }
+}
+
+/**
+ * Unpacks as `unpackZip` does, but into a staging folder beside `destination` first: only once
+ * every entry has been written are the files moved into the destination, so an archive that fails
+ * half-way (a corrupt entry, a full disk) leaves the destination as it was.
+ */
+export async function unpackZipWhole(archive: string, destination: string): Promise<UnpackedFile[]> {
+  const staging = path.join(path.dirname(destination), `.${path.basename(destination)}.${randomBytes(6).toString("hex")}.unpacking`);
+  try {
+    const files = await unpackZip(archive, staging);
+    fs.mkdirSync(destination, { recursive: true });
+    // Folders first, empty ones included, then every file into its place.
+    for (const entry of fs.readdirSync(staging, { recursive: true, withFileTypes: true })) {
+      if (entry.isDirectory()) fs.mkdirSync(path.join(destination, path.relative(staging, path.join(entry.parentPath, entry.name))), { recursive: true });
+    }
+    for (const file of files) {
+      const parts = file.name.split("/");
+      fs.renameSync(path.join(staging, ...parts), path.join(destination, ...parts));
+    }
+    return files;
+  } finally {
+    fs.rmSync(staging, { recursive: true, force: true });
   }
 }

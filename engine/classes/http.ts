@@ -1,8 +1,11 @@
-import * as http from "node:http";
-import * as net from "node:net";
+import * as fs from "node:fs";
+import type * as http from "node:http";
 import { StringDecoder } from "node:string_decoder";
+import { resolveConfined } from "../confinedPath";
 import type { EngineServices, NativeClass } from "../NativeClass";
+import { headerBlock, readHeaderPairs, RequestOpener } from "../network";
 import { encodeCommand, fromBase64, toBase64, type WireCommand } from "../wire";
+import { storeRoot } from "./files";
 
 export const HTTP_CLASS = 340;
 const CREATE = -1;
@@ -12,6 +15,8 @@ const SEND_HEADERS = 4;
 const SEND_DATA = 5;
 const ON_FINISH = 6;
 const START = 7;
+const SET_COMPOSITION = 9;
+const LOCAL_STORE = 1;
 
 /** Fields of a start before its header pairs: object id, method, URL, body, header count. */
 const START_FIELDS = 5;
@@ -39,23 +44,27 @@ interface InFlight {
 }
 
 /**
- * Class 340, the HTTP client, over real sockets. A start is carried out at once; the answer goes
- * back in the frames after it arrives, as the status, the header block (the status line first,
- * then one line per header, each ended by a line feed), the body in the chunks it came in, and the
- * end, whose flag is 1 when the request failed at any point. There is no time-out and redirects
- * are not followed; a peer destroyed while its request is in flight ends the request and hears
- * nothing more of it. Only http: is served for now, and only to loopback hosts: everything the
- * engine talks to (the platform stand-in, test servers) runs on this machine, and a request for
- * any other host fails without a name lookup.
+ * Class 340, the HTTP client, over real sockets: http and https (checked against the authorities
+ * the engine trusts), to loopback hosts only (see RequestOpener). A start is carried out at once;
+ * the answer goes back in the frames after it arrives, as the status, the header block (the status
+ * line first, then one line per header, each ended by a line feed), the body in the chunks it came
+ * in, cut on character boundaries, and the end, whose flag is 1 when the request failed at any
+ * point: refused, broken off, malformed, or silent for longer than the idle time-out. Redirects
+ * are not followed. A peer destroyed while its request is in flight ends the request and hears
+ * nothing more of it. A composed body (setComposition before the start) is assembled from its
+ * parts: texts as UTF-8, files read from the Local store.
  */
 export class HttpClass implements NativeClass {
   /** Every request the scripts started, in order. */
   readonly exchanges: HttpExchange[] = [];
   private readonly inFlight = new Map<number, InFlight>();
-  // Its own agent, without keep-alive, so that `close` can end every socket it opened.
-  private readonly agent = new http.Agent();
+  /** Peers whose next start carries a composition list as its body. */
+  private readonly composing = new Set<number>();
+  private readonly opener: RequestOpener;
 
-  constructor(private readonly engine: EngineServices) {}
+  constructor(private readonly engine: EngineServices) {
+    this.opener = new RequestOpener(engine.network);
+  }
 
   handle(command: WireCommand): void {
     switch (command.methodId) {
@@ -68,6 +77,9 @@ export class HttpClass implements NativeClass {
       case START:
         this.start(command);
         return;
+      case SET_COMPOSITION:
+        this.composing.add(Number.parseInt(command.fields[0] ?? "", 10));
+        return;
       default:
         this.engine.unhandled(command);
     }
@@ -76,13 +88,12 @@ export class HttpClass implements NativeClass {
   /** Ends every request still in flight, without answering it, and closes the sockets. */
   close(): void {
     for (const id of [...this.inFlight.keys()]) this.abandon(id);
-    this.agent.destroy();
+    this.opener.close();
   }
 
   private start(command: WireCommand): void {
     const [idField = "", methodField = "", urlField = "", bodyField = "", countField = "", ...pairFields] = command.fields;
-    const headers: Array<[string, string]> = [];
-    for (let i = 0; i + 1 < pairFields.length; i += 2) headers.push([fromBase64(pairFields[i]!), fromBase64(pairFields[i + 1]!)]);
+    const headers = readHeaderPairs(pairFields);
     const exchange: HttpExchange = {
       id: Number.parseInt(idField, 10),
       method: fromBase64(methodField),
@@ -92,13 +103,14 @@ export class HttpClass implements NativeClass {
       finished: false,
     };
     this.exchanges.push(exchange);
+    const composed = this.composing.delete(exchange.id);
     if (command.fields.length < START_FIELDS || Number(countField) * 2 !== pairFields.length) {
       this.fail(exchange, `Malformed start: ${pairFields.length} header field(s) for a count of ${JSON.stringify(countField)}`);
       return;
     }
     let request: http.ClientRequest;
     try {
-      request = this.send(exchange);
+      request = this.send(exchange, composed ? this.compose(exchange.body) : Buffer.from(exchange.body, "utf8"));
     } catch (err) {
       this.fail(exchange, (err as Error).message || String(err));
       return;
@@ -106,25 +118,33 @@ export class HttpClass implements NativeClass {
     this.inFlight.set(exchange.id, { exchange, request });
   }
 
-  /** Throws for what cannot be sent at all: a bad URL, scheme, method or header. */
-  private send(exchange: HttpExchange): http.ClientRequest {
-    const url = new URL(exchange.url);
-    if (url.protocol !== "http:") throw new Error(`Unsupported scheme ${url.protocol} in ${exchange.url}`);
-    if (!isLoopback(url.hostname)) throw new Error(`Refused ${url.hostname}: the engine reaches loopback hosts only`);
-    const body = Buffer.from(exchange.body, "utf8");
-    // Headers are given raw, to keep their order, case and repeats; Node then adds neither Host
-    // nor a length of its own.
-    const raw: string[] = [];
-    for (const [name, value] of exchange.headers) raw.push(name, value);
-    if (!hasHeader(exchange.headers, "host")) raw.push("Host", url.host);
-    if (!hasHeader(exchange.headers, "content-length") && (body.length > 0 || !bodiless(exchange.method))) {
-      raw.push("Content-Length", String(body.length));
-    }
-    const request = http.request(url, { method: exchange.method, headers: raw, agent: this.agent });
+  /** Throws for what cannot be sent at all: a bad URL, scheme, host, method or header. */
+  private send(exchange: HttpExchange, body: Buffer): http.ClientRequest {
+    const request = this.opener.open(exchange.url, exchange.method, exchange.headers, body);
     request.on("response", (response) => this.receive(exchange, response));
     request.on("error", (err) => this.fail(exchange, err.message || String(err)));
-    request.end(body);
     return request;
+  }
+
+  /** The body a composition list stands for; throws for a list that is malformed or names a file it cannot read. */
+  private compose(list: string): Buffer {
+    const parts: unknown = JSON.parse(list);
+    if (!Array.isArray(parts)) throw new Error("A composed body must be a list of parts");
+    return Buffer.concat(
+      parts.map((part: { str?: unknown; file?: unknown } | null) => {
+        if (part && typeof part.str === "string") return Buffer.from(part.str, "utf8");
+        if (part && typeof part.file === "string") return this.readLocal(part.file);
+        throw new Error(`A part of a composed body holds neither "str" nor "file": ${JSON.stringify(part)}`);
+      }),
+    );
+  }
+
+  private readLocal(name: string): Buffer {
+    const { dataDir } = this.engine;
+    if (dataDir === undefined) throw new Error("No data folder for the file of a composed body");
+    const resolved = resolveConfined(storeRoot(dataDir, LOCAL_STORE), name);
+    if (!resolved.ok) throw new Error(`Refused path ${JSON.stringify(name)}: ${resolved.reason}`);
+    return fs.readFileSync(resolved.absolute);
   }
 
   private receive(exchange: HttpExchange, response: http.IncomingMessage): void {
@@ -132,11 +152,8 @@ export class HttpClass implements NativeClass {
     const status = response.statusCode ?? 0;
     const statusText = response.statusMessage ?? "";
     exchange.status = status;
-    let block = `HTTP/${response.httpVersion} ${status} ${statusText}\n`;
-    const raw = response.rawHeaders;
-    for (let i = 0; i + 1 < raw.length; i += 2) block += `${raw[i]}: ${raw[i + 1]}\n`;
     this.answer(exchange, SEND_STATUS, [status, toBase64(statusText)]);
-    this.answer(exchange, SEND_HEADERS, [toBase64(block)]);
+    this.answer(exchange, SEND_HEADERS, [toBase64(headerBlock(response))]);
     // A chunk may end inside a character; the decoder holds those bytes for the next one.
     const decoder = new StringDecoder("utf8");
     response.on("data", (chunk: Buffer) => {
@@ -169,6 +186,7 @@ export class HttpClass implements NativeClass {
   }
 
   private abandon(id: number): void {
+    this.composing.delete(id);
     const entry = this.inFlight.get(id);
     if (!entry) return;
     this.inFlight.delete(id);
@@ -181,17 +199,3 @@ export class HttpClass implements NativeClass {
   }
 }
 
-function isLoopback(hostname: string): boolean {
-  const host = hostname.startsWith("[") && hostname.endsWith("]") ? hostname.slice(1, -1) : hostname;
-  if (host === "localhost") return true;
-  if (net.isIPv4(host)) return host.startsWith("127.");
-  return net.isIPv6(host) && host === "::1";
-}
-
-function hasHeader(headers: ReadonlyArray<readonly [string, string]>, lowerName: string): boolean {
-  return headers.some(([name]) => name.toLowerCase() === lowerName);
-}
-
-function bodiless(method: string): boolean {
-  return method === "GET" || method === "HEAD";
-}

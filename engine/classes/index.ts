@@ -1,6 +1,7 @@
 import type { EngineServices, NativeClass } from "../NativeClass";
 import { APP_CHANNEL, AppChannel } from "./App";
 import { DIAGNOSTICS_CLASS, DiagnosticsClass } from "./diagnostics";
+import { DOWNLOAD_CLASS, DownloadClass } from "./download";
 import { ERROR_EMITTER_CLASS, ErrorEmitterClass } from "./errors";
 import { FILES_CLASS, FilesClass } from "./files";
 import { HTTP_CLASS, HttpClass } from "./http";
@@ -8,6 +9,7 @@ import { KEY_VALUE_CLASS, KeyValueClass } from "./keyvalue";
 import { LIFECYCLE_CLASS, LifecycleClass } from "./lifecycle";
 import { LOGGER_CLASS, LoggerClass } from "./Logger";
 import { PROC_CLASS, ProcClass } from "./Proc";
+import { SIGNING_CLASS, SigningClass } from "./signing";
 import { TIME_CLASS, TimeClass, UPDATE_EMITTER_CLASS, UpdateEmitterClass } from "./time";
 import { UI_CLASS, UiClass } from "./ui";
 
@@ -15,6 +17,7 @@ import { UI_CLASS, UiClass } from "./ui";
 export interface NativeClasses {
   readonly app: AppChannel;
   readonly diagnostics: DiagnosticsClass;
+  readonly downloads: DownloadClass;
   readonly errorEmitter: ErrorEmitterClass;
   readonly files: FilesClass;
   readonly http: HttpClass;
@@ -22,6 +25,7 @@ export interface NativeClasses {
   readonly lifecycle: LifecycleClass;
   readonly logger: LoggerClass;
   readonly proc: ProcClass;
+  readonly signing: SigningClass;
   readonly time: TimeClass;
   readonly ui: UiClass;
   readonly updateEmitter: UpdateEmitterClass;
@@ -32,6 +36,7 @@ export function installNativeClasses(engine: EngineServices, handlers: Map<numbe
   const classes: NativeClasses = {
     app: new AppChannel(engine),
     diagnostics: new DiagnosticsClass(engine),
+    downloads: new DownloadClass(engine),
     errorEmitter: new ErrorEmitterClass(engine),
     files: new FilesClass(engine),
     http: new HttpClass(engine),
@@ -39,12 +44,14 @@ export function installNativeClasses(engine: EngineServices, handlers: Map<numbe
     lifecycle: new LifecycleClass(engine),
     logger: new LoggerClass(engine),
     proc: new ProcClass(engine),
+    signing: new SigningClass(engine),
     time: new TimeClass(engine),
     ui: new UiClass(engine),
     updateEmitter: new UpdateEmitterClass(engine),
   };
   handlers.set(APP_CHANNEL, classes.app);
   handlers.set(DIAGNOSTICS_CLASS, classes.diagnostics);
+  handlers.set(DOWNLOAD_CLASS, classes.downloads);
   handlers.set(ERROR_EMITTER_CLASS, classes.errorEmitter);
   handlers.set(FILES_CLASS, classes.files);
   handlers.set(HTTP_CLASS, classes.http);
@@ -52,6 +59,7 @@ export function installNativeClasses(engine: EngineServices, handlers: Map<numbe
   handlers.set(LIFECYCLE_CLASS, classes.lifecycle);
   handlers.set(LOGGER_CLASS, classes.logger);
   handlers.set(PROC_CLASS, classes.proc);
+  handlers.set(SIGNING_CLASS, classes.signing);
   handlers.set(TIME_CLASS, classes.time);
   handlers.set(UI_CLASS, classes.ui);
   handlers.set(UPDATE_EMITTER_CLASS, classes.updateEmitter);

@@ -80,7 +80,7 @@ describe("HTTP client (class 340) over real sockets", () => {
   const failures: Array<[string, (base: string) => string, RegExp]> = [
     ["a closed port", (base) => base + "/x", /ECONNREFUSED/],
     ["a host that is not this machine", () => "http://example.invalid/x", /loopback hosts only/],
-    ["a scheme the engine does not serve", (base) => base.replace("http:", "https:") + "/x", /Unsupported scheme https:/],
+    ["a URL that does not parse", () => "http://[::1/x", /Invalid URL/],
   ];
   for (const [name, urlOf, reason] of failures) {
     it(`ends a request to ${name} as a network failure`, async () => {

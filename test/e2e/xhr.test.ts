@@ -1,10 +1,11 @@
 // The HTTP request client through the built script: what a request sends on class 340, the state
-// machine the native answers drive, and the throws of a misused request.
+// machine the native answers drive, the response headers, abort, and the throws of a misused
+// request.
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { startProcess, type EngineProcess } from "../../engine";
 import { capabilityDictionary, defaultCapabilities } from "../../engine/capabilities";
-import { b64 } from "../helpers/text";
+import { b64, plain } from "../helpers/text";
 
 function boot(): EngineProcess {
   // Server http://s.example, game g.
@@ -45,7 +46,7 @@ describe("open", () => {
     ["post", "x/y", "POST", "http://s.example/g/x/y"],
     [undefined, "/a b", "GET", "http://s.example/a%20b"],
     ["delete", "", "DELETE", "http://s.example"],
-    ["trace", "https://o.example/p", "TRACE", "https://o.example/p"],
+    ["options", "https://o.example/p", "OPTIONS", "https://o.example/p"],
     ["patch", "http://o.example/p", "patch", "http://o.example/p"],
     ["GET", "HTTP://Srv/p", "GET", "http://s.example/g/HTTP://Srv/p"],
   ];
@@ -68,6 +69,18 @@ describe("open", () => {
     assert.deepEqual(seen, [[1, true]]);
   });
 
+  it("refuses CONNECT, TRACE and TRACK in any letter case and keeps the request as it was", () => {
+    const p = boot();
+    const x = request(p);
+    x.open("POST", "/kept", true);
+    for (const method of ["CONNECT", "trace", "Track", "TRACE"]) {
+      assert.throws(() => x.open(method, "/other", true), (e) => e === `SECURITY_ERROR ${method} not allowed.`);
+    }
+    x.send("");
+    const id = x.__objectRegistryId;
+    assert.deepEqual(sent(p), [`:340,-1,${id}`, `:340,7,${id},UE9TVA==,${b64("http://s.example/kept")},,0`]);
+  });
+
   it("starts unsent, with status 0 and an empty status text", () => {
     const x = request(boot());
     assert.deepEqual([x.readyState, x.status, x.statusText], [0, 0, ""]);
@@ -84,19 +97,13 @@ describe("send", () => {
     ]);
   });
 
-  it("sends headers in the order set, adds Content-Type only for that exact name, drops a GET body", () => {
+  it("sends headers in the order set, adds Content-Type only when none is set in any case, drops a GET body", () => {
     const p = boot();
     const cases: Array<[string, string, string, Array<[string, string]>, string, string[]]> = [
       ["POST", "/p", "", [], "", []],
       ["POST", "/p", "hello", [["Content-Type", "application/json"]], "aGVsbG8=", ["Q29udGVudC1UeXBl", "YXBwbGljYXRpb24vanNvbg=="]],
-      [
-        "POST",
-        "/p",
-        "hello",
-        [["content-type", "application/json"]],
-        "aGVsbG8=",
-        ["Y29udGVudC10eXBl", "YXBwbGljYXRpb24vanNvbg==", "Q29udGVudC1UeXBl", "dGV4dC9wbGFpbjtjaGFyc2V0PVVURi04"],
-      ],
+      ["POST", "/p", "hello", [["content-type", "application/json"]], "aGVsbG8=", ["Y29udGVudC10eXBl", "YXBwbGljYXRpb24vanNvbg=="]],
+      ["PUT", "/p", "hello", [["CONTENT-TYPE", "a/b"]], "aGVsbG8=", [b64("CONTENT-TYPE"), b64("a/b")]],
       ["GET", "/p", "hello", [], "", []],
     ];
     for (const [method, url, body, headers, bodyField, headerFields] of cases) {
@@ -208,5 +215,125 @@ describe("answers", () => {
     const again = x.__objectRegistryId;
     assert.ok(again > id);
     assert.deepEqual(only340(out), [`:340,2,${id}`, `:340,-1,${again}`, `:340,7,${again},R0VU,${b64("http://s.example/b")},,0`]);
+  });
+});
+
+describe("response headers", () => {
+  /** A request that received `block` as its header block. */
+  function answered(block: string): any {
+    const p = boot();
+    const x = request(p);
+    const { id } = post(p, x, "GET", "/p");
+    p.frame(`:340,3,${id},200,T0s=:340,4,${id},${b64(block)}`);
+    return x;
+  }
+
+  it("keys headers by lower-cased name, skips the status line and loses a last line without its line feed", () => {
+    const x = answered("HTTP/1.1 200 OK\nETag: abc\nX-A: 1\n");
+    assert.deepEqual(plain(x.getUnflattenedResponseHeaders()), { etag: "abc", "x-a": "1" });
+    assert.deepEqual([x.getResponseHeader("ETAG"), x.getResponseHeader("x-A"), x.getResponseHeader("missing")], ["abc", "1", undefined]);
+    assert.deepEqual(plain(answered("HTTP/1.1 200 OK\nETag: abc\nX-A: 1").getUnflattenedResponseHeaders()), { etag: "abc" });
+  });
+
+  it("keeps the value's case and further blanks, cuts the carriage return, keeps the last of a repeated name", () => {
+    const x = answered("Set-Cookie: a=1\r\nX-Case:  MiXed \r\nset-cookie: b=2\r\nno-blank:x\n\n");
+    assert.deepEqual(plain(x.getUnflattenedResponseHeaders()), { "set-cookie": "b=2", "x-case": " MiXed " });
+    assert.equal(x.getAllResponseHeaders(), "set-cookie: b=2\r\nx-case:  MiXed ");
+  });
+
+  it("gives no header before the headers came, none after a failure, and none of another object's prototype", () => {
+    const p = boot();
+    const x = request(p);
+    assert.equal(x.getAllResponseHeaders(), "");
+    const { id } = post(p, x, "GET", "/p");
+    assert.equal(x.getResponseHeader("etag"), null);
+    p.frame(`:340,4,${id},${b64("constructor: no\n")}`);
+    assert.equal(x.getResponseHeader("toString"), undefined);
+    p.frame(`:340,6,${id},1`);
+    assert.equal(x.getAllResponseHeaders(), "");
+  });
+
+  it("forgets the previous response's headers, status and status text when reopened", () => {
+    const p = boot();
+    const x = request(p);
+    const first = post(p, x, "GET", "/a");
+    p.frame(`:340,3,${first.id},200,T0s=:340,4,${first.id},${b64("ETag: old\nLast-Modified: then\n")}:340,6,${first.id},0`);
+    assert.equal(x.getResponseHeader("etag"), "old");
+    x.open("GET", "/b", true);
+    assert.deepEqual([x.status, x.statusText, plain(x.getUnflattenedResponseHeaders())], [0, "", {}]);
+    x.send();
+    const second = x.__objectRegistryId;
+    p.frame(`:340,3,${second},304,${b64("Not Modified")}:340,4,${second},${b64("Date: now\n")}:340,6,${second},0`);
+    assert.deepEqual([x.getResponseHeader("etag"), x.getResponseHeader("last-modified"), x.getResponseHeader("date")], [undefined, undefined, "now"]);
+  });
+});
+
+describe("abort", () => {
+  it("during LOADING: one handler call at DONE with no response text, then UNSENT, and destroy", () => {
+    const p = boot();
+    const x = request(p);
+    const { id } = post(p, x, "GET", "/p");
+    p.frame(`:340,4,${id},:340,5,${id},YWI=`);
+    const seen: Array<[number, string | null]> = [];
+    x.onreadystatechange = function (this: any) {
+      seen.push([this.readyState, this.responseText]);
+    };
+    x.abort();
+    assert.deepEqual(seen, [[4, null]]);
+    assert.equal(x.readyState, 0);
+    assert.deepEqual(sent(p), [`:340,2,${id}`]);
+    // The engine's late answers no longer reach it.
+    p.frame(`:340,5,${id},YWI=:340,6,${id},0`);
+    assert.deepEqual(seen, [[4, null]]);
+  });
+
+  it("inside the handler at DONE only resets: no second call, no second destroy", () => {
+    const p = boot();
+    const x = request(p);
+    const { id } = post(p, x, "GET", "/p");
+    let calls = 0;
+    x.onreadystatechange = function (this: any) {
+      calls++;
+      if (this.readyState === 4) this.abort();
+    };
+    const out = only340(p.frame(`:340,6,${id},0`));
+    assert.deepEqual([calls, x.readyState, x.responseText], [1, 0, null]);
+    assert.deepEqual(out, [`:340,2,${id}`]);
+  });
+
+  it("of a request never sent sends nothing and calls no handler; the object can be used again", () => {
+    const p = boot();
+    const x = request(p);
+    x.open("GET", "/p", true);
+    let calls = 0;
+    x.onreadystatechange = () => calls++;
+    x.setRequestHeader("X-Gone", "1");
+    x.abort();
+    assert.deepEqual([calls, x.readyState], [0, 0]);
+    x.open("GET", "/p", true);
+    x.send();
+    const id = x.__objectRegistryId;
+    assert.deepEqual(sent(p), [`:340,-1,${id}`, `:340,7,${id},R0VU,${b64("http://s.example/p")},,0`]);
+  });
+});
+
+describe("sendComposition", () => {
+  it("sends setComposition before the start, the list's JSON as the body, and the default content type", () => {
+    const p = boot();
+    const x = request(p);
+    x.open("POST", "/up", true);
+    const parts = [{ str: "--b\r\n" }, { file: "saves/a.bin" }];
+    x.sendComposition(parts);
+    const id = x.__objectRegistryId;
+    assert.deepEqual(sent(p), [
+      `:340,-1,${id}`,
+      `:340,9,${id}`,
+      `:340,7,${id},UE9TVA==,${b64("http://s.example/up")},${b64(JSON.stringify(parts))},1,${b64("Content-Type")},${b64("text/plain;charset=UTF-8")}`,
+    ]);
+    // A plain send after it on the same object is no composition.
+    p.frame(`:340,6,${id},0`);
+    x.open("POST", "/up", true);
+    x.send("x");
+    assert.ok(!sent(p).some((c) => c.startsWith(`:340,9,`)));
   });
 });

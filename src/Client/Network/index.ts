@@ -3,5 +3,9 @@ import { makeNamespace } from "../Core/Namespace";
 
 export const Network = makeNamespace([
   ["XHR", () => require("./XHR").XHR],
+  ["DownloadFile", () => require("./DownloadFile").DownloadFile],
+  ["DownloadManifest", () => require("../GameList/DownloadManifest").DownloadManifest],
+  ["Util", () => require("./Util").Util],
+  ["_int_Util", () => require("./_int_Util")._int_Util],
   ["Diagnostics", () => require("../Core/DiagnosticEmitter").NetworkDiagnostics],
 ]);
