@@ -119,6 +119,7 @@ export class EngineProcess {
       scriptsDir: options.scriptsDir,
       dataDir: options.dataDir,
       network: options.network,
+      privileged: options.privileged ?? true,
       capabilities: options.capabilities,
       signingKeys: options.signingKeys,
       now: () => this.clock.now(),

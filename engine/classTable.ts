@@ -321,6 +321,11 @@ export const CLASS_TABLE: ReadonlyMap<number, ClassInfo> = new Map([
     [-3]: "gameLoaded(url:string)",
     [-4]: "launchLoadedGame",
   })],
+  [346, nativeClass("Router", {
+    [-1]: "create(registryId:int)",
+    2: "sendToOtherProcess(gsCommand:object)",
+    3: "onCreate(zone:int)",
+  })],
   [351, nativeClass("Time", {
     [-1]: "frameTime(time:int)",
     [-2]: "create(registryId:int)",

@@ -12,6 +12,9 @@ import { PROC_CLASS, ProcClass } from "./Proc";
 import { SIGNING_CLASS, SigningClass } from "./signing";
 import { TIME_CLASS, TimeClass, UPDATE_EMITTER_CLASS, UpdateEmitterClass } from "./time";
 import { UI_CLASS, UiClass } from "./ui";
+import { GAME_LIST_CLASS, GameListClass, HOST_GAME_LIST_CLASS } from "./gamelist";
+import { LAUNCHER_CLASS, LauncherClass } from "./launcher";
+import { ROUTER_CLASS, RouterClass } from "./router";
 
 /** The native classes of one engine process, each with the state it keeps. */
 export interface NativeClasses {
@@ -29,6 +32,10 @@ export interface NativeClasses {
   readonly time: TimeClass;
   readonly ui: UiClass;
   readonly updateEmitter: UpdateEmitterClass;
+  readonly gameList: GameListClass;
+  readonly hostGameList: GameListClass;
+  readonly launcher: LauncherClass;
+  readonly router: RouterClass;
 }
 
 /** Makes every native class the engine carries out and enters it under its class id. */
@@ -48,6 +55,10 @@ export function installNativeClasses(engine: EngineServices, handlers: Map<numbe
     time: new TimeClass(engine),
     ui: new UiClass(engine),
     updateEmitter: new UpdateEmitterClass(engine),
+    gameList: new GameListClass(engine, GAME_LIST_CLASS),
+    hostGameList: new GameListClass(engine, HOST_GAME_LIST_CLASS),
+    launcher: new LauncherClass(engine),
+    router: new RouterClass(engine),
   };
   handlers.set(APP_CHANNEL, classes.app);
   handlers.set(DIAGNOSTICS_CLASS, classes.diagnostics);
@@ -63,5 +74,9 @@ export function installNativeClasses(engine: EngineServices, handlers: Map<numbe
   handlers.set(TIME_CLASS, classes.time);
   handlers.set(UI_CLASS, classes.ui);
   handlers.set(UPDATE_EMITTER_CLASS, classes.updateEmitter);
+  handlers.set(GAME_LIST_CLASS, classes.gameList);
+  handlers.set(HOST_GAME_LIST_CLASS, classes.hostGameList);
+  handlers.set(LAUNCHER_CLASS, classes.launcher);
+  handlers.set(ROUTER_CLASS, classes.router);
   return classes;
 }

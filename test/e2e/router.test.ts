@@ -27,6 +27,8 @@ interface Rig {
 
 function rig(options: { privileged?: boolean } = {}): Rig {
   const p = startProcess({ capabilities: capabilityDictionary(defaultCapabilities()), privileged: options.privileged ?? true });
+  // The tests tell the router its zone themselves.
+  p.holdReplies(":346,3,");
   const router = moduleRecord(p.global, HOLDER).getRouterInstance();
   const id = router.__objectRegistryId;
   const decode = (field: string) => JSON.parse(Buffer.from(field, "base64").toString("utf8"));
@@ -63,6 +65,17 @@ function handlers(r: Rig): any[] {
 }
 
 describe("router: creation and wire forms", () => {
+  for (const [privileged, zone] of [[true, -1], [false, -2]] as const) {
+    it(`is told zone ${zone} by the engine in the frame after its creation`, () => {
+      const p = startProcess({ capabilities: capabilityDictionary(defaultCapabilities()), privileged });
+      const router = moduleRecord(p.global, HOLDER).getRouterInstance();
+      assert.equal(router.zone, -2);
+      p.frame();
+      assert.equal(p.incoming.at(-1)!.text.includes(`:346,3,${router.__objectRegistryId},${zone}`), true);
+      assert.equal(router.zone, zone);
+    });
+  }
+
   it("creates its peer at load and acts in the public zone until told its zone", () => {
     const r = rig();
     const startUp = r.p.outgoing.filter((c) => c.classId === 346).map((c) => c.raw);

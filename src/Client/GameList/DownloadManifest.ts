@@ -138,6 +138,8 @@ export const DownloadManifest = MessageListener.subclass({
     this.mDecompCtxId = 0;
     this.mFlushing = false;
     this._deferredDeletes = undefined;
+    this._unvouched = 0;
+    this._unpacked = false;
     this._downloading = false;
     this._ending = false;
   },
@@ -331,7 +333,8 @@ export const DownloadManifest = MessageListener.subclass({
       for (const name of deletes) self._deleteLocal(name);
       self._evalManifests();
     };
-    if (!this.mManifest.isModified()) {
+    // Only a table that lost entries must be saved first; new files are listed once they arrive.
+    if (this.mManifest.mNumRemoved === 0 && this._unvouched === 0) {
       go();
       return;
     }
@@ -380,6 +383,8 @@ export const DownloadManifest = MessageListener.subclass({
     const self = this;
     const run = this._run;
     const files = fileService();
+    // What unpacking left of its folders: every archive has been moved into place by now.
+    if (this._unpacked) files.deleteFile(this.mLocalRoot + UNPACK_FOLDER.slice(0, -1), {});
     const finish = function (error?: string) {
       if (run !== self._run) return;
       if (!error) {
@@ -569,7 +574,10 @@ export const DownloadManifest = MessageListener.subclass({
     if (!held || held.hash !== wanted.hash) {
       // The file on disk is about to be replaced: from here on the local manifest does not vouch
       // for it, so that no checkpoint lists a file that is being rewritten.
-      if (held && !this.mCheckUpdateOnly) delete local[key];
+      if (held && !this.mCheckUpdateOnly) {
+        delete local[key];
+        this._unvouched++;
+      }
       this.mTotalBytes += size;
       const waiting = this.mCompletionCallbacks[key];
       if (waiting) wanted.priority = waiting.length;
@@ -765,7 +773,7 @@ export const DownloadManifest = MessageListener.subclass({
   },
 
   _unpackFolder(archive: any): string {
-    return this.mLocalRoot + UNPACK_FOLDER + archive.name + "/";
+    return this.mLocalRoot + UNPACK_FOLDER + archive.name;
   },
 
   /** One download answered: a failed one is retried, a good one recorded (an archive unpacked first). */
@@ -828,6 +836,7 @@ export const DownloadManifest = MessageListener.subclass({
     const self = this;
     const fs = fileService();
     const folder = this._unpackFolder(archive);
+    this._unpacked = true;
     const members: Record<string, any> = Object.create(null);
     for (const entry of this._archiveMembers(archive)) members[entry.name] = entry;
     const unpacked = Array.isArray(list) ? list : [];
@@ -864,7 +873,7 @@ export const DownloadManifest = MessageListener.subclass({
       }
       self._recordArchive(archive);
     };
-    for (const name of names) fs.renameFile(folder + name, this.mLocalRoot + name, {}, moved);
+    for (const name of names) fs.renameFile(folder + "/" + name, this.mLocalRoot + name, {}, moved);
     moved();
   },
 
