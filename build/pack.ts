@@ -4,6 +4,10 @@
 // output is thrown away) and turns each file, on its own, into CommonJS. This packer only wraps each
 // file as a factory entry of the module registry under a base-36 id and gives it a `require` that maps
 // its import specifiers to those ids. The top-level code (src/boot/index.ts) comes last and runs at once.
+//
+// The registry holds every module of src/, also those that nothing loaded at start-up imports yet
+// (a widget that only games use): they follow the graph of the top-level code, in path order, so
+// the ids of that graph do not depend on them. A module that nothing requires never runs.
 import * as esbuild from "esbuild";
 import * as fs from "node:fs";
 import * as path from "node:path";
@@ -19,6 +23,20 @@ export interface PackResult {
   modules: string[];
 }
 
+/** The modules of src/ besides the top-level code, as paths relative to `root`, in path order. */
+function otherModules(root: string): string[] {
+  const files: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of fs.readdirSync(path.join(root, dir)).sort()) {
+      const rel = dir + "/" + name;
+      if (fs.statSync(path.join(root, rel)).isDirectory()) walk(rel);
+      else if (name.endsWith(".ts") && !name.endsWith(".d.ts")) files.push(rel);
+    }
+  };
+  walk("src");
+  return files.filter((file) => file !== ENTRY && file !== FRAME);
+}
+
 const LOADERS: Record<string, esbuild.Loader> = { ".ts": "ts", ".js": "js", ".mjs": "js", ".json": "json" };
 
 function loaderFor(file: string): esbuild.Loader {
@@ -29,9 +47,11 @@ function loaderFor(file: string): esbuild.Loader {
 
 /** Packs the graph reachable from `entry` (relative to `root`) into one script text. */
 export async function pack(root = ROOT, entry = ENTRY, frameFile = FRAME): Promise<PackResult> {
+  const others = entry === ENTRY ? otherModules(root) : [];
   const graph = await esbuild.build({
     absWorkingDir: root,
-    entryPoints: [entry],
+    entryPoints: [entry, ...others],
+    outdir: "out",
     bundle: true,
     write: false,
     metafile: true,
@@ -54,6 +74,12 @@ export async function pack(root = ROOT, entry = ENTRY, frameFile = FRAME): Promi
     }
   };
   visit(entry);
+  for (const file of others) {
+    if (seen.has(file)) continue;
+    seen.add(file);
+    order.push(file);
+    visit(file);
+  }
   const ids = new Map(order.map((file, i) => [file, "_" + i.toString(36)]));
 
   const requireMap = (file: string) => {

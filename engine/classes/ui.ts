@@ -1,65 +1,441 @@
+import { CLASS_TABLE, type MethodInfo } from "../classTable";
 import type { EngineServices, NativeClass } from "../NativeClass";
+import { measureText } from "../ui/fontMetric";
+import { imageLoads } from "../ui/imageLoads";
+import {
+  DOCUMENT_ID,
+  WidgetModel,
+  type ScreenItem,
+  type Widget,
+  type WidgetCall,
+  type WidgetContext,
+  type WidgetTypeHandler,
+} from "../ui/WidgetModel";
 import { encodeCommand, fromBase64, toBase64, type WireCommand } from "../wire";
 
 export const UI_CLASS = 337;
-const INITIALIZE_NATIVE = -1;
-const CREATE = -2;
-const DESTROY = 3;
-const ENABLE_EVENT = 6;
+export const UI_LEGACY_CHANNEL = 23;
 const EVENT_OCCURRED = -8;
-const SET_TEXT = 31;
-const SET_TITLE = 41;
-const SET_CHOICES = 70;
-const SHOW = 71;
-const HIDE = 72;
 
 export const ALERT_DIALOG_TYPE = "alertdialog";
 const CHOICE_EVENT = "choice";
 
-/** One widget the scripts created, as far as its commands told it. */
-export interface UiElement {
-  readonly id: number;
-  /** The native type text sent with the create ("alertdialog"). */
-  readonly type: string;
-  /** Events the scripts asked to hear, in order. */
-  readonly enabledEvents: string[];
-  /** Per-state texts, by view-state flags. */
-  readonly title: Record<number, string>;
-  readonly text: Record<number, string>;
-  choices?: string[];
-  defaultIndex?: number;
-  cancelIndex?: number;
-  visible: boolean;
-  /** How often it was shown. */
-  shows: number;
-  destroyed: boolean;
+const METHODS = CLASS_TABLE.get(UI_CLASS)!.methods;
+
+/** An animation: the commands sent between its start and its execute command, carried out as one. */
+export interface Animation {
+  readonly durationMs: number;
+  /** The one-shot callback id the answer names; empty for none. */
+  readonly callbackId: string;
+  /** The raw commands it holds, in order. */
+  readonly commands: string[];
+  /** The widgets those commands addressed. */
+  readonly widgets: Set<number>;
+  options?: unknown;
+  /** Engine time at which it ends; set by the execute command. */
+  endsAt?: number;
+  state: "open" | "running" | "done" | "canceled";
+}
+
+/** An alert dialog as tests read it: a live view of its widget. */
+export class AlertDialogView {
+  constructor(private readonly widget: Widget) {}
+  get id(): number {
+    return this.widget.id;
+  }
+  get title(): Record<number, unknown> {
+    return this.widget.states.title ?? {};
+  }
+  get text(): Record<number, unknown> {
+    return this.widget.states.text ?? {};
+  }
+  private get choiceArgs(): unknown[] | undefined {
+    return this.widget.props.choices as unknown[] | undefined;
+  }
+  get choices(): string[] | undefined {
+    const labels = this.choiceArgs?.[0];
+    return Array.isArray(labels) ? labels.map(String) : undefined;
+  }
+  get defaultIndex(): number | undefined {
+    return this.choiceArgs?.[1] as number | undefined;
+  }
+  get cancelIndex(): number | undefined {
+    return this.choiceArgs?.[2] as number | undefined;
+  }
+  get visible(): boolean {
+    return !this.widget.destroyed && this.widget.data.shown === true;
+  }
+  get shows(): number {
+    return this.widget.data.shows ?? 0;
+  }
+  get destroyed(): boolean {
+    return this.widget.destroyed;
+  }
+  get enabledEvents(): string[] {
+    return [...this.widget.events];
+  }
 }
 
 /** What the player presses on a dialog being shown: a choice index, or none to leave it open. */
-export type DialogAnswer = number | ((dialog: UiElement) => number | undefined);
+export type DialogAnswer = number | ((dialog: AlertDialogView) => number | undefined);
+
+/** How an event or update record reaches the scripts: method -8 of class 337, or legacy channel 23. */
+export type UiRoute = "commands" | "legacy";
+
+export interface SendOptions {
+  delay?: number;
+  route?: UiRoute;
+}
+
+/** Decodes one field by its wire type; a JSON field that does not parse stays its text. */
+function decode(type: string, field: string | undefined): unknown {
+  if (field === undefined) return undefined;
+  switch (type) {
+    case "int":
+    case "float":
+      return field === "" ? Number.NaN : Number(field);
+    case "bool":
+      return field === "1";
+    case "string":
+      return fromBase64(field);
+    case "object": {
+      if (field === "") return undefined;
+      const text = fromBase64(field);
+      try {
+        return JSON.parse(text);
+      } catch {
+        return text;
+      }
+    }
+    default:
+      return field;
+  }
+}
+
+function decodeCall(info: MethodInfo, id: number, fields: readonly string[], raw: string): WidgetCall {
+  const args: Record<string, unknown> = {};
+  const values = info.args.map((arg, i) => {
+    const value = decode(arg.type, fields[i]);
+    args[arg.name] = value;
+    return value;
+  });
+  return { method: info.name, id, args, values, raw };
+}
+
+/** "setTextColor" → "textColor". */
+function propertyOf(method: string): string | undefined {
+  if (!method.startsWith("set") || method.length < 4) return undefined;
+  return method.charAt(3).toLowerCase() + method.slice(4);
+}
 
 /**
- * Class 337, the UI toolkit, for now as far as alert dialogs go: widgets are kept as data that
- * tests read, and the player is scripted. A dialog's choice is an event, sent only when the scripts
- * enabled it, in a later frame; other UI commands are recorded as unhandled.
+ * Class 337, the native widget toolkit, over the widget model of this process. Commands are carried
+ * out in the order they arrive; events and answers go back as inbound UI records in later frames,
+ * an event only when the widget asked to hear it. The player and the device are scripted through
+ * the test API below (taps, swipes, updates, dialog answers).
  */
-export class UiClass implements NativeClass {
-  /** Widgets by registry id, destroyed ones included. */
-  readonly elements = new Map<number, UiElement>();
+export class UiClass implements NativeClass, WidgetContext {
+  readonly model = new WidgetModel();
+  /** Per-type behaviour by widget type; other modules add their types here. */
+  readonly types: Record<string, WidgetTypeHandler>;
+  /** Animations in the order they started. */
+  readonly animations: Animation[] = [];
   /** The registry id the scripts' command channel announced itself with. */
   channelId: number | undefined;
-  private answer: { choose: DialogAnswer; delay?: number } | undefined;
+  statusBarHidden: boolean | undefined;
+  keyboardHides = 0;
+  /** What the sharing services answer with, besides the callback id. */
+  sharingAnswer: Record<string, unknown> = {};
+  sharingServices: string[] = ["email", "sms"];
+  private openAnimation: Animation | undefined;
+  private dialogAnswer: { choose: DialogAnswer; delay?: number } | undefined;
 
-  constructor(private readonly engine: EngineServices) {}
+  constructor(private readonly engine: EngineServices) {
+    this.types = {
+      [ALERT_DIALOG_TYPE]: {
+        call: (widget, call) => {
+          if (call.method === "show") {
+            widget.data.shown = true;
+            widget.data.shows = (widget.data.shows ?? 0) + 1;
+            this.answerShown(widget);
+          } else if (call.method === "hide") {
+            widget.data.shown = false;
+          }
+        },
+      },
+      image: imageLoads(engine.dataDir),
+      button: imageLoads(engine.dataDir, { imageUrl: true }),
+    };
+  }
+
+  get frameNumber(): number {
+    return this.engine.frameNumber;
+  }
 
   /** Every alert dialog the scripts created, in order. */
-  get dialogs(): UiElement[] {
-    return [...this.elements.values()].filter((element) => element.type === ALERT_DIALOG_TYPE);
+  get dialogs(): AlertDialogView[] {
+    return this.model.ofType(ALERT_DIALOG_TYPE).map((widget) => new AlertDialogView(widget));
   }
 
   /** The alert dialogs on screen now. */
-  get visibleDialogs(): UiElement[] {
-    return this.dialogs.filter((dialog) => dialog.visible && !dialog.destroyed);
+  get visibleDialogs(): AlertDialogView[] {
+    return this.dialogs.filter((dialog) => dialog.visible);
+  }
+
+  log(text: string): void {
+    this.engine.log("console", `[engine] ui: ${text}`);
+  }
+
+  /** Sends an inbound UI record in a later frame (the next by default). */
+  send(record: Record<string, unknown>, options: SendOptions = {}): void {
+    const payload = toBase64(JSON.stringify(record));
+    const text =
+      options.route === "legacy" ? encodeCommand(UI_LEGACY_CHANNEL, 0, [payload]) : encodeCommand(UI_CLASS, EVENT_OCCURRED, [payload]);
+    this.engine.reply(text, { delay: options.delay });
+  }
+
+  beginFrame(): readonly string[] {
+    const out: string[] = [];
+    if (this.openAnimation) {
+      // An action that threw left its animation open: the toolkit closes it with what it held.
+      this.log(`an animation was never executed; closed with ${this.openAnimation.commands.length} command(s)`);
+      this.closeAnimation(undefined);
+    }
+    const now = this.engine.now?.() ?? 0;
+    for (const animation of this.animations) {
+      if (animation.state !== "running" || animation.endsAt! > now) continue;
+      animation.state = "done";
+      if (animation.callbackId !== "") out.push(this.callbackText(animation.callbackId, { canceled: false }));
+    }
+    return out;
+  }
+
+  handle(command: WireCommand): void {
+    const info = METHODS.get(command.methodId);
+    if (!info || command.methodId === EVENT_OCCURRED) {
+      this.engine.unhandled(command);
+      return;
+    }
+    if (command.methodId < 0) {
+      this.classCall(decodeCall(info, -1, command.fields, command.raw), command);
+      return;
+    }
+    const id = Number(command.fields[0]);
+    const widget = this.model.live(id);
+    if (!widget) {
+      this.log(`${info.name} for ${this.model.widgets.has(id) ? "destroyed" : "unknown"} widget ${command.fields[0]}: ${command.raw}`);
+      this.engine.unhandled(command);
+      return;
+    }
+    const call = decodeCall(info, id, command.fields.slice(1), command.raw);
+    if (this.openAnimation) {
+      this.openAnimation.commands.push(command.raw);
+      this.openAnimation.widgets.add(id);
+    }
+    this.widgetCall(widget, call, command);
+  }
+
+  private classCall(call: WidgetCall, command: WireCommand): void {
+    const a = call.args;
+    switch (call.method) {
+      case "initializeNative":
+        this.channelId = a.ownId as number;
+        return;
+      case "create": {
+        const widget = this.model.create(a.newId as number, String(a.typeName), this.engine.frameNumber);
+        if (!widget) {
+          this.log(`a second create for the live widget ${String(a.newId)} is ignored`);
+          return;
+        }
+        this.types[widget.type]?.created?.(widget, this);
+        return;
+      }
+      case "startAnimation":
+        if (this.openAnimation) {
+          this.log("an animation started inside another; the first is closed");
+          this.closeAnimation(undefined);
+        }
+        this.openAnimation = {
+          durationMs: a.durationMs as number,
+          callbackId: a.callbackId as string,
+          commands: [],
+          widgets: new Set(),
+          state: "open",
+        };
+        this.animations.push(this.openAnimation);
+        return;
+      case "executeAnimation":
+        if (!this.openAnimation) {
+          this.log("executeAnimation without startAnimation is ignored");
+          return;
+        }
+        this.closeAnimation(a.options);
+        return;
+      case "setStatusBarHidden":
+        this.statusBarHidden = a.statusBarStatus as boolean;
+        return;
+      case "hideKeyboard":
+        this.keyboardHides++;
+        return;
+      case "measureText":
+        this.answer(a.callbackId, () =>
+          measureText(String(a.text), String(a.font), a.fontSize as number, a.w as number, a.h as number),
+        );
+        return;
+      case "sendEmail":
+      case "sendSMS":
+      case "sendTweet":
+        this.model.calls.push(call);
+        this.answer(a.callbackId, () => ({ ...this.sharingAnswer }));
+        return;
+      case "getAvailableSharingServices":
+        this.answer(a.callbackId, () => ({ services: [...this.sharingServices] }));
+        return;
+      default:
+        this.model.calls.push(call);
+        this.engine.unhandled(command);
+    }
+  }
+
+  private widgetCall(widget: Widget, call: WidgetCall, command: WireCommand): void {
+    const a = call.args;
+    switch (call.method) {
+      case "destroy":
+        if (widget.id === DOCUMENT_ID) {
+          this.log("a destroy of the root document (id 0) is ignored");
+          return;
+        }
+        this.cancelAnimationsOf(widget.id);
+        this.model.destroy(widget);
+        break;
+      case "enableEvent":
+        widget.events.add(String(a.eventName));
+        break;
+      case "disableEvent":
+        widget.events.delete(String(a.eventName));
+        break;
+      case "addSubview": {
+        const child = this.model.live(a.childId as number);
+        if (!child || child.id === DOCUMENT_ID || child.id === widget.id) {
+          this.log(`addSubview of ${String(a.childId)} to ${widget.id} is refused: ${command.raw}`);
+          this.engine.unhandled(command);
+          return;
+        }
+        this.model.addSubview(widget, child, a.index as number);
+        break;
+      }
+      case "removeFromSuperview":
+        this.model.detach(widget);
+        break;
+      case "clearAnimations":
+        this.cancelAnimationsOf(widget.id);
+        break;
+      default:
+        this.store(widget, call);
+    }
+    this.types[widget.type]?.call?.(widget, call, this);
+  }
+
+  /** A setter stores its value: per state when it takes a state first, else one value or the list. */
+  private store(widget: Widget, call: WidgetCall): void {
+    const property = propertyOf(call.method);
+    if (property === undefined) {
+      this.model.calls.push(call);
+      return;
+    }
+    const values = call.values;
+    const names = Object.keys(call.args);
+    if (values.length === 2 && names[0] === "state") {
+      (widget.states[property] ??= {})[values[0] as number] = values[1];
+    } else {
+      widget.props[property] = values.length === 1 ? values[0] : [...values];
+    }
+  }
+
+  private closeAnimation(options: unknown): void {
+    const animation = this.openAnimation!;
+    this.openAnimation = undefined;
+    animation.options = options;
+    animation.endsAt = (this.engine.now?.() ?? 0) + (Number.isFinite(animation.durationMs) ? animation.durationMs : 0);
+    animation.state = "running";
+  }
+
+  private cancelAnimationsOf(id: number): void {
+    for (const animation of this.animations) {
+      if (animation.state !== "running" || !animation.widgets.has(id)) continue;
+      animation.state = "canceled";
+      if (animation.callbackId !== "") this.engine.reply(this.callbackText(animation.callbackId, { canceled: true }));
+    }
+  }
+
+  private callbackText(callbackId: string, payload: Record<string, unknown>): string {
+    const record = { name: "callback", callback_id: callbackId, ...payload };
+    return encodeCommand(UI_CLASS, EVENT_OCCURRED, [toBase64(JSON.stringify(record))]);
+  }
+
+  /** Answers a one-shot request in the next frame, when it carried a callback id. */
+  private answer(callbackId: unknown, payload: () => Record<string, unknown> | object): void {
+    if (typeof callbackId !== "string" || callbackId === "") return;
+    this.engine.reply(this.callbackText(callbackId, payload() as Record<string, unknown>));
+  }
+
+  // ---- the test API: the player and the native toolkit's own reports ----
+
+  /**
+   * Raises an event of a widget, in a later frame, when the widget asked to hear it; true when it
+   * was sent. The record is {name "event", objId, eventType} and the payload's fields.
+   */
+  raise(id: number, eventType: string, payload: Record<string, unknown> = {}, options: SendOptions = {}): boolean {
+    const widget = this.model.live(id);
+    if (!widget || !widget.events.has(eventType)) return false;
+    this.send({ name: "event", objId: id, eventType, ...payload }, options);
+    return true;
+  }
+
+  /** The native widget changed some properties by itself (a scroll position): an update record. */
+  update(id: number, properties: Record<string, unknown>, options: SendOptions = {}): void {
+    const widget = this.model.live(id);
+    if (widget) Object.assign(widget.props, properties);
+    this.send({ name: "update", objId: id, properties }, options);
+  }
+
+  /** The widget a touch at a point lands on: the topmost shown, touchable one whose frame holds it. */
+  hitTest(x: number, y: number): ScreenItem | undefined {
+    return this.model.hitTest(x, y);
+  }
+
+  /**
+   * A finger taps a point, or the middle of a widget's frame on screen: the widget the touch lands
+   * on hears "clickDown" and then "click", each when it asked to. The widget hit, if any.
+   */
+  tap(target: number | { x: number; y: number }, options: SendOptions = {}): Widget | undefined {
+    return this.touch(target, (widget) => {
+      this.raise(widget.id, "clickDown", {}, options);
+      this.raise(widget.id, "click", {}, options);
+    });
+  }
+
+  /** A swipe across a point or widget, with a `SwipeDirection` (Left 1, Right 2, Up 3, Down 4). */
+  swipe(target: number | { x: number; y: number }, direction: number, options: SendOptions = {}): Widget | undefined {
+    return this.touch(target, (widget) => this.raise(widget.id, "swipe", { direction }, options));
+  }
+
+  longPress(target: number | { x: number; y: number }, options: SendOptions = {}): Widget | undefined {
+    return this.touch(target, (widget) => this.raise(widget.id, "longPress", {}, options));
+  }
+
+  private touch(target: number | { x: number; y: number }, act: (widget: Widget) => void): Widget | undefined {
+    const point = typeof target === "number" ? this.middleOf(target) : target;
+    const hit = point && this.model.hitTest(point.x, point.y);
+    if (hit) act(hit.widget);
+    return hit?.widget;
+  }
+
+  private middleOf(id: number): { x: number; y: number } | undefined {
+    const item = this.model.screen().find((entry) => entry.widget.id === id);
+    if (!item) return undefined;
+    const [x, y, w, h] = item.frame;
+    return { x: x + w / 2, y: y + h / 2 };
   }
 
   /**
@@ -67,91 +443,22 @@ export class UiClass implements NativeClass {
    * none stops answering.
    */
   answerDialogs(choose: DialogAnswer | undefined, options: { delay?: number } = {}): void {
-    this.answer = choose === undefined ? undefined : { choose, delay: options.delay };
+    this.dialogAnswer = choose === undefined ? undefined : { choose, delay: options.delay };
   }
 
   /** The player presses the button `choice` of a dialog, heard in a later frame. */
-  choose(dialogId: number, choice: number, options: { delay?: number } = {}): void {
-    const dialog = this.elements.get(dialogId);
-    if (!dialog || dialog.type !== ALERT_DIALOG_TYPE) throw new Error(`no alert dialog with id ${dialogId}`);
-    if (!dialog.enabledEvents.includes(CHOICE_EVENT)) throw new Error(`dialog ${dialogId} did not ask for its choice event`);
-    const record = { name: "event", objId: dialogId, eventType: CHOICE_EVENT, choice };
-    this.engine.reply(encodeCommand(UI_CLASS, EVENT_OCCURRED, [toBase64(JSON.stringify(record))]), options);
-  }
-
-  handle(command: WireCommand): void {
-    const f = command.fields;
-    switch (command.methodId) {
-      case INITIALIZE_NATIVE:
-        this.channelId = Number.parseInt(f[0] ?? "", 10);
-        return;
-      case CREATE: {
-        const id = Number.parseInt(f[0] ?? "", 10);
-        this.elements.set(id, {
-          id,
-          type: fromBase64(f[1] ?? ""),
-          enabledEvents: [],
-          title: {},
-          text: {},
-          visible: false,
-          shows: 0,
-          destroyed: false,
-        });
-        return;
-      }
-    }
-    const element = this.elements.get(Number.parseInt(f[0] ?? "", 10));
-    if (!element || element.destroyed) {
-      this.engine.unhandled(command);
-      return;
-    }
-    switch (command.methodId) {
-      case DESTROY:
-        element.destroyed = true;
-        element.visible = false;
-        return;
-      case ENABLE_EVENT:
-        element.enabledEvents.push(fromBase64(f[1] ?? ""));
-        return;
-      case SET_TEXT:
-        element.text[Number(f[1])] = fromBase64(f[2] ?? "");
-        return;
-      case SET_TITLE:
-        element.title[Number(f[1])] = fromBase64(f[2] ?? "");
-        return;
-      case SET_CHOICES: {
-        let labels: unknown;
-        try {
-          labels = JSON.parse(fromBase64(f[1] ?? ""));
-        } catch {
-          labels = undefined;
-        }
-        if (!Array.isArray(labels)) {
-          this.engine.unhandled(command);
-          return;
-        }
-        element.choices = labels.map(String);
-        element.defaultIndex = Number(f[2]);
-        element.cancelIndex = Number(f[3]);
-        return;
-      }
-      case SHOW:
-        element.visible = true;
-        element.shows++;
-        this.answerShown(element);
-        return;
-      case HIDE:
-        element.visible = false;
-        return;
-      default:
-        this.engine.unhandled(command);
+  choose(dialogId: number, choice: number, options: SendOptions = {}): void {
+    const widget = this.model.live(dialogId);
+    if (!widget || widget.type !== ALERT_DIALOG_TYPE) throw new Error(`no alert dialog with id ${dialogId}`);
+    if (!this.raise(dialogId, CHOICE_EVENT, { choice }, options)) {
+      throw new Error(`dialog ${dialogId} did not ask for its choice event`);
     }
   }
 
-  private answerShown(element: UiElement): void {
-    if (!this.answer || element.type !== ALERT_DIALOG_TYPE || !element.enabledEvents.includes(CHOICE_EVENT)) return;
-    const { choose, delay } = this.answer;
-    const choice = typeof choose === "function" ? choose(element) : choose;
-    if (choice !== undefined) this.choose(element.id, choice, { delay });
+  private answerShown(widget: Widget): void {
+    if (!this.dialogAnswer || !widget.events.has(CHOICE_EVENT)) return;
+    const { choose, delay } = this.dialogAnswer;
+    const choice = typeof choose === "function" ? choose(new AlertDialogView(widget)) : choose;
+    if (choice !== undefined) this.choose(widget.id, choice, { delay });
   }
 }

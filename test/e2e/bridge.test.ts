@@ -118,7 +118,8 @@ describe("routing by leading id", () => {
     s.g.SystemBinding.handleCommand = (command: string) => binding.push(command);
     s.frame(`:25,7,${b64("{}")}:23,0,${b64('{"objId":999}')}`);
     assert.deepEqual(binding, [`25,7,${b64("{}")}`]);
-    assert.deepEqual(s.lines, ["Message received for non-element object with id 999"]);
+    // The window builds itself on its first use, which it logs.
+    assert.deepEqual(s.lines.filter((line: string) => !line.includes("window:")), ["Message received for non-element object with id 999"]);
   });
 
   it("answers 3117 with the diagnostic hook and logs what comes on channel 24", () => {

@@ -4,18 +4,18 @@ import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { startProcess, type EngineProcess } from "../../engine";
 import { capabilityDictionary, defaultCapabilities, type CapabilityRecord } from "../../engine/capabilities";
-import { moduleRecord } from "../helpers/modules";
+import { moduleOf } from "../helpers/modules";
 
 const LAUNCHER = "src/Client/GameList/_int_LGL.ts";
 const SELECTION = "src/Client/GameList/ManifestSelection.ts";
 
 function device(caps: CapabilityRecord = {}): { p: EngineProcess; name(config: unknown): string; evaluators: any } {
   const p = startProcess({ capabilities: capabilityDictionary(defaultCapabilities(caps)), logging: true });
-  const launcher = moduleRecord(p.global, LAUNCHER)._int_LGL;
+  const launcher = moduleOf(p.global, LAUNCHER)._int_LGL;
   return {
     p,
     name: (config) => launcher.getManifestName(config),
-    evaluators: moduleRecord(p.global, SELECTION).overridePropertyEvaluators,
+    evaluators: moduleOf(p.global, SELECTION).overridePropertyEvaluators,
   };
 }
 

@@ -10,7 +10,7 @@ import { startProcess, type EngineProcess } from "../../engine";
 import { storeRoot } from "../../engine/classes/files";
 import { capabilityDictionary, defaultCapabilities } from "../../engine/capabilities";
 import { newDataDir, putLocal } from "../helpers/scratch";
-import { moduleRecord } from "../helpers/modules";
+import { moduleOf } from "../helpers/modules";
 import { plain } from "../helpers/text";
 
 const MANIFEST = "src/Client/GameList/Manifest.ts";
@@ -34,8 +34,8 @@ interface Rig {
 function rig(): Rig {
   const dataDir = newDataDir();
   const p = startProcess({ dataDir, capabilities: capabilityDictionary(defaultCapabilities()) });
-  const { DownloadManifest } = moduleRecord(p.global, UPDATER);
-  const { Manifest } = moduleRecord(p.global, MANIFEST);
+  const { DownloadManifest } = moduleOf(p.global, UPDATER);
+  const { Manifest } = moduleOf(p.global, MANIFEST);
   return {
     p,
     dataDir,
@@ -261,7 +261,7 @@ describe("reading and writing", () => {
 
   it("calls back at once, without an argument, when there is no table", () => {
     const r = rig();
-    const { Manifest } = moduleRecord(r.p.global, MANIFEST);
+    const { Manifest } = moduleOf(r.p.global, MANIFEST);
     const answers: unknown[][] = [];
     new Manifest().write("x", (...args: unknown[]) => answers.push(args));
     assert.deepEqual(answers, [[]]);

@@ -5,7 +5,7 @@ import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { startProcess, type EngineProcess } from "../../engine";
 import { capabilityDictionary, defaultCapabilities } from "../../engine/capabilities";
-import { moduleRecord } from "../helpers/modules";
+import { moduleOf } from "../helpers/modules";
 import { b64, plain } from "../helpers/text";
 
 const HOLDER = "src/Client/GameList/RouterHolder.ts";
@@ -29,7 +29,7 @@ function rig(options: { privileged?: boolean } = {}): Rig {
   const p = startProcess({ capabilities: capabilityDictionary(defaultCapabilities()), privileged: options.privileged ?? true });
   // The tests tell the router its zone themselves.
   p.holdReplies(":346,3,");
-  const router = moduleRecord(p.global, HOLDER).getRouterInstance();
+  const router = moduleOf(p.global, HOLDER).getRouterInstance();
   const id = router.__objectRegistryId;
   const decode = (field: string) => JSON.parse(Buffer.from(field, "base64").toString("utf8"));
   return {
@@ -68,7 +68,7 @@ describe("router: creation and wire forms", () => {
   for (const [privileged, zone] of [[true, -1], [false, -2]] as const) {
     it(`is told zone ${zone} by the engine in the frame after its creation`, () => {
       const p = startProcess({ capabilities: capabilityDictionary(defaultCapabilities()), privileged });
-      const router = moduleRecord(p.global, HOLDER).getRouterInstance();
+      const router = moduleOf(p.global, HOLDER).getRouterInstance();
       assert.equal(router.zone, -2);
       p.frame();
       assert.equal(p.incoming.at(-1)!.text.includes(`:346,3,${router.__objectRegistryId},${zone}`), true);
@@ -229,7 +229,7 @@ describe("router: the game", () => {
 
   it("hands a push to the operation of the public namespace, with the whole record", () => {
     const r = rig({ privileged: false });
-    const pub = moduleRecord(r.p.global, PUBLIC).Social;
+    const pub = moduleOf(r.p.global, PUBLIC).Social;
     const got: unknown[] = [];
     pub.Common.Service._recvFriendInvitation = (record: unknown) => got.push(plain(record));
     r.deliver({ apiURL: "Common.Service._recvFriendInvitation", data: { users: ["u1"] } });

@@ -32,6 +32,13 @@ export interface NativeClassDef {
   methods: ReadonlyArray<MethodDef>;
   /** The class dispatches its own commands (`_commandRecvGen`) instead of using the method table. */
   dispatcher?: boolean;
+  /**
+   * Instance senders take the object they address as their first argument instead of as their
+   * receiver, and check nothing about it: the UI command channel addresses every element this way.
+   */
+  targetArgument?: boolean;
+  /** Int and float arguments are converted to numbers before they are written ("17" goes as 17). */
+  convertNumbers?: boolean;
 }
 
 export function commandId(classId: number, methodId: number): number {
@@ -46,6 +53,10 @@ function stream(): any {
 
 function encodeNumber(v: unknown): string {
   return typeof v === "number" ? String(v) : "NaN";
+}
+
+function encodeConvertedNumber(v: unknown): string {
+  return String(Number(v));
 }
 
 function encodeField(type: ArgType, v: unknown): string {
@@ -78,11 +89,17 @@ function makeSender(def: NativeClassDef, m: MethodDef): Function {
   const types = (m.args || []).map((a) => a[1]);
   const n = types.length;
   const label = def.name + "." + m.name;
-  const encodeAll = (args: IArguments): string[] => {
+  const convert = !!def.convertNumbers;
+  const encodeFrom = (args: IArguments, first: number): string[] => {
     const fields = new Array<string>(n);
-    for (let i = 0; i < n; i++) fields[i] = encodeField(types[i], args[i]);
+    for (let i = 0; i < n; i++) {
+      const t = types[i];
+      const v = args[i + first];
+      fields[i] = convert && (t === "int" || t === "float") ? encodeConvertedNumber(v) : encodeField(t, v);
+    }
     return fields;
   };
+  const encodeAll = (args: IArguments): string[] => encodeFrom(args, 0);
   if (m.sub) {
     return function () {
       stream().appendSubcommandToCommandString(encodeAll(arguments));
@@ -95,6 +112,15 @@ function makeSender(def: NativeClassDef, m: MethodDef): Function {
         }
       : function () {
           stream().appendToCommandString(cmd, encodeAll(arguments));
+        };
+  }
+  if (def.targetArgument) {
+    return n === 0
+      ? function (target: any) {
+          stream().appendToCommandString(cmd, target);
+        }
+      : function (target: any) {
+          stream().appendToCommandString(cmd, target, encodeFrom(arguments, 1));
         };
   }
   return function (this: any) {

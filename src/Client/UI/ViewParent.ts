@@ -1,0 +1,55 @@
+// The child list that every node able to hold views shares (window layers and `View`): members
+// that those classes take over as their own. Children keep the order `addChild` gave them, first
+// drawn lowest, and the native side is told each placement.
+import { Commands } from "./Commands";
+import { AbstractView } from "./AbstractView";
+
+function notAView(node: any, operation: string, child: any): Error {
+  return new Error(node.type + "." + operation + ": " + String(child) + " is not a view!");
+}
+
+export const ViewParent = {
+  getChildCount(this: any): number {
+    return this._children.length;
+  },
+
+  getChildren(this: any): unknown[] {
+    return this._children.slice();
+  },
+
+  /**
+   * Puts `child` at `index` (clamped to the count; a missing or negative index appends, sent as
+   * -1), taking it from any parent first. The native side is told before the visibility handlers
+   * run, so that a handler's failure cannot leave the two sides apart.
+   */
+  addChild(this: any, child: any, index?: unknown) {
+    if (child === this) throw new Error("Cannot add " + String(child) + " as a child of itself!");
+    if (!(child instanceof AbstractView)) throw notAView(this, "addChild", child);
+    if (child._parent) child.removeFromParent();
+    const list = this._children;
+    let at = -1;
+    if (typeof index === "number" && index >= 0) {
+      at = Math.min(index, list.length);
+      list.splice(at, 0, child);
+    } else {
+      list.push(child);
+    }
+    child._parent = this;
+    Commands.addSubview(this, child.__objectRegistryId, at);
+    child._setVisible(this._visible);
+    return this;
+  },
+
+  /** Takes `child` out of this node; a view held by another node only loses its parent link. */
+  removeChild(this: any, child: any) {
+    if (!(child instanceof AbstractView)) throw notAView(this, "removeChild", child);
+    if (child._parent === this) {
+      child._setVisible(false);
+      const list = this._children;
+      list.splice(list.indexOf(child), 1);
+    }
+    child._parent = undefined;
+    Commands.removeFromSuperview(child);
+    return child;
+  },
+};
