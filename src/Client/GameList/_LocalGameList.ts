@@ -358,14 +358,16 @@ export const _LocalGameList = Class.singleton(
           }
           sortByLastRun(list);
           // Only the folders of games are pruned: an entry naming the host's own content, or
-          // anything but a game folder, is passed over.
-          for (let i = list.length - 1; count > 0 && list.length > 1 && i >= 0; i--) {
+          // anything but a game folder, is passed over and does not count as a game left.
+          let games = list.filter((entry) => entry && isGameFolderName(entry.name)).length;
+          for (let i = list.length - 1; count > 0 && games > 1 && i >= 0; i--) {
             const entry = list[i];
             if (!entry || !isGameFolderName(entry.name)) continue;
             if (entry.url !== undefined && hasOwn.call(self.mLoadingGames, entry.url)) break;
             self.deleteGameFiles(entry.name);
             list.splice(i, 1);
             count--;
+            games--;
           }
           writeGameList(list, false, finish);
         });
