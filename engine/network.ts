@@ -17,10 +17,21 @@ export interface NetworkOptions {
    * of these, or whose certificate does not name the host, fails the request.
    */
   trustedCAs?: readonly string[];
-  /** Host names and the loopback addresses they stand for ("platform.test" to "127.0.0.1"). */
-  hosts?: Readonly<Record<string, string>>;
+  /**
+   * Host names and the loopback addresses they stand for ("platform.test" to "127.0.0.1"), or
+   * the address with the ports that stand for the URL's port, by scheme (a stand-in server
+   * answering for a name's http and https at ports of its own).
+   */
+  hosts?: Readonly<Record<string, string | HostTarget>>;
   /** Milliseconds a request may go without any traffic before it fails; default 30,000. */
   idleTimeoutMs?: number;
+}
+
+/** Where a host table sends a name: a loopback address, and optionally its own port per scheme. */
+export interface HostTarget {
+  readonly address: string;
+  readonly http?: number;
+  readonly https?: number;
 }
 
 export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
@@ -66,14 +77,15 @@ export class RequestOpener {
   // Without keep-alive, so that closing ends every socket a request opened.
   private readonly httpAgent = new http.Agent();
   private readonly httpsAgent: https.Agent;
-  private readonly hosts: ReadonlyMap<string, string>;
+  private readonly hosts: ReadonlyMap<string, HostTarget>;
   readonly idleTimeoutMs: number;
 
   constructor(options: NetworkOptions = {}) {
-    const hosts = new Map<string, string>();
-    for (const [name, address] of Object.entries(options.hosts ?? {})) {
-      if (!isLoopback(address)) throw new Error(`host ${name} must stand for a loopback address, not ${address}`);
-      hosts.set(name.toLowerCase(), address);
+    const hosts = new Map<string, HostTarget>();
+    for (const [name, given] of Object.entries(options.hosts ?? {})) {
+      const target = typeof given === "string" ? { address: given } : given;
+      if (!isLoopback(target.address)) throw new Error(`host ${name} must stand for a loopback address, not ${target.address}`);
+      hosts.set(name.toLowerCase(), target);
     }
     this.hosts = hosts;
     this.idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
@@ -105,8 +117,10 @@ export class RequestOpener {
       headers: raw,
       agent: secure ? this.httpsAgent : this.httpAgent,
       // A mapped name is reached at its address; its certificate must still name it.
-      ...(mapped !== undefined ? { hostname: mapped, servername: url.hostname } : {}),
+      ...(mapped !== undefined ? { hostname: mapped.address, servername: url.hostname } : {}),
     };
+    const mappedPort = mapped === undefined ? undefined : secure ? mapped.https : mapped.http;
+    if (mappedPort !== undefined) options.port = mappedPort;
     const request = (secure ? https : http).request(url, options);
     request.setTimeout(this.idleTimeoutMs, () => {
       request.destroy(new Error(`No traffic for ${this.idleTimeoutMs} ms`));

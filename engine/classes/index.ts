@@ -12,6 +12,29 @@ import { PROC_CLASS, ProcClass } from "./Proc";
 import { SIGNING_CLASS, SigningClass } from "./signing";
 import { TIME_CLASS, TimeClass, UPDATE_EMITTER_CLASS, UpdateEmitterClass } from "./time";
 import { UI_CLASS, UiClass } from "./ui";
+import { KEY_CLASS, KeyClass, LAYOUT_CLASS, LayoutClass, ORIENTATION_CLASS, OrientationClass } from "./screen";
+import {
+  LOCAL_NOTIFICATION_CLASS,
+  LocalNotificationClass,
+  NOTIFICATION_CLASS,
+  NotificationClass,
+  PUSH_CLASS,
+  PushClass,
+} from "./notifications";
+import { IPC_CLASS, IpcClass } from "./ipc";
+import { SYSTEM_BINDING_CHANNEL, SystemBindingChannel } from "./systemBinding";
+import {
+  LOCATION_CLASS,
+  LocationClass,
+  MEMORY_CLASS,
+  MemoryClass,
+  MOTION_CLASS,
+  MotionClass,
+  SHAKE_CLASS,
+  ShakeClass,
+} from "./sensors";
+import { NETWORK_STATUS_CLASS, NetworkStatusClass } from "./networkStatus";
+import { AUDIO_CLASS, AudioClass, USAGE_CLASS, UsageClass } from "./audio";
 import { GAME_LIST_CLASS, GameListClass, HOST_GAME_LIST_CLASS } from "./gamelist";
 import { LAUNCHER_CLASS, LauncherClass } from "./launcher";
 import { ROUTER_CLASS, RouterClass } from "./router";
@@ -32,6 +55,21 @@ export interface NativeClasses {
   readonly time: TimeClass;
   readonly ui: UiClass;
   readonly updateEmitter: UpdateEmitterClass;
+  readonly orientation: OrientationClass;
+  readonly layout: LayoutClass;
+  readonly keys: KeyClass;
+  readonly notifications: NotificationClass;
+  readonly localNotifications: LocalNotificationClass;
+  readonly push: PushClass;
+  readonly ipc: IpcClass;
+  readonly systemBinding: SystemBindingChannel;
+  readonly motion: MotionClass;
+  readonly shake: ShakeClass;
+  readonly memory: MemoryClass;
+  readonly location: LocationClass;
+  readonly networkStatus: NetworkStatusClass;
+  readonly audio: AudioClass;
+  readonly usage: UsageClass;
   readonly gameList: GameListClass;
   readonly hostGameList: GameListClass;
   readonly launcher: LauncherClass;
@@ -40,6 +78,8 @@ export interface NativeClasses {
 
 /** Makes every native class the engine carries out and enters it under its class id. */
 export function installNativeClasses(engine: EngineServices, handlers: Map<number, NativeClass>): NativeClasses {
+  const keyValue = new KeyValueClass(engine);
+  const motion = new MotionClass(engine);
   const classes: NativeClasses = {
     app: new AppChannel(engine),
     diagnostics: new DiagnosticsClass(engine),
@@ -47,7 +87,7 @@ export function installNativeClasses(engine: EngineServices, handlers: Map<numbe
     errorEmitter: new ErrorEmitterClass(engine),
     files: new FilesClass(engine),
     http: new HttpClass(engine),
-    keyValue: new KeyValueClass(engine),
+    keyValue,
     lifecycle: new LifecycleClass(engine),
     logger: new LoggerClass(engine),
     proc: new ProcClass(engine),
@@ -55,6 +95,21 @@ export function installNativeClasses(engine: EngineServices, handlers: Map<numbe
     time: new TimeClass(engine),
     ui: new UiClass(engine),
     updateEmitter: new UpdateEmitterClass(engine),
+    orientation: new OrientationClass(engine),
+    layout: new LayoutClass(engine),
+    keys: new KeyClass(engine),
+    notifications: new NotificationClass(engine),
+    localNotifications: new LocalNotificationClass(engine),
+    push: new PushClass(engine),
+    ipc: new IpcClass(engine),
+    systemBinding: new SystemBindingChannel(engine),
+    motion,
+    shake: new ShakeClass(engine, motion),
+    memory: new MemoryClass(engine),
+    location: new LocationClass(engine),
+    networkStatus: new NetworkStatusClass(engine),
+    audio: new AudioClass(engine, keyValue),
+    usage: new UsageClass(engine),
     gameList: new GameListClass(engine, GAME_LIST_CLASS),
     hostGameList: new GameListClass(engine, HOST_GAME_LIST_CLASS),
     launcher: new LauncherClass(engine),
@@ -74,6 +129,21 @@ export function installNativeClasses(engine: EngineServices, handlers: Map<numbe
   handlers.set(TIME_CLASS, classes.time);
   handlers.set(UI_CLASS, classes.ui);
   handlers.set(UPDATE_EMITTER_CLASS, classes.updateEmitter);
+  handlers.set(ORIENTATION_CLASS, classes.orientation);
+  handlers.set(LAYOUT_CLASS, classes.layout);
+  handlers.set(KEY_CLASS, classes.keys);
+  handlers.set(NOTIFICATION_CLASS, classes.notifications);
+  handlers.set(LOCAL_NOTIFICATION_CLASS, classes.localNotifications);
+  handlers.set(PUSH_CLASS, classes.push);
+  handlers.set(IPC_CLASS, classes.ipc);
+  handlers.set(SYSTEM_BINDING_CHANNEL, classes.systemBinding);
+  handlers.set(MOTION_CLASS, classes.motion);
+  handlers.set(SHAKE_CLASS, classes.shake);
+  handlers.set(MEMORY_CLASS, classes.memory);
+  handlers.set(LOCATION_CLASS, classes.location);
+  handlers.set(NETWORK_STATUS_CLASS, classes.networkStatus);
+  handlers.set(AUDIO_CLASS, classes.audio);
+  handlers.set(USAGE_CLASS, classes.usage);
   handlers.set(GAME_LIST_CLASS, classes.gameList);
   handlers.set(HOST_GAME_LIST_CLASS, classes.hostGameList);
   handlers.set(LAUNCHER_CLASS, classes.launcher);

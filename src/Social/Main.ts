@@ -13,13 +13,7 @@ import { _int_LGL, ProcID } from "../Client/GameList/_int_LGL";
 import { LifecycleEmitter } from "../Client/Device/LifecycleEmitter";
 import { Network } from "../Client/Network/index";
 
-/** The platform's Chinese system messages, installed as the "cn" dictionary. */
-export const SYSTEM_MESSAGES: Record<string, string> = {
-  "Network failure": "网络连接错误",
-  "This application requires a working data connection.": "本程序需要网络连接",
-  Exit: "关闭",
-  "Processing Order": "正在处理订单...",
-};
+import { Dictionary } from "./Dictionary";
 
 export const Main = MessageListener.singleton({
   classname: "Main",
@@ -30,7 +24,7 @@ export const Main = MessageListener.singleton({
     if (this.events) return;
     $super();
     console.log("time-tag: boot start");
-    Localization.setDictionary("cn", SYSTEM_MESSAGES);
+    Localization.setDictionary("cn", Dictionary.getSysmtemMessages());
     this.requests = [];
     // Script requests to the content manager count down from -1: no progress goes to native.
     this.nextUpdateId = -1;
@@ -90,7 +84,7 @@ export const Main = MessageListener.singleton({
       function (_bytes: number, error?: unknown) {
         if (error) {
           console.log("Error updating game! " + error);
-          Localization.setDictionary("cn", SYSTEM_MESSAGES);
+          Localization.setDictionary("cn", Dictionary.getSysmtemMessages());
           Network.Util.showFatalErrorDialog();
           return;
         }

@@ -1,0 +1,12 @@
+export { PlatformServer, Site, sendText } from "./server";
+export type { BasicAuth, HostTarget, PlatformRequest, PlatformServerOptions, RouteHandler } from "./server";
+export { JsonRpcEndpoint, JSON_RPC_PATH, RpcError } from "./jsonrpc";
+export type { Caller, MethodContext, MethodHandler, RpcCall, ScriptedAnswer } from "./jsonrpc";
+export { PlatformData } from "./data";
+export type { AccessToken, App, Player } from "./data";
+export { DEFAULT_VIRTUAL_HOSTS, STAND_IN_HOSTS, deploymentHostsRecord } from "./hosts";
+export type { HostRole, SignerEnvironment, VirtualHostName } from "./hosts";
+export { makeTestSettings } from "./settings";
+export type { PlatformSettings } from "./settings";
+export * as oauth from "./oauth";
+export { platformTls } from "./tls";
