@@ -40,6 +40,11 @@ export interface EngineOptions {
   frameStep?: number;
   /** Prints every command crossing the bridge, decoded: true for standard output, or a line sink. */
   trace?: boolean | ((line: string) => void);
+  /**
+   * Runs after the script and `Capabilities._init`, before the entry functions: where a game
+   * process evaluates the game's own scripts.
+   */
+  beforeEntries?: (process: EngineProcess) => void;
   /** Starts every frame's batch with the frame-time command `:351,-1,<ms>`. Default false. */
   frameTimeCommand?: boolean;
   /** How the HTTP and download services reach and trust servers: trusted authorities, host table, time-out. */
@@ -188,6 +193,7 @@ export class EngineProcess {
     if (this.options.logging ?? true) this.callIfDefined("Logger", "_enable", 0);
     if (this.options.privileged ?? true) this.callIfDefined("Proc", "setPrivileged");
     if (this.options.capabilities !== undefined) this.callIfDefined("Capabilities", "_init", this.options.capabilities);
+    this.options.beforeEntries?.(this);
     for (const entry of START_UP_ENTRIES) this.enter(entry, "");
     return this;
   }
