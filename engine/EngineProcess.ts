@@ -296,7 +296,7 @@ export class EngineProcess {
     if (typeof fn !== "function") throw new Error(`the script defines no entry function ${entry}`);
     this.incoming.push({ frame: this.currentFrame, entry, text: batch });
     this.trace(`-- ${entry} (frame ${this.currentFrame})`);
-    for (const piece of splitBatch(batch)) this.trace(describeCommand("in", parseCommand(piece)));
+    if (this.traceLine) for (const piece of splitBatch(batch)) this.trace(describeCommand("in", parseCommand(piece)));
     const result: unknown = fn(batch);
     const out = typeof result === "string" ? result : "";
     this.carryOut(out, entry);
@@ -311,7 +311,7 @@ export class EngineProcess {
       for (const piece of splitBatch(batch)) {
         const command: OutgoingCommand = { ...parseCommand(piece), frame: this.currentFrame, entry };
         this.outgoing.push(command);
-        this.trace(describeCommand("out", command));
+        if (this.traceLine) this.trace(describeCommand("out", command));
         const handler = this.handlers.get(command.classId);
         if (handler) handler.handle(command);
         else this.unhandled.push(command);

@@ -15,6 +15,11 @@ import { MessageListener } from "../Core/MessageListener";
 import { hasEntry, isContentPath, Manifest, parseManifestObject, setEntry } from "./Manifest";
 
 const MAX_CONCURRENT_REQUESTS = 6;
+/**
+ * Least time between two checkpoints, in ms. A checkpoint only spares a broken-off update the
+ * files it already has; written at every scheduling pass it would cost a storage write per file.
+ */
+const CHECKPOINT_INTERVAL_MS = 250;
 const TEMP_SUFFIX = ".tmp";
 const DEFAULT_MANIFEST = "lunvex.vkmanifest";
 const MANIFEST_STORE = "manifest";
@@ -137,6 +142,7 @@ export const DownloadManifest = MessageListener.subclass({
     this.mCheckUpdateCallback = undefined;
     this.mDecompCtxId = 0;
     this.mFlushing = false;
+    this._lastFlush = -Infinity;
     this._deferredDeletes = undefined;
     this._unvouched = 0;
     this._unpacked = false;
@@ -893,9 +899,12 @@ export const DownloadManifest = MessageListener.subclass({
     }
   },
 
-  /** Saves the local manifest as a checkpoint, unless a save is under way or the table is empty. */
+  /** Saves the local manifest as a checkpoint, unless a save is under way or was lately, or the table is empty. */
   _flushManifest() {
     if (this.mFlushing || !this.mManifest || !this.mManifest._hasItems()) return;
+    const now = Date.now();
+    if (now - this._lastFlush < CHECKPOINT_INTERVAL_MS) return;
+    this._lastFlush = now;
     this.mFlushing = true;
     console.log("Manifest download progress, saving manifest state.");
     const self = this;
