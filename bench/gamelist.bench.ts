@@ -23,7 +23,7 @@ const ENTRIES = 10_000;
 const PAIRS = 1_000;
 const FILES = 200;
 const CONCURRENCY = 6;
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 const md5 = (bytes: Buffer | string) => createHash("md5").update(bytes).digest("hex");
 
