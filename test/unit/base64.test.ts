@@ -290,11 +290,16 @@ describe("Base64 on long inputs (across the output chunks)", () => {
     ["three-byte characters", "a\u4e2d".repeat(3000)],
     ["surrogate pairs", "\ud83d\ude00".repeat(3000)],
     ["ASCII then other characters", "x".repeat(9000) + "\u00e9\u4e2d\ud83d\ude00".repeat(1500)],
+    // Groups whose three bytes end a surrogate pair and hold two ASCII characters: four units.
+    ...[0, 1, 2, 3].map((shift) => [`pairs and ASCII, shifted by ${shift}`, "x".repeat(shift) + "\ud83d\ude00abcd".repeat(3000)]),
   ]) {
     it(`round-trips a long text of ${name} as Buffer does`, () => {
       const encoded = Base64.encode(text);
       assertSameText(encoded, viaBuffer.encode(text));
       assertSameText(Base64.decode(encoded), text);
+      // The codecs share one output buffer: a call that overran it would spoil the next one.
+      const after = randomBytes(9000, 5);
+      assertSameText(Base64.decodeBinary(viaBuffer.encodeBytes(after)), after);
     });
   }
 });
@@ -377,6 +382,35 @@ describe("Base64 properties (Buffer as the oracle)", () => {
         else assertSameText(Base64.btou(input), expected);
       }),
       { ...SHRINK_LIMIT, numRuns: 500 },
+    );
+  });
+
+  // decode reads the Base64 letters straight into UTF-16; the two-step form is its definition.
+  it("decode gives what btou of decodeBinary gives, the same error included", () => {
+    const sextets = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/-_";
+    const outcome = (fn: () => string): string => {
+      try {
+        return "ok " + fn();
+      } catch (error) {
+        return "threw " + String(error);
+      }
+    };
+    const pieces = fc.oneof(
+      // UTF-8 that is mostly well formed, bytes that mostly are not, and foreign characters.
+      fc.string({ unit: "binary", maxLength: 6 }).map((s) => Buffer.from(s, "utf8").toString("base64")),
+      fc.uint8Array({ maxLength: 6 }).map((u8) => Buffer.from(u8).toString("base64url")),
+      fc.string({ unit: fc.constantFrom(...sextets, "=", "\n", " ", "\u00e9", "\u4e2d"), maxLength: 5 }),
+    );
+    const input = fc.oneof(
+      fc.array(pieces, { maxLength: 12 }).map((parts) => parts.join("")),
+      fc.string({ unit: "binary", maxLength: 3000, size: "max" }).map((s) => Buffer.from(s, "utf8").toString("base64")),
+    );
+    fc.assert(
+      fc.property(input, (base64) => {
+        fc.pre(base64.length % 4 !== 1);
+        assert.equal(outcome(() => Base64.decode(base64)), outcome(() => Base64.btou(Base64.decodeBinary(base64))));
+      }),
+      { ...SHRINK_LIMIT, numRuns: 3000 },
     );
   });
 

@@ -48,23 +48,35 @@ const PAD = 0x3d; // "="
 
 /** Sextet value -> code of its alphabet letter. */
 const ENCODE_TABLE: number[] = [];
-/** ASCII code -> sextet value, -1 for a foreign character: standard alphabet only. */
-const DECODE_STANDARD: number[] = [];
-/** The same, with "-" read as "+" and "_" as "/". */
-const DECODE_URL_SAFE: number[] = [];
 
-for (let code = 0; code < 128; code++) {
-  DECODE_STANDARD.push(-1);
-  DECODE_URL_SAFE.push(-1);
+/**
+ * Letter tables of a decoder: for each ASCII code, the letter's sextet already shifted to its place
+ * in a group of four (`at[k]` for the k-th letter), and -1 for a foreign character, so that the OR
+ * of a group's four entries is its 24 bits, or negative when any of them is foreign.
+ */
+interface Letters {
+  at: number[][];
 }
-for (let value = 0; value < 64; value++) {
-  const code = ALPHABET.charCodeAt(value);
-  ENCODE_TABLE.push(code);
-  DECODE_STANDARD[code] = value;
-  DECODE_URL_SAFE[code] = value;
+
+function letters(extra: Array<[number, number]>): Letters {
+  const at: number[][] = [[], [], [], []];
+  for (let code = 0; code < 128; code++) for (let k = 0; k < 4; k++) at[k].push(-1);
+  const set = (code: number, value: number) => {
+    for (let k = 0; k < 4; k++) at[k][code] = value << (18 - 6 * k);
+  };
+  for (let value = 0; value < 64; value++) set(ALPHABET.charCodeAt(value), value);
+  for (const [code, value] of extra) set(code, value);
+  return { at };
 }
-DECODE_URL_SAFE[0x2d] = 62; // "-"
-DECODE_URL_SAFE[0x5f] = 63; // "_"
+
+for (let value = 0; value < 64; value++) ENCODE_TABLE.push(ALPHABET.charCodeAt(value));
+/** The standard alphabet only. */
+const STANDARD = letters([]);
+/** "-" read as "+" and "_" as "/" as well. */
+const URL_SAFE = letters([
+  [0x2d, 62],
+  [0x5f, 63],
+]);
 
 /** The empty values that every member of the record turns into the empty text. */
 function isEmpty(value: unknown): boolean {
@@ -112,17 +124,21 @@ function toBase64(bytes: string): string {
 }
 
 /**
- * Decodes Base64 with the given letter table, dropping every character it maps to -1. Whole
- * groups of four letters take a fast path; a group broken by a foreign character (padding, a line
- * break) is finished one character at a time.
+ * Decodes Base64 with the given letters into a byte string, dropping every foreign character. A
+ * whole group of four letters takes the fast path; a group broken by a foreign character (padding,
+ * a line break) is finished one character at a time.
  */
-function decodeWith(table: number[], base64: string): string {
+function decodeWith(letters: Letters, base64: string): string {
   const length = base64.length;
   if (length === 0) return "";
+  const at0 = letters.at[0];
+  const at1 = letters.at[1];
+  const at2 = letters.at[2];
+  const at3 = letters.at[3];
   let output = "";
   let j = 0;
-  let bits = 0; // the sextets of the group being read
-  let count = 0; // how many sextets `bits` holds
+  let bits = 0; // the letters of the group being read, at their places
+  let count = 0; // how many letters `bits` holds
   let i = 0;
   while (i < length) {
     if (count === 0 && i + 4 <= length) {
@@ -130,30 +146,24 @@ function decodeWith(table: number[], base64: string): string {
       const c1 = base64.charCodeAt(i + 1);
       const c2 = base64.charCodeAt(i + 2);
       const c3 = base64.charCodeAt(i + 3);
-      if (((c0 | c1 | c2 | c3) & ~0x7f) === 0) {
-        const v0 = table[c0];
-        const v1 = table[c1];
-        const v2 = table[c2];
-        const v3 = table[c3];
-        if ((v0 | v1 | v2 | v3) >= 0) {
-          const group = (v0 << 18) | (v1 << 12) | (v2 << 6) | v3;
-          codes[j] = group >>> 16;
-          codes[j + 1] = (group >>> 8) & 255;
-          codes[j + 2] = group & 255;
-          j += 3;
-          if (j === CHUNK) {
-            output += codesToText(CHUNK);
-            j = 0;
-          }
-          i += 4;
-          continue;
+      const group = (c0 | c1 | c2 | c3) < 128 ? at0[c0] | at1[c1] | at2[c2] | at3[c3] : -1;
+      if (group >= 0) {
+        codes[j] = group >>> 16;
+        codes[j + 1] = (group >>> 8) & 255;
+        codes[j + 2] = group & 255;
+        j += 3;
+        if (j === CHUNK) {
+          output += codesToText(CHUNK);
+          j = 0;
         }
+        i += 4;
+        continue;
       }
     }
     const code = base64.charCodeAt(i++);
-    const value = code < 128 ? table[code] : -1;
+    const value = code < 128 ? letters.at[count][code] : -1;
     if (value < 0) continue;
-    bits = (bits << 6) | value;
+    bits |= value;
     if (++count === 4) {
       codes[j] = bits >>> 16;
       codes[j + 1] = (bits >>> 8) & 255;
@@ -168,19 +178,18 @@ function decodeWith(table: number[], base64: string): string {
     }
   }
   if (count > 0) {
-    // Complete the group with zero sextets. Two letters hold one byte, three hold two; a single
+    // The missing letters count as zero. Two letters hold one byte, three hold two; a single
     // leftover letter is not valid Base64 and keeps the whole completed group.
-    const group = bits << (6 * (4 - count));
     const kept = count === 1 ? 3 : count - 1;
-    codes[j++] = group >>> 16;
-    if (kept > 1) codes[j++] = (group >>> 8) & 255;
-    if (kept > 2) codes[j++] = group & 255;
+    codes[j++] = bits >>> 16;
+    if (kept > 1) codes[j++] = (bits >>> 8) & 255;
+    if (kept > 2) codes[j++] = bits & 255;
   }
   return output + codesToText(j);
 }
 
 function fromBase64(base64: string): string {
-  return decodeWith(DECODE_STANDARD, base64);
+  return decodeWith(STANDARD, base64);
 }
 
 /** A high surrogate without its low one, or a low one without its high one. */
@@ -254,6 +263,110 @@ function btou(bytes: string): string {
   return output + codesToText(j);
 }
 
+/**
+ * `btou` of `decodeWith(URL_SAFE, base64)` in one pass: each group of letters becomes UTF-16 units
+ * directly, so that the bytes never have to become a byte string first. A group of three ASCII
+ * bytes outside a sequence (most groups of most texts) goes straight to the output; the other bytes
+ * go through a strict UTF-8 reader that keeps its place between groups, reads what `btou` reads and
+ * fails where `btou` fails, with the same message.
+ */
+function decodeText(base64: string): string {
+  const length = base64.length;
+  const at = URL_SAFE.at;
+  const at0 = at[0];
+  const at1 = at[1];
+  const at2 = at[2];
+  const at3 = at[3];
+  // Room for the units of one more group: three bytes give at most four (the end of a surrogate
+  // pair and two ASCII characters).
+  const limit = CHUNK - 4;
+  let output = "";
+  let j = 0;
+  let bits = 0; // the letters of a group broken by foreign characters, at their places
+  let count = 0; // how many letters `bits` holds
+  let i = 0;
+  let pending = 0; // continuation bytes that the current sequence still needs
+  let point = 0; // the bits of the current sequence so far
+  let leadAt = 0; // where its lead byte is, counted in bytes
+  let byteAt = 0; // bytes read so far
+  for (;;) {
+    let group = -1;
+    let size = 3; // bytes in the group
+    if (count === 0 && i + 4 <= length) {
+      const c0 = base64.charCodeAt(i);
+      const c1 = base64.charCodeAt(i + 1);
+      const c2 = base64.charCodeAt(i + 2);
+      const c3 = base64.charCodeAt(i + 3);
+      group = (c0 | c1 | c2 | c3) < 128 ? at0[c0] | at1[c1] | at2[c2] | at3[c3] : -1;
+      if (group >= 0) i += 4;
+    }
+    if (group < 0) {
+      if (i < length) {
+        const code = base64.charCodeAt(i++);
+        const value = code < 128 ? at[count][code] : -1;
+        if (value < 0) continue;
+        bits |= value;
+        if (++count < 4) continue;
+      } else if (count > 0) {
+        // The missing letters count as zero. Two letters hold one byte, three hold two; a single
+        // leftover letter is not valid Base64 and keeps the whole completed group.
+        size = count === 1 ? 3 : count - 1;
+      } else {
+        break;
+      }
+      group = bits;
+      bits = 0;
+      count = 0;
+    }
+    if (j > limit) {
+      output += codesToText(j);
+      j = 0;
+    }
+    if ((group & 0x808080) === 0 && pending === 0 && size === 3) {
+      codes[j] = group >>> 16;
+      codes[j + 1] = (group >>> 8) & 0x7f;
+      codes[j + 2] = group & 0x7f;
+      j += 3;
+      byteAt += 3;
+      continue;
+    }
+    for (let shift = 16; shift > 16 - 8 * size; shift -= 8) {
+      const b = (group >>> shift) & 255;
+      if (pending > 0) {
+        if ((b & 0xc0) !== 0x80) throw malformedUtf8(leadAt);
+        point = (point << 6) | (b & 0x3f);
+        if (--pending === 0) {
+          const sequence = byteAt - leadAt + 1;
+          if (sequence === 2) {
+            codes[j++] = point;
+          } else if (sequence === 3) {
+            if (point < 0x800 || (point >= 0xd800 && point <= 0xdfff)) throw malformedUtf8(leadAt);
+            codes[j++] = point;
+          } else {
+            if (point < 0x10000 || point > 0x10ffff) throw malformedUtf8(leadAt);
+            const offset = point - 0x10000;
+            codes[j++] = 0xd800 + (offset >> 10);
+            codes[j++] = 0xdc00 + (offset & 0x3ff);
+          }
+        }
+      } else if (b < 0x80) {
+        codes[j++] = b;
+      } else if (b < 0xc2 || b > 0xf4) {
+        // A continuation byte as lead, an overlong two-byte lead (C0, C1), a lead beyond U+10FFFF.
+        throw malformedUtf8(byteAt);
+      } else {
+        leadAt = byteAt;
+        pending = b < 0xe0 ? 1 : b < 0xf0 ? 2 : 3;
+        point = b & (b < 0xe0 ? 0x1f : b < 0xf0 ? 0x0f : 0x07);
+      }
+      byteAt++;
+    }
+  }
+  // A sequence cut short by the end of the bytes.
+  if (pending > 0) throw malformedUtf8(leadAt);
+  return output + codesToText(j);
+}
+
 function encode(value: unknown): string {
   if (isEmpty(value)) return "";
   return toBase64(utob(String(value)));
@@ -268,12 +381,12 @@ function decode(value: unknown): string {
   if (isEmpty(value)) return "";
   const text = String(value);
   if (text.length % 4 === 1) throw new Error("Invalid Base64 string: " + text);
-  return btou(decodeWith(DECODE_URL_SAFE, text));
+  return decodeText(text);
 }
 
 function decodeBinary(value: unknown): string {
   if (isEmpty(value)) return "";
-  return decodeWith(DECODE_URL_SAFE, String(value));
+  return decodeWith(URL_SAFE, String(value));
 }
 
 // The engine supplies no Base64 routines of its own, so the raw codecs are the ones in use.
