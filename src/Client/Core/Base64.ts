@@ -367,26 +367,31 @@ function decodeText(base64: string): string {
   return output + codesToText(j);
 }
 
+/** The value's text form. Nearly every value is a text already, which then costs no call. */
+function textOf(value: unknown): string {
+  return typeof value === "string" ? value : String(value);
+}
+
 function encode(value: unknown): string {
   if (isEmpty(value)) return "";
-  return toBase64(utob(String(value)));
+  return toBase64(utob(textOf(value)));
 }
 
 function encodeBinary(value: unknown): string {
   if (isEmpty(value)) return "";
-  return toBase64(String(value));
+  return toBase64(textOf(value));
 }
 
 function decode(value: unknown): string {
   if (isEmpty(value)) return "";
-  const text = String(value);
+  const text = textOf(value);
   if (text.length % 4 === 1) throw new Error("Invalid Base64 string: " + text);
   return decodeText(text);
 }
 
 function decodeBinary(value: unknown): string {
   if (isEmpty(value)) return "";
-  return decodeWith(URL_SAFE, String(value));
+  return decodeWith(URL_SAFE, textOf(value));
 }
 
 // The engine supplies no Base64 routines of its own, so the raw codecs are the ones in use.
