@@ -123,69 +123,80 @@ function toBase64(bytes: string): string {
   return output + codesToText(j);
 }
 
+/** Where `decodeGroups` stands in its input between calls. */
+const reading = { at: 0, bits: 0, count: 0 };
+
 /**
- * Decodes Base64 with the given letters into a byte string, dropping every foreign character. A
- * whole group of four letters takes the fast path; a group broken by a foreign character (padding,
- * a line break) is finished one character at a time.
+ * Decodes the letters of `base64` from `reading.at` on into the byte values `out[n]`, `out[n + 1]`,
+ * ... until n passes `limit` or the input ends, and then also the incomplete last group; gives the
+ * new n. Every foreign character is dropped: a whole group of four letters takes the fast path, a
+ * group broken by a foreign character (padding, a line break) is finished one letter at a time.
  */
-function decodeWith(letters: Letters, base64: string): string {
+function decodeGroups(letters: Letters, base64: string, out: number[], n: number, limit: number): number {
   const length = base64.length;
-  if (length === 0) return "";
-  const at0 = letters.at[0];
-  const at1 = letters.at[1];
-  const at2 = letters.at[2];
-  const at3 = letters.at[3];
-  let output = "";
-  let j = 0;
-  let bits = 0; // the letters of the group being read, at their places
-  let count = 0; // how many letters `bits` holds
-  let i = 0;
-  while (i < length) {
-    if (count === 0 && i + 4 <= length) {
-      const c0 = base64.charCodeAt(i);
-      const c1 = base64.charCodeAt(i + 1);
-      const c2 = base64.charCodeAt(i + 2);
-      const c3 = base64.charCodeAt(i + 3);
-      const group = (c0 | c1 | c2 | c3) < 128 ? at0[c0] | at1[c1] | at2[c2] | at3[c3] : -1;
-      if (group >= 0) {
-        codes[j] = group >>> 16;
-        codes[j + 1] = (group >>> 8) & 255;
-        codes[j + 2] = group & 255;
-        j += 3;
-        if (j === CHUNK) {
-          output += codesToText(CHUNK);
-          j = 0;
-        }
+  const at = letters.at;
+  const at0 = at[0];
+  const at1 = at[1];
+  const at2 = at[2];
+  const at3 = at[3];
+  let i = reading.at;
+  let bits = reading.bits; // the letters of a broken group, at their places
+  let count = reading.count; // how many letters `bits` holds
+  while (i < length && n <= limit) {
+    if (count === 0) {
+      // As many whole groups as the input has and `out` takes, until a foreign character.
+      let last = i + (((limit - n) / 3) | 0) * 4;
+      if (last > length - 4) last = length - 4;
+      while (i <= last) {
+        const c0 = base64.charCodeAt(i);
+        const c1 = base64.charCodeAt(i + 1);
+        const c2 = base64.charCodeAt(i + 2);
+        const c3 = base64.charCodeAt(i + 3);
+        const group = (c0 | c1 | c2 | c3) < 128 ? at0[c0] | at1[c1] | at2[c2] | at3[c3] : -1;
+        if (group < 0) break;
+        out[n] = group >>> 16;
+        out[n + 1] = (group >>> 8) & 255;
+        out[n + 2] = group & 255;
+        n += 3;
         i += 4;
-        continue;
       }
+      if (i >= length || n > limit) break;
     }
     const code = base64.charCodeAt(i++);
-    const value = code < 128 ? letters.at[count][code] : -1;
+    const value = code < 128 ? at[count][code] : -1;
     if (value < 0) continue;
     bits |= value;
     if (++count === 4) {
-      codes[j] = bits >>> 16;
-      codes[j + 1] = (bits >>> 8) & 255;
-      codes[j + 2] = bits & 255;
-      j += 3;
-      if (j === CHUNK) {
-        output += codesToText(CHUNK);
-        j = 0;
-      }
+      out[n] = bits >>> 16;
+      out[n + 1] = (bits >>> 8) & 255;
+      out[n + 2] = bits & 255;
+      n += 3;
       bits = 0;
       count = 0;
     }
   }
-  if (count > 0) {
+  if (i >= length && count > 0) {
     // The missing letters count as zero. Two letters hold one byte, three hold two; a single
     // leftover letter is not valid Base64 and keeps the whole completed group.
-    const kept = count === 1 ? 3 : count - 1;
-    codes[j++] = bits >>> 16;
-    if (kept > 1) codes[j++] = (bits >>> 8) & 255;
-    if (kept > 2) codes[j++] = bits & 255;
+    out[n++] = bits >>> 16;
+    if (count !== 2) out[n++] = (bits >>> 8) & 255;
+    if (count === 1) out[n++] = bits & 255;
+    bits = 0;
+    count = 0;
   }
-  return output + codesToText(j);
+  reading.at = i;
+  reading.bits = bits;
+  reading.count = count;
+  return n;
+}
+
+/** Decodes Base64 with the given letters into a byte string, a chunk of the output at a time. */
+function decodeWith(letters: Letters, base64: string): string {
+  const length = base64.length;
+  reading.at = 0;
+  let output = "";
+  while (reading.at < length) output += codesToText(decodeGroups(letters, base64, codes, 0, CHUNK - 3));
+  return output;
 }
 
 function fromBase64(base64: string): string {
@@ -264,107 +275,69 @@ function btou(bytes: string): string {
 }
 
 /**
- * `btou` of `decodeWith(URL_SAFE, base64)` in one pass: each group of letters becomes UTF-16 units
- * directly, so that the bytes never have to become a byte string first. A group of three ASCII
- * bytes outside a sequence (most groups of most texts) goes straight to the output; the other bytes
- * go through a strict UTF-8 reader that keeps its place between groups, reads what `btou` reads and
- * fails where `btou` fails, with the same message.
+ * `btou` of `decodeWith(URL_SAFE, base64)` without the byte string in between: a chunk of the
+ * input at a time is decoded into byte values in the codes buffer, which are then read as UTF-8 in
+ * place (a sequence never gives more units than it has bytes, so the units never overtake the
+ * bytes still to be read). The reading is `btou`'s, with the same checks and the same error for
+ * the same byte; a sequence that the end of a chunk cuts short moves on to the start of the next.
  */
 function decodeText(base64: string): string {
   const length = base64.length;
-  const at = URL_SAFE.at;
-  const at0 = at[0];
-  const at1 = at[1];
-  const at2 = at[2];
-  const at3 = at[3];
-  // Room for the units of one more group: three bytes give at most four (the end of a surrogate
-  // pair and two ASCII characters).
-  const limit = CHUNK - 4;
+  reading.at = 0;
   let output = "";
-  let j = 0;
-  let bits = 0; // the letters of a group broken by foreign characters, at their places
-  let count = 0; // how many letters `bits` holds
-  let i = 0;
-  let pending = 0; // continuation bytes that the current sequence still needs
-  let point = 0; // the bits of the current sequence so far
-  let leadAt = 0; // where its lead byte is, counted in bytes
-  let byteAt = 0; // bytes read so far
+  let carried = 0; // bytes of an unfinished sequence at the start of the codes
+  let base = 0; // where codes[0] is in the whole byte string
   for (;;) {
-    let group = -1;
-    let size = 3; // bytes in the group
-    if (count === 0 && i + 4 <= length) {
-      const c0 = base64.charCodeAt(i);
-      const c1 = base64.charCodeAt(i + 1);
-      const c2 = base64.charCodeAt(i + 2);
-      const c3 = base64.charCodeAt(i + 3);
-      group = (c0 | c1 | c2 | c3) < 128 ? at0[c0] | at1[c1] | at2[c2] | at3[c3] : -1;
-      if (group >= 0) i += 4;
-    }
-    if (group < 0) {
-      if (i < length) {
-        const code = base64.charCodeAt(i++);
-        const value = code < 128 ? at[count][code] : -1;
-        if (value < 0) continue;
-        bits |= value;
-        if (++count < 4) continue;
-      } else if (count > 0) {
-        // The missing letters count as zero. Two letters hold one byte, three hold two; a single
-        // leftover letter is not valid Base64 and keeps the whole completed group.
-        size = count === 1 ? 3 : count - 1;
-      } else {
+    const n = decodeGroups(URL_SAFE, base64, codes, carried, CHUNK - 3);
+    const done = reading.at >= length;
+    // Up to the first byte that is not ASCII, the bytes are their own units.
+    let k = 0;
+    while (k < n && codes[k] < 0x80) k++;
+    let j = k;
+    while (k < n) {
+      const b0 = codes[k];
+      if (b0 < 0x80) {
+        codes[j++] = b0;
+        k++;
+        continue;
+      }
+      // A continuation byte as lead, an overlong two-byte lead (C0, C1), a lead beyond U+10FFFF.
+      if (b0 < 0xc2 || b0 > 0xf4) throw malformedUtf8(base + k);
+      const size = b0 < 0xe0 ? 2 : b0 < 0xf0 ? 3 : 4;
+      if (k + size > n) {
+        if (done) throw malformedUtf8(base + k);
         break;
       }
-      group = bits;
-      bits = 0;
-      count = 0;
-    }
-    if (j > limit) {
-      output += codesToText(j);
-      j = 0;
-    }
-    if ((group & 0x808080) === 0 && pending === 0 && size === 3) {
-      codes[j] = group >>> 16;
-      codes[j + 1] = (group >>> 8) & 0x7f;
-      codes[j + 2] = group & 0x7f;
-      j += 3;
-      byteAt += 3;
-      continue;
-    }
-    for (let shift = 16; shift > 16 - 8 * size; shift -= 8) {
-      const b = (group >>> shift) & 255;
-      if (pending > 0) {
-        if ((b & 0xc0) !== 0x80) throw malformedUtf8(leadAt);
-        point = (point << 6) | (b & 0x3f);
-        if (--pending === 0) {
-          const sequence = byteAt - leadAt + 1;
-          if (sequence === 2) {
-            codes[j++] = point;
-          } else if (sequence === 3) {
-            if (point < 0x800 || (point >= 0xd800 && point <= 0xdfff)) throw malformedUtf8(leadAt);
-            codes[j++] = point;
-          } else {
-            if (point < 0x10000 || point > 0x10ffff) throw malformedUtf8(leadAt);
-            const offset = point - 0x10000;
-            codes[j++] = 0xd800 + (offset >> 10);
-            codes[j++] = 0xdc00 + (offset & 0x3ff);
-          }
-        }
-      } else if (b < 0x80) {
-        codes[j++] = b;
-      } else if (b < 0xc2 || b > 0xf4) {
-        // A continuation byte as lead, an overlong two-byte lead (C0, C1), a lead beyond U+10FFFF.
-        throw malformedUtf8(byteAt);
+      const b1 = codes[k + 1];
+      if ((b1 & 0xc0) !== 0x80) throw malformedUtf8(base + k);
+      if (size === 2) {
+        codes[j++] = ((b0 & 0x1f) << 6) | (b1 & 0x3f);
       } else {
-        leadAt = byteAt;
-        pending = b < 0xe0 ? 1 : b < 0xf0 ? 2 : 3;
-        point = b & (b < 0xe0 ? 0x1f : b < 0xf0 ? 0x0f : 0x07);
+        const b2 = codes[k + 2];
+        if ((b2 & 0xc0) !== 0x80) throw malformedUtf8(base + k);
+        if (size === 3) {
+          const point = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+          if (point < 0x800 || (point >= 0xd800 && point <= 0xdfff)) throw malformedUtf8(base + k);
+          codes[j++] = point;
+        } else {
+          const b3 = codes[k + 3];
+          if ((b3 & 0xc0) !== 0x80) throw malformedUtf8(base + k);
+          const point = ((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f);
+          if (point < 0x10000 || point > 0x10ffff) throw malformedUtf8(base + k);
+          const offset = point - 0x10000;
+          codes[j++] = 0xd800 + (offset >> 10);
+          codes[j++] = 0xdc00 + (offset & 0x3ff);
+        }
       }
-      byteAt++;
+      k += size;
     }
+    output += codesToText(j);
+    if (done) return output;
+    // The unfinished bytes go to the front, now that the units before them are text.
+    carried = n - k;
+    for (let t = 0; t < carried; t++) codes[t] = codes[k + t];
+    base += k;
   }
-  // A sequence cut short by the end of the bytes.
-  if (pending > 0) throw malformedUtf8(leadAt);
-  return output + codesToText(j);
 }
 
 /** The value's text form. Nearly every value is a text already, which then costs no call. */
