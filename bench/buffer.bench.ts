@@ -5,7 +5,7 @@
  * wrote, so a fast wrong answer cannot pass.
  */
 import { Buffer as VkBuffer } from "../src/Client/Core/Buffer";
-import { opsPerSecEach, times, type Row } from "./measure";
+import { aim, opsPerSecEach, times, type Row } from "./measure";
 
 const MB = 1 << 20;
 const INT_COUNT = MB / 4;
@@ -74,7 +74,7 @@ export default async function bufferBench(): Promise<Row[]> {
       case: c.name,
       opsPerSec: ours,
       value: (ours).toFixed(1) + " MB/s",
-      ratio: `${times(ours, theirs)} DataView`,
+      ratio: `${times(ours, theirs)} DataView` + aim(0.5),
     });
   }
   return rows;
