@@ -43,6 +43,15 @@ function assertSameText(actual: string, expected: string, label = "text"): void 
   );
 }
 
+/** What a call gives or throws, as one comparable text. */
+function outcome(fn: () => string): string {
+  try {
+    return "ok " + fn();
+  } catch (error) {
+    return "threw " + String(error);
+  }
+}
+
 /** Throws exactly the plain string `text` (not an Error record). */
 function throwsText(fn: () => unknown, text: string): void {
   let thrown: unknown = "nothing";
@@ -385,16 +394,29 @@ describe("Base64 properties (Buffer as the oracle)", () => {
     );
   });
 
+  // encode writes the UTF-8 bytes straight into letters; the two-step form is its definition.
+  it("encode gives what toBase64 of utob gives, the same error included", () => {
+    const units = fc.oneof(
+      { weight: 6, arbitrary: fc.integer({ min: 0, max: 0x7f }) },
+      fc.integer({ min: 0x80, max: 0xffff }),
+      fc.integer({ min: 0xd800, max: 0xdfff }),
+    );
+    const input = fc.oneof(
+      fc.string({ unit: units.map((u) => String.fromCharCode(u)), maxLength: 40 }),
+      fc.string({ unit: "binary", maxLength: 6000, size: "max" }),
+    );
+    fc.assert(
+      fc.property(input, (text) => {
+        fc.pre(text.length > 0);
+        assert.equal(outcome(() => Base64.encode(text)), outcome(() => Base64.toBase64(Base64.utob(text))));
+      }),
+      { ...SHRINK_LIMIT, numRuns: 3000 },
+    );
+  });
+
   // decode reads the Base64 letters straight into UTF-16; the two-step form is its definition.
   it("decode gives what btou of decodeBinary gives, the same error included", () => {
     const sextets = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/-_";
-    const outcome = (fn: () => string): string => {
-      try {
-        return "ok " + fn();
-      } catch (error) {
-        return "threw " + String(error);
-      }
-    };
     const pieces = fc.oneof(
       // UTF-8 that is mostly well formed, bytes that mostly are not, and foreign characters.
       fc.string({ unit: "binary", maxLength: 6 }).map((s) => Buffer.from(s, "utf8").toString("base64")),

@@ -83,6 +83,15 @@ function isEmpty(value: unknown): boolean {
   return !value;
 }
 
+/** Writes the four letters of a group of three bytes (24 bits) to codes[j..j + 3]. */
+function putLetters(group: number, j: number): void {
+  const table = ENCODE_TABLE;
+  codes[j] = table[group >>> 18];
+  codes[j + 1] = table[(group >>> 12) & 63];
+  codes[j + 2] = table[(group >>> 6) & 63];
+  codes[j + 3] = table[group & 63];
+}
+
 /** Thrown as a plain text, the error's value, by the encoder for a unit that is not a byte. */
 const UNSUPPORTED = "unsupported character found";
 
@@ -98,11 +107,7 @@ function toBase64(bytes: string): string {
     const b = bytes.charCodeAt(i + 1);
     const c = bytes.charCodeAt(i + 2);
     if ((a | b | c) > 0xff) throw UNSUPPORTED;
-    const group = (a << 16) | (b << 8) | c;
-    codes[j] = table[group >>> 18];
-    codes[j + 1] = table[(group >>> 12) & 63];
-    codes[j + 2] = table[(group >>> 6) & 63];
-    codes[j + 3] = table[group & 63];
+    putLetters((a << 16) | (b << 8) | c, j);
     j += 4;
     if (j === CHUNK) {
       output += codesToText(CHUNK);
@@ -117,6 +122,84 @@ function toBase64(bytes: string): string {
     codes[j] = table[a >> 2];
     codes[j + 1] = table[((a & 3) << 4) | ((b >> 4) & 15)];
     codes[j + 2] = rest === 2 ? table[(b & 15) << 2] : PAD;
+    codes[j + 3] = PAD;
+    j += 4;
+  }
+  return output + codesToText(j);
+}
+
+/**
+ * `toBase64(utob(text))` in one pass, without the byte string in between: the units become UTF-8
+ * bytes, three of which at a time become four letters. Three ASCII units with no byte waiting
+ * (most of most texts) take the fast path. An unpaired surrogate is refused as `utob` refuses it.
+ */
+function encodeText(text: string): string {
+  const length = text.length;
+  const table = ENCODE_TABLE;
+  let output = "";
+  let j = 0;
+  let group = 0; // the bytes waiting for a group of three
+  let waiting = 0; // how many
+  let i = 0;
+  while (i < length) {
+    if (waiting === 0 && i + 3 <= length) {
+      const a = text.charCodeAt(i);
+      const b = text.charCodeAt(i + 1);
+      const c = text.charCodeAt(i + 2);
+      if ((a | b | c) < 0x80) {
+        putLetters((a << 16) | (b << 8) | c, j);
+        j += 4;
+        if (j === CHUNK) {
+          output += codesToText(CHUNK);
+          j = 0;
+        }
+        i += 3;
+        continue;
+      }
+    }
+    // One character: its bytes, first byte highest, and how many there are.
+    const unit = text.charCodeAt(i++);
+    let sequence: number;
+    let size: number;
+    if (unit < 0x80) {
+      sequence = unit;
+      size = 1;
+    } else if (unit < 0x800) {
+      sequence = ((0xc0 | (unit >> 6)) << 8) | (0x80 | (unit & 0x3f));
+      size = 2;
+    } else if (unit < 0xd800 || unit > 0xdfff) {
+      sequence = ((0xe0 | (unit >> 12)) << 16) | ((0x80 | ((unit >> 6) & 0x3f)) << 8) | (0x80 | (unit & 0x3f));
+      size = 3;
+    } else {
+      const next = i < length ? text.charCodeAt(i) : 0;
+      if (unit > 0xdbff || next < 0xdc00 || next > 0xdfff) throw unpairedSurrogate(i - 1);
+      i++;
+      const point = 0x10000 + ((unit - 0xd800) << 10) + (next - 0xdc00);
+      sequence =
+        (((0xf0 | (point >> 18)) << 24) | ((0x80 | ((point >> 12) & 0x3f)) << 16) |
+          ((0x80 | ((point >> 6) & 0x3f)) << 8) | (0x80 | (point & 0x3f))) >>> 0;
+      size = 4;
+    }
+    for (let shift = 8 * (size - 1); shift >= 0; shift -= 8) {
+      group = (group << 8) | ((sequence >>> shift) & 0xff);
+      if (++waiting === 3) {
+        putLetters(group, j);
+        j += 4;
+        if (j === CHUNK) {
+          output += codesToText(CHUNK);
+          j = 0;
+        }
+        group = 0;
+        waiting = 0;
+      }
+    }
+  }
+  if (waiting > 0) {
+    // One or two bytes left: their letters, then padding, as toBase64 writes them.
+    const last = group << (waiting === 1 ? 16 : 8);
+    codes[j] = table[last >>> 18];
+    codes[j + 1] = table[(last >>> 12) & 63];
+    codes[j + 2] = waiting === 2 ? table[(last >>> 6) & 63] : PAD;
     codes[j + 3] = PAD;
     j += 4;
   }
@@ -206,10 +289,14 @@ function fromBase64(base64: string): string {
 /** A high surrogate without its low one, or a low one without its high one. */
 const UNPAIRED = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
+function unpairedSurrogate(index: number): Error {
+  return new Error("Cannot encode an unpaired surrogate as UTF-8 (at index " + index + ")");
+}
+
 /** Strict UTF-8: well-formed text encodes as the lenient encoder does; anything else is refused. */
 function utob(text: string): string {
   const unpaired = UNPAIRED.exec(text);
-  if (unpaired) throw new Error("Cannot encode an unpaired surrogate as UTF-8 (at index " + unpaired.index + ")");
+  if (unpaired) throw unpairedSurrogate(unpaired.index);
   return UTF8.encode(text);
 }
 
@@ -347,7 +434,7 @@ function textOf(value: unknown): string {
 
 function encode(value: unknown): string {
   if (isEmpty(value)) return "";
-  return toBase64(utob(textOf(value)));
+  return encodeText(textOf(value));
 }
 
 function encodeBinary(value: unknown): string {
