@@ -362,25 +362,28 @@ function btou(bytes: string): string {
 }
 
 /**
- * `btou` of `decodeWith(URL_SAFE, base64)` without the byte string in between: a chunk of the
- * input at a time is decoded into byte values in the codes buffer, which are then read as UTF-8 in
- * place (a sequence never gives more units than it has bytes, so the units never overtake the
- * bytes still to be read). The reading is `btou`'s, with the same checks and the same error for
- * the same byte; a sequence that the end of a chunk cuts short moves on to the start of the next.
+ * `btou` of `decodeWith(URL_SAFE, base64)` without the byte string in between. The input is
+ * decoded a part at a time into byte values in the codes buffer, right behind the units read so
+ * far, and those bytes are read as UTF-8 in place (a sequence never gives more units than it has
+ * bytes, so the units never overtake the bytes still to be read). The units become text when the
+ * buffer is nearly full of them. The reading is `btou`'s, with the same checks and the same error
+ * for the same byte; a sequence that the end of a part cuts short waits for the next part.
  */
 function decodeText(base64: string): string {
   const length = base64.length;
   reading.at = 0;
   let output = "";
-  let carried = 0; // bytes of an unfinished sequence at the start of the codes
-  let base = 0; // where codes[0] is in the whole byte string
+  let j = 0; // units in the codes buffer
+  let carried = 0; // bytes of an unfinished sequence right behind them
+  let base = 0; // where the byte at codes[j] is in the whole byte string
   for (;;) {
-    const n = decodeGroups(URL_SAFE, base64, codes, carried, CHUNK - 3);
+    const first = j;
+    const n = decodeGroups(URL_SAFE, base64, codes, j + carried, CHUNK - 3);
     const done = reading.at >= length;
     // Up to the first byte that is not ASCII, the bytes are their own units.
-    let k = 0;
+    let k = j;
     while (k < n && codes[k] < 0x80) k++;
-    let j = k;
+    j = k;
     while (k < n) {
       const b0 = codes[k];
       if (b0 < 0x80) {
@@ -388,29 +391,30 @@ function decodeText(base64: string): string {
         k++;
         continue;
       }
+      const at = base + k - first;
       // A continuation byte as lead, an overlong two-byte lead (C0, C1), a lead beyond U+10FFFF.
-      if (b0 < 0xc2 || b0 > 0xf4) throw malformedUtf8(base + k);
+      if (b0 < 0xc2 || b0 > 0xf4) throw malformedUtf8(at);
       const size = b0 < 0xe0 ? 2 : b0 < 0xf0 ? 3 : 4;
       if (k + size > n) {
-        if (done) throw malformedUtf8(base + k);
+        if (done) throw malformedUtf8(at);
         break;
       }
       const b1 = codes[k + 1];
-      if ((b1 & 0xc0) !== 0x80) throw malformedUtf8(base + k);
+      if ((b1 & 0xc0) !== 0x80) throw malformedUtf8(at);
       if (size === 2) {
         codes[j++] = ((b0 & 0x1f) << 6) | (b1 & 0x3f);
       } else {
         const b2 = codes[k + 2];
-        if ((b2 & 0xc0) !== 0x80) throw malformedUtf8(base + k);
+        if ((b2 & 0xc0) !== 0x80) throw malformedUtf8(at);
         if (size === 3) {
           const point = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
-          if (point < 0x800 || (point >= 0xd800 && point <= 0xdfff)) throw malformedUtf8(base + k);
+          if (point < 0x800 || (point >= 0xd800 && point <= 0xdfff)) throw malformedUtf8(at);
           codes[j++] = point;
         } else {
           const b3 = codes[k + 3];
-          if ((b3 & 0xc0) !== 0x80) throw malformedUtf8(base + k);
+          if ((b3 & 0xc0) !== 0x80) throw malformedUtf8(at);
           const point = ((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f);
-          if (point < 0x10000 || point > 0x10ffff) throw malformedUtf8(base + k);
+          if (point < 0x10000 || point > 0x10ffff) throw malformedUtf8(at);
           const offset = point - 0x10000;
           codes[j++] = 0xd800 + (offset >> 10);
           codes[j++] = 0xdc00 + (offset & 0x3ff);
@@ -418,12 +422,16 @@ function decodeText(base64: string): string {
       }
       k += size;
     }
-    output += codesToText(j);
-    if (done) return output;
-    // The unfinished bytes go to the front, now that the units before them are text.
+    if (done) return output + codesToText(j);
+    base += k - first;
     carried = n - k;
-    for (let t = 0; t < carried; t++) codes[t] = codes[k + t];
-    base += k;
+    let to = j;
+    if (j > CHUNK - 256) {
+      output += codesToText(j);
+      j = 0;
+      to = 0;
+    }
+    for (let t = 0; t < carried; t++) codes[to + t] = codes[k + t];
   }
 }
 
