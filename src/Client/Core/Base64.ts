@@ -7,8 +7,10 @@
  * codecs' shared buffer (CharCodes.ts), which becomes text a few thousand codes at a time, instead of
  * growing a string one character at a time.
  *
- * Strict encoding checks the text for unpaired surrogates and then uses the lenient encoder of
- * UTF8.ts, which gives the same bytes for well-formed text.
+ * `utob` checks the text for unpaired surrogates and then uses the lenient encoder of UTF8.ts,
+ * which gives the same bytes for well-formed text; `btou` is the strict reader. `encode` and
+ * `decode` are `toBase64(utob())` and `btou(decodeBinary())` done in one pass each, without the byte
+ * string in between, and are tested against those two-step forms.
  */
 
 import { UTF8 } from "./UTF8";
