@@ -322,6 +322,9 @@ describe("Base64 after a failed call", () => {
     throwsText(() => Base64.toBase64(long + "\u0100"), "unsupported character found");
     assert.throws(() => Base64.btou("\u00c3\u00a9".repeat(5000) + "\u00c3"), Error);
     assert.throws(() => Base64.utob("\u4e2d".repeat(5000) + "\ud800"), Error);
+    // Malformed UTF-8 after several parts of an input broken by line breaks.
+    const broken = viaBuffer.encodeBytes("\u00c3\u00a9".repeat(5000) + "\u00c3").replace(/.{76}/g, "$&\n");
+    assert.throws(() => Base64.decode(broken.length % 4 === 1 ? broken + "\n" : broken), /Malformed UTF-8/);
     assertSameText(Base64.toBase64(long), viaBuffer.encodeBytes(long));
     assertSameText(Base64.decode(Base64.encode("\u4e2d".repeat(5000))), "\u4e2d".repeat(5000));
   });

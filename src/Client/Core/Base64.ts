@@ -208,8 +208,11 @@ function encodeText(text: string): string {
   return output + codesToText(j);
 }
 
-/** Where `decodeGroups` stands in its input between calls. */
-const reading = { at: 0, bits: 0, count: 0 };
+/**
+ * Where `decodeGroups` stands in its input between calls. A call stops only after a whole group
+ * or at the end of the input, so nothing of a group is ever left over for the next call.
+ */
+const reading = { at: 0 };
 
 /**
  * Decodes the letters of `base64` from `reading.at` on into the byte values `out[n]`, `out[n + 1]`,
@@ -225,8 +228,8 @@ function decodeGroups(letters: Letters, base64: string, out: number[], n: number
   const at2 = at[2];
   const at3 = at[3];
   let i = reading.at;
-  let bits = reading.bits; // the letters of a broken group, at their places
-  let count = reading.count; // how many letters `bits` holds
+  let bits = 0; // the letters of a broken group, at their places
+  let count = 0; // how many letters `bits` holds
   while (i < length && n <= limit) {
     if (count === 0) {
       // As many whole groups as the input has and `out` takes, until a foreign character.
@@ -260,18 +263,15 @@ function decodeGroups(letters: Letters, base64: string, out: number[], n: number
       count = 0;
     }
   }
-  if (i >= length && count > 0) {
-    // The missing letters count as zero. Two letters hold one byte, three hold two; a single
-    // leftover letter is not valid Base64 and keeps the whole completed group.
+  if (count > 0) {
+    // The input has ended inside a group. The missing letters count as zero. Two letters hold one
+    // byte, three hold two; a single leftover letter is not valid Base64 and keeps the whole
+    // completed group.
     out[n++] = bits >>> 16;
     if (count !== 2) out[n++] = (bits >>> 8) & 255;
     if (count === 1) out[n++] = bits & 255;
-    bits = 0;
-    count = 0;
   }
   reading.at = i;
-  reading.bits = bits;
-  reading.count = count;
   return n;
 }
 
