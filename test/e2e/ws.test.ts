@@ -381,6 +381,21 @@ describe("ws: frames from a raw server", () => {
     assert.ok(p.logs.some((line) => line.includes("onmessage failed")), "the handler's exception is reported");
   });
 
+  it("still reads what came with the answer when onopen closes at once", async () => {
+    const server = await rawServer((peer) => {
+      peer.socket.write(Buffer.concat([Buffer.from(upgradeAnswer(peer.key), "latin1"), frame(1, "one"), frame(8, Buffer.from([0x03, 0xe8]))]));
+    });
+    const p = boot();
+    const c = client(p, `ws://localhost:${server.port}/`);
+    const onopen = c.ws.onopen;
+    c.ws.onopen = () => {
+      onopen();
+      c.ws.close();
+    };
+    await p.runUntil(() => c.has("close"), { what: "the close" });
+    assert.deepEqual(c.events, [["open", ""], ["message", "one"], ["close", true, 1000, ""]]);
+  });
+
   it("reports the end of the stream as an abnormal close", async () => {
     const server = await rawServer((peer) => peer.socket.end(upgradeAnswer(peer.key), "latin1"));
     const p = boot();

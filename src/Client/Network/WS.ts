@@ -358,7 +358,9 @@ export const WS = Class.subclass({
 
   _onContent(text: string) {
     VkLogD(this._tag() + "content " + text.length + " bytes");
-    if (this._readyState === ReadyState.OPEN) this._frames.parse(new Buffer(text));
+    // A handler of the open may have begun the close already; what the server sent still counts.
+    const state = this._readyState;
+    if (state === ReadyState.OPEN || state === ReadyState.CLOSING) this._frames.parse(new Buffer(text));
   },
 
   _failHandshake(text: string) {
