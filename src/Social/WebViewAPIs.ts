@@ -5,12 +5,14 @@ import { MessageListener } from "../Client/Core/MessageListener";
 import { NotificationCenter } from "./NotificationCenter";
 import { WebViewAPIs_Util } from "./WebViewAPIs_Util";
 import { WebViewAPIs_App } from "./WebViewAPIs_App";
+import { GameDataAccessor } from "./GameDataAccessor";
 
 const hasOwn = Object.prototype.hasOwnProperty;
 
 // The packages by the `package_name` pages give; a name outside the table is ignored.
 const PACKAGES: Record<string, any> = {
   utils: WebViewAPIs_Util,
+  local_game_data: GameDataAccessor,
   App: WebViewAPIs_App,
 };
 
@@ -18,10 +20,12 @@ export const WebViewAPIs = MessageListener.singleton({
   classname: "WebViewAPIs",
 
   Utils: WebViewAPIs_Util,
+  GameData: GameDataAccessor,
   App: WebViewAPIs_App,
 
   initialize() {
     NotificationCenter.addListener("webview_api", this, this._onWebViewApi);
+    NotificationCenter.addListener("local_game_data", this, this._onLocalGameData);
   },
 
   _onWebViewApi(request: any) {
@@ -29,5 +33,9 @@ export const WebViewAPIs = MessageListener.singleton({
     const name = request.package_name;
     if (typeof name !== "string" || !hasOwn.call(PACKAGES, name)) return;
     PACKAGES[name].execute(request);
+  },
+
+  _onLocalGameData(request: any) {
+    if (request) GameDataAccessor.execute(request);
   },
 });

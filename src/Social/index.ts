@@ -25,4 +25,6 @@ export const Social = makeNamespace([
   ["CommunityOrientationHandler", () => require("./CommunityOrientationHandler").CommunityOrientationHandler],
   ["NetworkSleepPreventer", () => require("./NetworkSleepPreventer").NetworkSleepPreventer],
   ["WebViewAPIs", () => require("./WebViewAPIs").WebViewAPIs],
+  ["GameStorage", () => require("./GameStorage").GameStorage],
+  ["GameDownloadQueue", () => require("./GameDownloadQueue").GameDownloadQueue],
 ]);

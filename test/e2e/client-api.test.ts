@@ -4,8 +4,13 @@
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import * as vm from "node:vm";
+import * as fs from "node:fs";
+import { createHash } from "node:crypto";
 import { startHost } from "../helpers/platform";
 import { moduleOf } from "../helpers/modules";
+import { putLocal } from "../helpers/scratch";
+import { localRoot, storeItems } from "../helpers/content";
+import { storeFile } from "../../engine/classes/keyvalue";
 
 function apiHost() {
   const host = startHost();
@@ -139,5 +144,124 @@ describe("client API package App", () => {
     running = true;
     ask("webview_api", { package_name: "App", command: "get_running_game" });
     assert.deepEqual(answers, ["recv_get_running_game();", "recv_get_running_game(1001);"]);
+  });
+});
+
+describe("client API package local_game_data", () => {
+  const GAME = "http://content.quorbe.test/games/g1";
+  const FOLDER = createHash("md5").update(GAME).digest("hex");
+  const MANIFEST = { "a.js": { size: 100, hash: "x" }, "img/b.png": { size: 2345, hash: "y" }, "c.txt": { size: 7, hash: "z" } };
+
+  /** A host with the game installed: its folder (configuration, manifest) and its entry in the game list. */
+  function installedHost(options: { listed?: boolean; manifest?: boolean } = {}) {
+    const run = apiHost();
+    const g = run.p.global as any;
+    // The game list answers from the data folder, not the test's configuration record.
+    delete g.Core._LocalGameList.getGameConfig;
+    putLocal(run.dataDir, `${FOLDER}/configuration.json`, JSON.stringify({ appId: "1001" }));
+    if (options.manifest !== false) putLocal(run.dataDir, `${FOLDER}/lunvex.vkmanifest`, JSON.stringify(MANIFEST));
+    if (options.listed !== false) {
+      const file = storeFile(run.dataDir, "Core.GameList");
+      fs.mkdirSync(require("node:path").dirname(file), { recursive: true });
+      fs.writeFileSync(file, JSON.stringify({ storeKey: "Core.GameList", items: { activeGames: JSON.stringify([{ name: FOLDER, url: GAME, lastRun: 1 }]) } }));
+    }
+    run.social.Session.instantiate();
+    run.social.Session.isRunningGame = () => false;
+    const loading: string[] = [];
+    run.social.NotificationCenter.addListener("loading", new g.Core.MessageListener(), (payload: any) => void loading.push(Object.keys(payload).join()));
+    return { ...run, loading };
+  }
+
+  const ask = (run: ReturnType<typeof installedHost>, command: string, params: Record<string, string> = {}) =>
+    run.ask("webview_api", { package_name: "local_game_data", command, ...params });
+
+  it("answers the game's size as its manifest's sum, nothing for a game without one or without url", async () => {
+    const run = installedHost();
+    ask(run, "get_game_size", { url: "http://Content.Quorbe.TEST/games/g1/" });
+    await run.p.runUntil(() => run.answers.length === 1);
+    ask(run, "get_game_size", { url: "http://content.quorbe.test/games/none" });
+    ask(run, "get_game_size", {});
+    ask(run, "get_game_size", { url: "file:///etc" });
+    await run.p.runUntil(() => run.answers.length === 4);
+    assert.deepEqual(run.answers.slice().sort(), ["recv_get_game_size();", "recv_get_game_size();", "recv_get_game_size();", "recv_get_game_size(2452);"]);
+    assert.equal(run.answers[0], "recv_get_game_size(2452);");
+  });
+
+  it("answers whether a game is installed from its own folder; false without url", async () => {
+    const run = installedHost();
+    ask(run, "has_game", { url: GAME });
+    await run.p.runUntil(() => run.answers.length === 1);
+    ask(run, "has_game", { url: "http://content.quorbe.test/games/none" });
+    await run.p.runUntil(() => run.answers.length === 2);
+    ask(run, "has_game", {});
+    assert.deepEqual(run.answers, ["recv_has_game(true);", "recv_has_game(false);", "recv_has_game(false);"]);
+  });
+
+  it("answers the free space native last reported, at once", () => {
+    const run = installedHost();
+    const g = run.p.global as any;
+    // What the native repository reported last.
+    g.Core._LocalGameList._repoSpaceRecv(123456789);
+    ask(run, "get_free_space");
+    assert.deepEqual(run.answers, ["recv_get_free_space(123456789);"]);
+  });
+
+  it("refuses to uninstall the running game (in any case of its host) and a queued game, without an answer", () => {
+    const run = installedHost();
+    const { social } = run;
+    social.Session.instantiate();
+    social.Session.isRunningGame = () => true;
+    social.Session.initializeGameData(new social.GameData({ appId: "1001", url: GAME }));
+    ask(run, "can_uninstall_game", { url: "http://CONTENT.QUORBE.TEST/games/g1" });
+    ask(run, "uninstall_game", { url: "http://CONTENT.QUORBE.TEST/games/g1" });
+    social.Session.isRunningGame = () => false;
+    const queued = "http://content.quorbe.test/games/g2";
+    social.GameDownloadQueue.instantiate();
+    social.GameDownloadQueue._waitingTasks.push({ getGame: () => new social.GameData({ url: queued + "/" }) });
+    ask(run, "can_uninstall_game", { url: queued });
+    ask(run, "uninstall_game", { url: queued });
+    ask(run, "can_uninstall_game", { url: GAME });
+    ask(run, "can_uninstall_game", {});
+    ask(run, "uninstall_game", {});
+    run.p.runFrames(20);
+    assert.deepEqual(run.answers, ["recv_can_uninstall_game(false);", "recv_can_uninstall_game(false);", "recv_can_uninstall_game(true);"]);
+    assert.deepEqual(run.loading, []);
+  });
+
+  it("uninstalls 100 ms after the progress screen: files, list entry and record go, then the answer", async () => {
+    const run = installedHost();
+    const other = { bundledPath: "0".repeat(32), url: "http://content.quorbe.test/games/g9" };
+    run.social.GameStorage.instantiate();
+    run.social.GameStorage._store.setItem("Model.GameStorage", JSON.stringify([{ bundledPath: FOLDER, url: GAME }, other]), {});
+    run.p.frame();
+    const asked = run.p.frameNumber;
+    ask(run, "uninstall_game", { url: GAME });
+    assert.deepEqual(run.loading, ["game_uninstall_progress"]);
+    await run.p.runUntil(() => run.answers.length === 1, { what: "the answer" });
+    assert.deepEqual(run.answers, ["recv_uninstall_game();"]);
+    assert.deepEqual(run.loading, ["game_uninstall_progress", "dismiss_progress"]);
+    // The first file-service command (the folder's deletion) leaves 100 ms of frames after the ask.
+    const deletion = run.p.outgoing.find((c) => c.classId === 338 && c.frame > asked)!;
+    assert.ok((deletion.frame - asked) * 16 >= 100, `deleted in frame ${deletion.frame}, asked in ${asked}`);
+    assert.equal(fs.existsSync(`${localRoot(run)}/${FOLDER}`), false);
+    assert.deepEqual(JSON.parse(storeItems(run, "Core.GameList").activeGames!), []);
+    assert.deepEqual(JSON.parse(storeItems(run, "local")["Model.GameStorage"]!), [other]);
+  });
+
+  it("answers a failed deletion with its error text as one string literal, after dismissing the progress screen", async () => {
+    const run = installedHost({ listed: false });
+    ask(run, "uninstall_game", { url: GAME });
+    await run.p.runUntil(() => run.answers.length === 1, { what: "the answer" });
+    // The store's error text holds quotes: the page gets it whole.
+    assert.deepEqual(runInPage(run.answers[0]!), ['Could not remove item: No item "activeGames" in store "Core.GameList"']);
+    assert.deepEqual(run.loading, ["game_uninstall_progress", "dismiss_progress"]);
+  });
+
+  it("serves the same commands as the page command local_game_data", async () => {
+    const run = installedHost();
+    run.ask("local_game_data", { command: "get_game_size", url: GAME });
+    run.ask("local_game_data", { command: "has_game" });
+    await run.p.runUntil(() => run.answers.length === 2);
+    assert.deepEqual(run.answers.slice().sort(), ["recv_get_game_size(2452);", "recv_has_game(false);"]);
   });
 });
