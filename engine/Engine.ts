@@ -187,9 +187,13 @@ export class Engine {
     this.closing.push(game.close());
   }
 
-  /** The processes' keep-alive requests now outstanding, together. */
+  /**
+   * The keep-alive requests an exit waits for: those of the host and of a game that runs. A paused
+   * game runs no frames, so the work it holds the engine for cannot end; it ends with the app.
+   */
   get keepAliveCount(): number {
-    return this.host.classes.lifecycle.keepAliveCount + (this.game?.classes.lifecycle.keepAliveCount ?? 0);
+    const game = this.game && !this.gamePaused ? this.game.classes.lifecycle.keepAliveCount : 0;
+    return this.host.classes.lifecycle.keepAliveCount + game;
   }
 
   /**
@@ -258,6 +262,8 @@ export class Engine {
 
   /** The echo readdressed to the game's own emitter, or why it cannot go there. */
   private forGame(command: WireCommand): { command: string } | { dropped: string } {
+    // The game has had that back key already: what the host leaves of it ends there.
+    if (isKeyEvent(command, KeyCode.backunhandled)) return { dropped: "a backunhandled key ends at the host" };
     const game = this.game;
     if (!game) return { dropped: "no game process" };
     if (this.gamePaused) return { dropped: "the game process is paused" };
@@ -268,10 +274,8 @@ export class Engine {
 
   /** A back key that the game did not take goes back to the host as `backunhandled`. */
   private backUnhandled(command: WireCommand): { command: string } | { dropped: string } {
-    const [, type, modifiers, code] = command.fields;
-    if (command.classId !== KEY_CLASS || command.methodId !== KEY_EVENT || readInt(code) !== KeyCode.back) {
-      return { dropped: "the game process is the last in the chain" };
-    }
+    const [, type, modifiers] = command.fields;
+    if (!isKeyEvent(command, KeyCode.back)) return { dropped: "the game process is the last in the chain" };
     const objectId = this.host.classes.keys.objectId;
     if (objectId === undefined) return { dropped: "the host has no key emitter" };
     return { command: encodeCommand(KEY_CLASS, KEY_EVENT, [objectId, type ?? "", modifiers ?? "", KeyCode.backunhandled]) };
@@ -331,6 +335,10 @@ export class Engine {
   private checkRunning(): void {
     if (this.state === "ended") throw new Error(`the engine has ended its processes (${this.endReason ?? "closed"})`);
   }
+}
+
+function isKeyEvent(command: WireCommand, code: number): boolean {
+  return command.classId === KEY_CLASS && command.methodId === KEY_EVENT && readInt(command.fields[3]) === code;
 }
 
 /** Creates an engine and runs its host process's start-up. */
