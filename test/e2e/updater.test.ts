@@ -152,15 +152,37 @@ describe("updater: later updates", () => {
     assert.equal(localManifest(r, FOLDER)!["a.txt"].hash, md5("alpha, changed"));
   });
 
-  it("deletes what the remote manifest no longer lists", async () => {
+  /** A folder brought up to date with GAME, and GAME published again without "c.js". */
+  async function withoutCJs() {
     const r = await run();
     await publish(r, "demo", GAME);
     await finished(r.p, startUpdate(r.p, contentUrl(r), FOLDER).result);
     const { "c.js": _gone, ...rest } = GAME.files;
     await publish(r, "demo", { ...GAME, files: rest });
+    return r;
+  }
+
+  it("deletes what the remote manifest no longer lists", async () => {
+    const r = await withoutCJs();
     await finished(r.p, startUpdate(r.p, contentUrl(r), FOLDER).result);
     assert.equal(filesIn(r, FOLDER)["c.js"], undefined);
     assert.equal(localManifest(r, FOLDER)!["c.js"], undefined);
+  });
+
+  it("an abort while the comparison saves the manifest still deletes, in the folder, what the remote one no longer lists", async () => {
+    const r = await withoutCJs();
+    const mark = fileWrites(r.p).length;
+    const { d, result } = startUpdate(r.p, contentUrl(r), FOLDER);
+    await runUntilReal(r.p, () => fileWrites(r.p).slice(mark).some((f) => f.startsWith("game1/lunvex.vkmanifest.fstmp")), "the comparison's save");
+    d.abort();
+    r.p.runFrames(10);
+    await r.p.classes.files.idle();
+    r.p.runFrames(3);
+    assert.equal(result.done, undefined);
+    assert.equal(filesIn(r, FOLDER)["c.js"], undefined);
+    assert.equal(localManifest(r, FOLDER)!["c.js"], undefined);
+    const deleted = r.p.outgoing.filter((c) => c.classId === 338 && c.methodId === 12).map((c) => Buffer.from(c.fields[3] ?? "", "base64").toString());
+    assert.deepEqual(deleted.filter((f) => f.endsWith("c.js")), ["game1/c.js"]);
   });
 
   it("keeps the folder when the remote manifest is no JSON object, and fails after the retries", async () => {

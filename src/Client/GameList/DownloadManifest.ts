@@ -335,19 +335,15 @@ export const DownloadManifest = MessageListener.subclass({
     this._deferredDeletes = undefined;
     const self = this;
     const run = this._run;
+    // Taken now: an abort during the save below resets the paths before it answers.
+    const root = this.mLocalRoot;
     const go = function () {
-      for (const name of deletes) self._deleteLocal(name);
-      self._evalManifests();
+      for (const name of deletes) self._deleteAt(root + name);
+      if (self._live(run)) self._evalManifests();
     };
     // Only a table that lost entries must be saved first; new files are listed once they arrive.
-    if (this.mManifest.mNumRemoved === 0 && this._unvouched === 0) {
-      go();
-      return;
-    }
-    this.mManifest.write(this.mLocalPath, function () {
-      if (self._live(run)) go();
-      else for (const name of deletes) self._deleteLocal(name);
-    });
+    if (this.mManifest.mNumRemoved === 0 && this._unvouched === 0) go();
+    else this.mManifest.write(this.mLocalPath, go);
   },
 
   _evalManifests() {
