@@ -294,6 +294,35 @@ describe("updater: pause, resume, abort, checkpoints", () => {
     assert.equal(storeItems(r, "manifest")["game1/lunvex.vkmanifest"], undefined, "the header record was removed");
   });
 
+  it("an unpack that ends after an abort leaves the next update of the object six downloads at a time", async () => {
+    const r = await run({ capabilities: { binaryVersion: "1.8.0" } });
+    await publish(r, "demo", GAME);
+    const { d } = startUpdate(r.p, contentUrl(r), FOLDER);
+    const unpacks = () => r.p.outgoing.filter((c) => c.classId === 338 && c.methodId === 13).length;
+    await runUntilReal(r.p, () => unpacks() > 0, "the file service's unpack");
+    d.abort();
+    r.p.runFrames(10);
+    await r.p.classes.files.idle();
+    r.p.runFrames(3);
+
+    const files: Record<string, string> = {};
+    for (let i = 0; i < 10; i++) files[`f${i}.txt`] = "x".repeat(20_000 + i);
+    await publish(r, "many", { files });
+    for (const name of Object.keys(files)) r.server.publishFile(`/games/many/content/${name}`, files[name]!, { chunkSize: 2000 });
+    const [mark, inMark] = [r.p.outgoing.length, r.p.incoming.length];
+    let done: unknown[] | undefined;
+    d.start(contentUrl(r, "many"), "game2", "lunvex.vkmanifest", () => {}, (...args: unknown[]) => (done = args), false, true);
+    let most = 0;
+    await runUntilReal(r.p, () => {
+      const started = r.p.outgoing.slice(mark).filter((c) => c.classId === 341 && c.methodId === 3).length;
+      const answered = r.p.incoming.slice(inMark).reduce((n, b) => n + (b.text.match(/:341,8,/g) ?? []).length, 0);
+      most = Math.max(most, started - answered);
+      return done !== undefined;
+    }, "the second update");
+    assert.equal(done![0], null);
+    assert.equal(most, 6);
+  });
+
   it("writes the manifest on a suspend and goes on", async () => {
     const r = await slowRun();
     r.server.publishFile("/games/slow/content/s0.bin", SLOW.files["s0.bin"]!);

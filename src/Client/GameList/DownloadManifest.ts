@@ -818,7 +818,8 @@ export const DownloadManifest = MessageListener.subclass({
         const fs = fileService();
         this.mConcurrentRequests++;
         fs.decompressFile(archivePath, this._unpackFolder(item), { returnFiles: true }, function (error: string, list: unknown) {
-          self.mConcurrentRequests--;
+          // A reset in between has set the limit afresh.
+          if (run === self._run) self.mConcurrentRequests--;
           fs.deleteFile(archivePath, {});
           unpacked(error, list);
         });
@@ -865,7 +866,7 @@ export const DownloadManifest = MessageListener.subclass({
     const moved = function (error?: string) {
       if (error) failed = failed || error;
       if (--left > 0) return;
-      self.mConcurrentRequests--;
+      if (run === self._run) self.mConcurrentRequests--;
       fs.deleteFile(folder, {});
       if (!self._live(run) || generation !== self.mDecompCtxId) return;
       if (failed) {
