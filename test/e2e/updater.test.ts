@@ -169,6 +169,28 @@ describe("updater: later updates", () => {
     assert.equal(localManifest(r, FOLDER)!["c.js"], undefined);
   });
 
+  it("downloads a changed file only once the manifest on disk no longer lists its old digest", async () => {
+    const r = await run();
+    await publish(r, "demo", GAME);
+    await finished(r.p, startUpdate(r.p, contentUrl(r), FOLDER).result);
+    await publish(r, "demo", { ...GAME, files: { ...GAME.files, "a.txt": "alpha, changed" } });
+    const [writeMark, mark] = [fileWrites(r.p).length, r.p.outgoing.length];
+    const { result } = startUpdate(r.p, contentUrl(r), FOLDER);
+    await runUntilReal(r.p, () => fileWrites(r.p).slice(writeMark).some((f) => f.startsWith("game1/lunvex.vkmanifest.fstmp")), "the comparison's save");
+    // While the file service has not answered the save, a kill would find the old entry on disk.
+    const held = r.p.holdReplies(":338,");
+    const downloads = () => r.p.outgoing.slice(mark).filter((c) => c.classId === 341 && c.methodId === 3).length;
+    for (let i = 0; i < 20; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 2));
+      r.p.frame();
+    }
+    assert.equal(downloads(), 0);
+    held.release();
+    assert.equal((await finished(r.p, result))[0], null);
+    assert.equal(downloads(), 1);
+    assert.equal(localManifest(r, FOLDER)!["a.txt"].hash, md5("alpha, changed"));
+  });
+
   it("an abort while the comparison saves the manifest still deletes, in the folder, what the remote one no longer lists", async () => {
     const r = await withoutCJs();
     const mark = fileWrites(r.p).length;
