@@ -4,6 +4,8 @@ import { measureText } from "../ui/fontMetric";
 import { imageLoads } from "../ui/imageLoads";
 import {
   DOCUMENT_ID,
+  SCROLLING_TYPES,
+  frameOf,
   WidgetModel,
   type ScreenItem,
   type Widget,
@@ -397,6 +399,26 @@ export class UiClass implements NativeClass, WidgetContext {
     const widget = this.model.live(id);
     if (widget) Object.assign(widget.props, properties);
     this.send({ name: "update", objId: id, properties }, options);
+  }
+
+  /**
+   * The player scrolls a scroll area (scroll or list view) to [x, y], held within its content (an
+   * area whose content size was never set does not move). The area takes the position at once;
+   * the scripts hear it in a later frame as a `scroll` event when the area asked for it, else as an
+   * update record; `ended` adds the `scrollEnded` event. The position the area took.
+   */
+  scrollTo(id: number, x: number, y: number, options: SendOptions & { ended?: boolean } = {}): [number, number] {
+    const widget = this.model.live(id);
+    if (!widget || !SCROLLING_TYPES.has(widget.type)) throw new Error(`no scroll area with id ${id}`);
+    const [, , fw, fh] = frameOf(widget);
+    const content = widget.props.scrollableSize;
+    const [cw, ch] = Array.isArray(content) ? [Number(content[0]) || 0, Number(content[1]) || 0] : [0, 0];
+    const clamp = (value: number, max: number) => Math.min(Math.max(0, value), Math.max(0, max));
+    const position: [number, number] = [clamp(x, cw - fw), clamp(y, ch - fh)];
+    widget.props.scrollPosition = position;
+    if (!this.raise(id, "scroll", { scrollPosition: position }, options)) this.update(id, { scrollPosition: position }, options);
+    if (options.ended) this.raise(id, "scrollEnded", { scrollPosition: position }, options);
+    return position;
   }
 
   /** The widget a touch at a point lands on: the topmost shown, touchable one whose frame holds it. */
