@@ -1,10 +1,11 @@
 import { setImmediate as nextTurn, setTimeout as sleep } from "node:timers/promises";
 import { clockFor, DEFAULT_FRAME_STEP, type EngineClock } from "./clock";
-import { EngineProcess, type EngineOptions, type ProcessLink, type RunUntilOptions } from "./EngineProcess";
+import { EngineProcess, newWebViewHost, type EngineOptions, type ProcessLink, type RunUntilOptions } from "./EngineProcess";
 import type { ProcessRequest } from "./NativeClass";
 import { readInt } from "./classes/emitterPeer";
 import { KEY_CLASS, KeyCode } from "./classes/screen";
 import { encodeCommand, type WireCommand } from "./wire";
+import type { WebViewHost } from "./webview";
 
 export interface EngineRunOptions extends EngineOptions {
   /**
@@ -63,6 +64,7 @@ export class Engine {
   endReason: EndReason | undefined;
   readonly relays: Relay[] = [];
 
+  private ownWebViews: WebViewHost | undefined;
   private readonly exitLimitMs: number;
   private exitAskedAt: number | undefined;
   private readonly closing: Promise<void>[] = [];
@@ -71,8 +73,18 @@ export class Engine {
     const { exitLimitMs, ...processOptions } = options;
     this.exitLimitMs = exitLimitMs ?? DEFAULT_EXIT_LIMIT_MS;
     this.clock = clockFor(options.clock, options.frameStep);
-    this.host = new EngineProcess({ ...processOptions, clock: this.clock, privileged: true });
+    this.host = new EngineProcess({ ...processOptions, webViews: () => this.webViews, clock: this.clock, privileged: true });
     this.host.link = this.link;
+  }
+
+  /**
+   * One browser for the device, made on its first use: the web views of both processes share its
+   * cookie store.
+   */
+  get webViews(): WebViewHost {
+    const given = this.options.webViews;
+    if (given) return typeof given === "function" ? given() : given;
+    return (this.ownWebViews ??= newWebViewHost(this.options.network));
   }
 
   /** Runs the host process's start-up. */
@@ -90,7 +102,7 @@ export class Engine {
     this.checkRunning();
     if (this.game) throw new Error("a game process is running already");
     const { exitLimitMs: _limit, ...inherited } = this.options;
-    const game = new EngineProcess({ ...inherited, ...options, clock: this.clock, privileged: false });
+    const game = new EngineProcess({ ...inherited, webViews: () => this.webViews, ...options, clock: this.clock, privileged: false });
     game.link = this.link;
     this.game = game;
     this.gamePaused = false;
@@ -158,6 +170,7 @@ export class Engine {
   async close(): Promise<void> {
     if (this.state !== "ended") this.end(undefined);
     await Promise.all(this.closing);
+    await this.ownWebViews?.close();
   }
 
   private readonly link: ProcessLink = {

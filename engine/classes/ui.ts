@@ -3,6 +3,7 @@ import type { EngineServices, NativeClass } from "../NativeClass";
 import { RequestOpener } from "../network";
 import { measureText } from "../ui/fontMetric";
 import { imageLoads } from "../ui/imageLoads";
+import { WEB_VIEW_TYPE, webViews } from "../ui/webViews";
 import {
   DOCUMENT_ID,
   SCROLLING_TYPES,
@@ -153,9 +154,18 @@ export class UiClass implements NativeClass, WidgetContext {
   private openAnimation: Animation | undefined;
   private dialogAnswer: { choose: DialogAnswer; delay?: number } | undefined;
   private readonly opener: RequestOpener;
+  private readonly webViewTypes: ReturnType<typeof webViews>;
 
   constructor(private readonly engine: EngineServices) {
     this.opener = new RequestOpener(engine.network);
+    this.webViewTypes = webViews({
+      host: () => {
+        if (!engine.webViews) throw new Error("this engine has no browser for web views");
+        return engine.webViews();
+      },
+      dataDir: engine.dataDir,
+      frameNumber: () => engine.frameNumber,
+    });
     const images = { dataDir: engine.dataDir, opener: this.opener };
     this.types = {
       [ALERT_DIALOG_TYPE]: {
@@ -169,6 +179,7 @@ export class UiClass implements NativeClass, WidgetContext {
           }
         },
       },
+      [WEB_VIEW_TYPE]: this.webViewTypes,
       image: imageLoads(images),
       button: imageLoads(images, { imageUrl: true }),
     };
@@ -207,6 +218,7 @@ export class UiClass implements NativeClass, WidgetContext {
 
   beginFrame(): readonly string[] {
     const out: string[] = [];
+    this.webViewTypes.beginFrame();
     if (this.openAnimation) {
       // An action that threw left its animation open: the toolkit closes it with what it held.
       this.log(`an animation was never executed; closed with ${this.openAnimation.commands.length} command(s)`);
