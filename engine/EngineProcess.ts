@@ -287,6 +287,7 @@ export class EngineProcess {
     this.classes.ui.close();
     await this.classes.downloads.close();
     await this.classes.files.idle();
+    await this.classes.ui.idle();
     await this.ownWebViews?.close();
   }
 

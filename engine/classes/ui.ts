@@ -4,6 +4,10 @@ import { RequestOpener } from "../network";
 import { measureText } from "../ui/fontMetric";
 import { imageLoads } from "../ui/imageLoads";
 import { WEB_VIEW_TYPE, webViews } from "../ui/webViews";
+import { ImageServices, type ImageOptions } from "../ui/imageServices";
+import { pictureOfScreen, type ScreenPicture } from "../ui/picture";
+import { readCapability } from "../capabilities";
+import type { WebViewHost } from "../webview";
 import {
   DOCUMENT_ID,
   SCROLLING_TYPES,
@@ -155,18 +159,24 @@ export class UiClass implements NativeClass, WidgetContext {
   private dialogAnswer: { choose: DialogAnswer; delay?: number } | undefined;
   private readonly opener: RequestOpener;
   private readonly webViewTypes: ReturnType<typeof webViews>;
+  private readonly pendingWork: Promise<unknown>[] = [];
+  /** The image one-shots, with the device's photo library and camera (`photos`, `camera`). */
+  readonly images: ImageServices;
 
   constructor(private readonly engine: EngineServices) {
     this.opener = new RequestOpener(engine.network);
+    const images = { dataDir: engine.dataDir, opener: this.opener };
+    this.images = new ImageServices({
+      sources: images,
+      host: () => this.webViewHost(),
+      screenshot: async () => (await this.picture()).png,
+      screenSize: () => this.screenSize,
+    });
     this.webViewTypes = webViews({
-      host: () => {
-        if (!engine.webViews) throw new Error("this engine has no browser for web views");
-        return engine.webViews();
-      },
+      host: () => this.webViewHost(),
       dataDir: engine.dataDir,
       frameNumber: () => engine.frameNumber,
     });
-    const images = { dataDir: engine.dataDir, opener: this.opener };
     this.types = {
       [ALERT_DIALOG_TYPE]: {
         call: (widget, call) => {
@@ -305,6 +315,18 @@ export class UiClass implements NativeClass, WidgetContext {
           measureText(String(a.text), String(a.font), a.fontSize as number, a.w as number, a.h as number),
         );
         return;
+      case "doCompositeImages":
+        this.answerLater(call, () => this.images.composite(a.w as number, a.h as number, String(a.filename ?? ""), a.infoArray));
+        return;
+      case "doChooseCamera":
+      case "doChoosePhoto":
+        this.answerLater(call, () =>
+          this.images.photo(call.method === "doChooseCamera", a.w as number, a.h as number, String(a.filename ?? ""), (a.options ?? {}) as ImageOptions),
+        );
+        return;
+      case "takeScreenshot":
+        this.answerLater(call, () => this.images.screenshot(a.w as number, a.h as number, String(a.filename ?? ""), (a.options ?? {}) as ImageOptions));
+        return;
       case "sendEmail":
       case "sendSMS":
       case "sendTweet":
@@ -394,6 +416,43 @@ export class UiClass implements NativeClass, WidgetContext {
   private callbackText(callbackId: string, payload: Record<string, unknown>): string {
     const record = { name: "callback", callback_id: callbackId, ...payload };
     return encodeCommand(UI_CLASS, EVENT_OCCURRED, [toBase64(JSON.stringify(record))]);
+  }
+
+  /**
+   * Carries out a one-shot request that takes time, then answers it in a later frame; a failure
+   * of the work is the answer's `error`.
+   */
+  private answerLater(call: WidgetCall, work: () => Promise<Record<string, unknown>>): void {
+    this.model.calls.push(call);
+    const callbackId = call.args.callbackId;
+    const done = work().catch((err: unknown) => ({ error: String((err as Error).message ?? err) }));
+    this.pendingWork.push(done);
+    void done.then((payload) => this.answer(callbackId, () => payload));
+  }
+
+  /** Resolves once the one-shot work under way has answered. */
+  async idle(): Promise<void> {
+    await Promise.all(this.pendingWork.splice(0));
+  }
+
+  /** The screen's size in points, from the capabilities (320 × 480 without them). */
+  get screenSize(): { width: number; height: number } {
+    const dictionary = this.engine.capabilities;
+    const read = (name: string, fallback: number) => {
+      const value = dictionary === undefined ? undefined : readCapability(dictionary, name);
+      return typeof value === "number" && value > 0 ? value : fallback;
+    };
+    return { width: read("screenWidth", 320), height: read("screenHeight", 480) };
+  }
+
+  /** The picture of this process's screen, drawn by the engine's browser. */
+  picture(): Promise<ScreenPicture> {
+    return pictureOfScreen(this.webViewHost(), [{ name: "process", model: this.model }], this.screenSize);
+  }
+
+  private webViewHost(): WebViewHost {
+    if (!this.engine.webViews) throw new Error("this engine has no browser for web views and pictures");
+    return this.engine.webViews();
   }
 
   /** Answers a one-shot request in the next frame, when it carried a callback id. */

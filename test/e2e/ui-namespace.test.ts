@@ -1,6 +1,6 @@
 // The UI namespace through the built script: members loaded on first read, the path map entry,
 // and the static services with the engine's answers.
-import { describe, it } from "node:test";
+import { after, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { startProcess } from "../../engine";
 import { capabilityDictionary, defaultCapabilities } from "../../engine/capabilities";
@@ -8,9 +8,13 @@ import { moduleIds, moduleOf } from "../helpers/modules";
 import { newDataDir } from "../helpers/scratch";
 import { b64, plain } from "../helpers/text";
 
+const started: Array<ReturnType<typeof startProcess>> = [];
+after(() => Promise.all(started.map((p) => p.close())));
+
 /** A started process in which nothing of the UI has loaded yet, or (`primed`) only the channel, announced. */
 function fresh(primed = true) {
   const p = startProcess({ capabilities: capabilityDictionary(defaultCapabilities()), dataDir: newDataDir() });
+  started.push(p);
   p.frame();
   const g = p.global;
   const loaded = (source: string) => g.__vks[moduleIds().get(source)!]._c !== null;
