@@ -20,6 +20,8 @@ export interface DrawnWidget {
   readonly text?: string;
   /** CSS colours, or a CSS gradient for `fill`. */
   readonly fill?: string;
+  /** Corner radii of the state's gradient record, as CSS. */
+  readonly corners?: string;
   readonly textColor?: string;
   readonly textSize?: number;
   readonly alpha?: number;
@@ -94,6 +96,14 @@ function gradientFill(record: unknown): string | undefined {
   return parts.length === 1 ? parts[0]!.split(" ").slice(0, -1).join(" ") : `linear-gradient(to bottom, ${parts.join(", ")})`;
 }
 
+/** "0 8 8 0" or "7": radii from the top-left corner clockwise, as CSS. */
+function cornerRadii(corners: unknown): string | undefined {
+  if (typeof corners !== "string") return undefined;
+  const radii = corners.trim().split(/\s+/).map(Number);
+  if (!(radii.length === 1 || radii.length === 4) || !radii.every(Number.isFinite)) return undefined;
+  return radii.map((r) => `${r}px`).join(" ");
+}
+
 const IMAGE_TYPES = new Set(["image", "button", "view"]);
 
 function drawWidget(model: WidgetModel, widget: Widget): DrawnWidget {
@@ -104,12 +114,15 @@ function drawWidget(model: WidgetModel, widget: Widget): DrawnWidget {
     if (child && !child.destroyed && child.props.isVisible !== false) children.push(drawWidget(model, child));
   }
   const text = model.shown(widget, "text");
-  const fill = gradientFill(model.shown(widget, "gradient")) ?? cssColor(widget.props.backgroundColor);
+  const gradient = model.shown(widget, "gradient") as { corners?: unknown } | undefined;
+  const fill = gradientFill(gradient) ?? cssColor(widget.props.backgroundColor);
+  const corners = cornerRadii(gradient?.corners);
   const textColor = cssColor(model.shown(widget, "textColor"));
   const url = IMAGE_TYPES.has(widget.type) ? model.shown(widget, "image") : undefined;
   const drawn: Record<string, unknown> = { id: widget.id, type: widget.type, frame: frameOf(widget), state, children };
   if (text !== undefined) drawn.text = String(text);
   if (fill !== undefined) drawn.fill = fill;
+  if (corners !== undefined) drawn.corners = corners;
   if (textColor !== undefined) drawn.textColor = textColor;
   if (typeof widget.props.textSize === "number") drawn.textSize = widget.props.textSize;
   if (typeof widget.props.alpha === "number") drawn.alpha = widget.props.alpha;
@@ -149,6 +162,7 @@ function widgetHtml(drawn: DrawnWidget, images: (id: number, url: string) => str
   const [x, y, w, h] = drawn.frame;
   const style = [`left:${x}px`, `top:${y}px`, `width:${w}px`, `height:${h}px`];
   if (drawn.fill) style.push(`background:${drawn.fill}`);
+  if (drawn.corners) style.push(`border-radius:${drawn.corners}`);
   if (drawn.alpha !== undefined) style.push(`opacity:${drawn.alpha}`);
   if (drawn.textColor) style.push(`color:${drawn.textColor}`);
   if (drawn.textSize !== undefined) style.push(`font-size:${drawn.textSize}px`);
