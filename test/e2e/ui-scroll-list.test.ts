@@ -90,6 +90,12 @@ describe("ScrollView", () => {
     p.frame();
     assert.deepEqual(seen, [[[0, 480], [0, 480]]]);
     assert.deepEqual(plain(view.getFrameOffset()), [0, -480]);
+    let ended = 0;
+    view.setOnScrollEnded(() => ended++);
+    p.frame();
+    ui.scrollTo(idOf(view), 0, 100, { ended: true });
+    p.frame();
+    assert.deepEqual([seen.length, ended, plain(view.getScrollPosition())], [2, 1, [0, 100]], "a movement's end");
     assert.equal(new ScrollView().getFrameOffset(), undefined, "no frame, no offset");
   });
 
