@@ -6,6 +6,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import assert from "node:assert/strict";
 import { b64, plain } from "../helpers/text";
 import { uiRun } from "../helpers/ui";
+import { putLocal } from "../helpers/scratch";
 import { servePages, type PageServer } from "../helpers/pageServer";
 import { WebViewHost } from "../../engine/webview";
 import { webViewState } from "../../engine/ui/webViews";
@@ -15,12 +16,15 @@ const page = (title: string, body = "") => `<!doctype html><title>${title}</titl
 
 let host: WebViewHost;
 let site: PageServer;
+/** Answers of a page that never comes. */
+const waiting: Array<{ end(): void }> = [];
 
 before(async () => {
   host = new WebViewHost();
   site = await servePages({
     "/one": page("One", `<a id="two" href="/two">two</a> <a id="three" href="/three">three</a>`),
     "/two": page("Two"),
+    "/slow": (_request, response) => void waiting.push(response),
     "/three": page("Three"),
     "/form": page("Form", `<form id="form" method="post" action="/echo"><input name="name" value="a b"><button id="send">send</button></form>`),
     "/echo": (request, response, body) => void response.writeHead(200, { "Content-Type": "text/html" }).end(page("Echo", `${request.method} ${body}`)),
@@ -34,6 +38,7 @@ before(async () => {
 });
 
 after(async () => {
+  for (const response of waiting) response.end();
   await host.close();
   await site.close();
 });
@@ -148,6 +153,18 @@ describe("the web view in the browser", TIME_LIMIT, () => {
     await p.close();
   });
 
+  it("loads a document of the Local store, and refuses a path that leaves it", async () => {
+    const { view, events, until, p } = webRun();
+    putLocal(p.options.dataDir!, "Content/page.html", page("Local", "here"));
+    view.loadDocument("./Content/page.html");
+    await until("the local page", () => events.some((e) => e.eventType === "pageload"));
+    assert.match(events.find((e) => e.eventType === "pageload").url, /^file:\/\/.*\/Content\/page\.html$/);
+    view.loadDocument("../outside.html");
+    await until("the refusal", () => events.some((e) => e.eventType === "error"));
+    assert.deepEqual(events.find((e) => e.eventType === "error").code, -14);
+    await p.close();
+  });
+
   it("reports a failed load with a code, 102 for an interrupted one", async () => {
     const closed = await servePages({});
     await closed.close();
@@ -157,6 +174,12 @@ describe("the web view in the browser", TIME_LIMIT, () => {
     assert.deepEqual(events.find((e) => e.eventType === "error"), {
       name: "event", objId: view.__objectRegistryId, eventType: "error", code: -6, description: "net::ERR_CONNECTION_REFUSED",
     });
+    events.length = 0;
+    view.loadUrl(`${site.origin}/slow`);
+    await until("the slow page's request", () => site.seen("/slow").length > 0);
+    view.loadUrl(`${site.origin}/two`);
+    await until("the replaced load's error", () => events.some((e) => e.eventType === "error"));
+    assert.equal(events.find((e) => e.eventType === "error").code, 102);
     await p.close();
   });
 });
