@@ -62,7 +62,7 @@ describe("the UI namespace", () => {
     assert.deepEqual(answers[0], { name: "callback", callback_id: "1", width: 36, height: 28.8, lineWidths: [36], totalWidth: 36 });
   });
 
-  it("sends each service's command only as the Part allows", () => {
+  it("sends each service's command only when it may: most need a callback, the sharing ones and the keyboard do not", () => {
     const { UI, sent, p } = fresh();
     const View = UI.View;
     const view = new View();

@@ -240,7 +240,7 @@ describe("the web view's script side", () => {
     assert.deepEqual(plain(got), [[true, false, true], [false, true, false]]);
   });
 
-  it("sends its operations with the Part's fields", () => {
+  it("sends each operation with its wire fields", () => {
     const { view, id, sent } = scripted();
     const cases: Array<[() => void, string]> = [
       [() => view.loadUrl("http://a.test/"), `:337,76,${id},${b64("http://a.test/")},${b64("null")},0`],
