@@ -5,11 +5,12 @@ import { storeRoot } from "./classes/files";
 import { ProcID, type Launch } from "./classes/launcher";
 import { clockFor, DEFAULT_FRAME_STEP, type EngineClock } from "./clock";
 import { contentFolderOf, runGameScripts } from "./gameScripts";
-import { EngineProcess, type EngineOptions, type ProcessLink, type RunUntilOptions } from "./EngineProcess";
+import { EngineProcess, newWebViewHost, type EngineOptions, type ProcessLink, type RunUntilOptions } from "./EngineProcess";
 import type { ProcessRequest } from "./NativeClass";
 import { readInt } from "./classes/emitterPeer";
 import { KEY_CLASS, KeyCode } from "./classes/screen";
 import { encodeCommand, type WireCommand } from "./wire";
+import type { WebViewHost } from "./webview";
 
 export interface EngineRunOptions extends EngineOptions {
   /**
@@ -79,6 +80,7 @@ export class Engine {
   readonly relays: Relay[] = [];
   readonly launches: LaunchOutcome[] = [];
 
+  private ownWebViews: WebViewHost | undefined;
   private readonly exitLimitMs: number;
   private exitAskedAt: number | undefined;
   private readonly closing: Promise<void>[] = [];
@@ -92,11 +94,21 @@ export class Engine {
 
   private makeHost(): EngineProcess {
     const { exitLimitMs: _limit, ...processOptions } = this.options;
-    const host = new EngineProcess({ ...processOptions, clock: this.clock, privileged: true });
+    const host = new EngineProcess({ ...processOptions, webViews: () => this.webViews, clock: this.clock, privileged: true });
     host.link = this.link;
     // Carried out once the host's frame is over: a launch replaces a process.
     host.classes.launcher.onLaunch = (launch) => (this.pendingLaunch = launch);
     return host;
+  }
+
+  /**
+   * One browser for the device, made on its first use: the web views of both processes share its
+   * cookie store.
+   */
+  get webViews(): WebViewHost {
+    const given = this.options.webViews;
+    if (given) return typeof given === "function" ? given() : given;
+    return (this.ownWebViews ??= newWebViewHost(this.options.network));
   }
 
   /** Runs the host process's start-up. */
@@ -114,7 +126,7 @@ export class Engine {
     this.checkRunning();
     if (this.game) throw new Error("a game process is running already");
     const { exitLimitMs: _limit, ...inherited } = this.options;
-    const game = new EngineProcess({ ...inherited, ...options, clock: this.clock, privileged: false });
+    const game = new EngineProcess({ ...inherited, webViews: () => this.webViews, ...options, clock: this.clock, privileged: false });
     game.link = this.link;
     this.game = game;
     this.gamePaused = false;
@@ -243,6 +255,7 @@ export class Engine {
   async close(): Promise<void> {
     if (this.state !== "ended") this.end(undefined);
     await Promise.all(this.closing);
+    await this.ownWebViews?.close();
   }
 
   private readonly link: ProcessLink = {
