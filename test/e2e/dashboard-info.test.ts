@@ -94,3 +94,74 @@ describe("information screen gesture", () => {
     assert.equal(info.countSwipe(LEFT, T0 + 7500), true);
   });
 });
+
+describe("information screen", () => {
+  function screenHost() {
+    const host = startHost();
+    const { p } = host;
+    const info = moduleOf(p.global, "src/Social/DashboardInfoScreen.ts");
+    const g = p.global as any;
+    const screen = new info.DashboardInfoScreen();
+    const area = screen.makeGestureArea([60, 0, 260, 44]);
+    g.UI.Window.document.addChild(area);
+    p.frame();
+    const ui = p.classes.ui;
+    const labelTexts = () => ui.model.screen().filter((item) => item.widget.type === "label").map((item) => String(item.widget.states.text?.[0] ?? ""));
+    return { ...host, info, screen, area, ui, labelTexts };
+  }
+
+  it("opens over everything after eight alternating swipes over the header, and closes with its back button", () => {
+    const { p, screen, area, ui, labelTexts } = screenHost();
+    assert.equal(labelTexts().includes("SDK INFO"), false);
+    for (let i = 0; i < 7; i++) {
+      ui.swipe(area.__objectRegistryId, i % 2 === 0 ? LEFT : RIGHT);
+      p.frame();
+    }
+    assert.equal(screen.isShown(), false, "seven swipes: the first does not count");
+    ui.swipe(area.__objectRegistryId, RIGHT);
+    p.frame();
+    p.frame();
+    assert.equal(screen.isShown(), true);
+    assert.ok(labelTexts().includes("SDK INFO"));
+    assert.ok(labelTexts().includes("Quorbe Information"));
+    // The back button lies in the bar's left 28 %, inset by 9 and 8.
+    const back = ui.model.screen().find((item) => item.widget.type === "button")!;
+    assert.deepEqual([...back.frame], [8, 9, Math.floor(320 * 0.28) - 16, 32]);
+    ui.tap(back.widget.id);
+    p.frame();
+    p.frame();
+    assert.equal(screen.isShown(), false);
+    assert.equal(labelTexts().includes("SDK INFO"), false);
+  });
+
+  it("lends item views only to the rows in view, filled with their entries, and drops twelve entries after 1000 ms", async () => {
+    const { p, screen, ui } = screenHost();
+    screen.show();
+    p.frame();
+    const list = screen._list;
+    const [first, second] = list.getSections();
+    const total = first.getItems().length + second.getItems().length;
+    const cells = () => list._ownedViews.length;
+    assert.ok(cells() > 5 && cells() <= 15, `${cells()} item views for ${total} rows`);
+    const shownRows = () =>
+      ui.model
+        .screen()
+        .filter((item) => item.widget.type === "label" && item.clip !== undefined)
+        .map((item) => String(item.widget.states.text?.[0] ?? ""));
+    assert.ok(shownRows().includes("SDK Version"));
+    assert.ok(shownRows().includes("1.11.1.5"));
+    const before = second.getItems().length;
+    await p.runUntil(() => second.getItems().length !== before, { what: "the second section trimmed" });
+    assert.equal(second.getItems().length, before - 12);
+    assert.equal(second.getItems()[2].entry.name, "Available Fonts");
+    assert.equal(second.getItems()[3].entry.name, "Binary Distribution Name");
+    // Scrolled to the end, the last rows have views and the number of views stays small.
+    const size = ui.model.widgets.get(list.__objectRegistryId)!.props.scrollableSize as number[];
+    ui.scrollTo(list.__objectRegistryId, 0, size[1]);
+    p.frame();
+    p.frame();
+    const lastName = second.getItems().at(-1).entry.name;
+    assert.ok(shownRows().includes(lastName), `${lastName} in ${shownRows().join(", ")}`);
+    assert.ok(cells() <= 20, `${cells()} item views`);
+  });
+});
