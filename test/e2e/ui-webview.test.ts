@@ -26,7 +26,7 @@ before(async () => {
     "/two": page("Two"),
     "/slow": (_request, response) => void waiting.push(response),
     "/three": page("Three"),
-    "/form": page("Form", `<form id="form" method="post" action="/echo"><input name="name" value="a b"><button id="send">send</button></form>`),
+    "/form": page("Form", `<form id="form" method="post" action="/echo?token=secret"><input name="name" value="a b"><button id="send">send</button></form>`),
     "/echo": (request, response, body) => void response.writeHead(200, { "Content-Type": "text/html" }).end(page("Echo", `${request.method} ${body}`)),
     "/commands": page("Commands", `<a id="command" href="velkan:///session_callback#a=1&b=x%20y">command</a>`),
     "/private": (request, response) => {
@@ -113,16 +113,16 @@ describe("the web view in the browser", TIME_LIMIT, () => {
   });
 
   it("keeps the data of an allowed form submission, and logs an offered URL without its query", async () => {
-    const { view, pageload, click, p } = webRun({ onShouldload: () => true });
-    view.loadUrl(`${site.origin}/form?token=secret`);
-    await pageload(`${site.origin}/form?token=secret`);
+    const offered: string[] = [];
+    const { view, pageload, click, p } = webRun({ onShouldload: (record: any) => offered.push(record.url) > 0 });
+    view.loadUrl(`${site.origin}/form`);
+    await pageload(`${site.origin}/form`);
     await click("#send");
-    await pageload(`${site.origin}/echo`);
+    await pageload(`${site.origin}/echo?token=secret`);
     const posted = site.seen("/echo").at(-1)!;
     assert.deepEqual([posted.method, posted.body], ["POST", "name=a+b"], "the browser's own form encoding, unchanged");
+    assert.deepEqual(offered, [`${site.origin}/echo?token=secret`], "the handler sees the whole URL");
     assert.ok(p.logs.includes(`d: Should Load ${site.origin}/echo ???????`));
-    view.loadUrl(`${site.origin}/two?token=secret`);
-    await pageload(`${site.origin}/two?token=secret`);
     assert.ok(!p.logs.some((line) => line.includes("token=secret")), "no query in the log");
     await p.close();
   });
@@ -204,6 +204,21 @@ describe("the web view's script side", () => {
       const text = answer(record({ eventType: "shouldload", url: "http://a.test/x", navigation: "submit" }));
       assert.equal(text, loads ? `:337,76,${id},${b64("http://a.test/x")},${b64("null")},0` : "", name);
     }
+  });
+
+  it("logs an offered URL without its query or fragment, which may carry tokens", () => {
+    const { record, p } = scripted({ onShouldload: () => false });
+    const cases: Array<[string, string]> = [
+      ["http://a.test/cb?token=t1&x=1", "http://a.test/cb"],
+      ["http://a.test/cb#access_token=t2", "http://a.test/cb"],
+      ["http://a.test/cb?state=1#access_token=t3", "http://a.test/cb"],
+      ["http://a.test/plain", "http://a.test/plain"],
+    ];
+    for (const [url, logged] of cases) {
+      p.frame(record({ eventType: "shouldload", url, navigation: "other" }));
+      assert.equal(p.logs.at(-1), `d: Should Load ${logged} ???????`, url);
+    }
+    assert.ok(!p.logs.some((line) => /t[123]/.test(line)), "no token in the log");
   });
 
   it("reaches a subclass's loadUrl, and loads nothing when the handler throws", async () => {
