@@ -12,7 +12,7 @@
  * keeps its data). An offer that frame did not take up is dropped, and the page stays.
  */
 import * as path from "node:path";
-import { pathToFileURL } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { resolveConfined } from "../confinedPath";
 import { storeRoot } from "../classes/files";
 import type { WebView, WebViewHost, LoadEvent, PageCommand, NavigationRequest } from "../webview";
@@ -79,6 +79,18 @@ function headerRecord(value: unknown): Record<string, string> | undefined {
   return out;
 }
 
+/** Whether a file: URL names a file under the folder. */
+function insideFolder(folder: string, url: string): boolean {
+  let file: string;
+  try {
+    file = fileURLToPath(url);
+  } catch {
+    return false;
+  }
+  const relative = path.relative(folder, file);
+  return relative !== "" && !relative.startsWith("..") && !path.isAbsolute(relative);
+}
+
 function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
@@ -94,9 +106,12 @@ export function webViews(options: WebViewsOptions): WidgetTypeHandler & { beginF
   const live = new Map<number, WebViewState>();
 
   const documentUrl = (given: string): string | undefined => {
-    if (/^(https?|file):/i.test(given)) return given;
+    if (/^https?:/i.test(given)) return given;
     if (options.dataDir === undefined) return undefined;
-    const where = resolveConfined(storeRoot(options.dataDir, LOCAL_STORE), given.replace(/^\.\//, ""));
+    const root = path.resolve(storeRoot(options.dataDir, LOCAL_STORE));
+    // A file: URL is a document of the Local store too, and like a path it may not leave it.
+    if (/^file:/i.test(given)) return insideFolder(root, given) ? given : undefined;
+    const where = resolveConfined(root, given.replace(/^\.\//, ""));
     return where.ok ? pathToFileURL(path.resolve(where.absolute)).href : undefined;
   };
 

@@ -6,7 +6,11 @@ import { setTimeout as sleep } from "node:timers/promises";
 import assert from "node:assert/strict";
 import { b64, plain } from "../helpers/text";
 import { uiRun } from "../helpers/ui";
+import * as fs from "node:fs";
+import * as path from "node:path";
+import { pathToFileURL } from "node:url";
 import { putLocal } from "../helpers/scratch";
+import { storeRoot } from "../../engine/classes/files";
 import { servePages, type PageServer } from "../helpers/pageServer";
 import { WebViewHost } from "../../engine/webview";
 import { webViewState } from "../../engine/ui/webViews";
@@ -153,15 +157,26 @@ describe("the web view in the browser", TIME_LIMIT, () => {
     await p.close();
   });
 
-  it("loads a document of the Local store, and refuses a path that leaves it", async () => {
+  it("loads a document of the Local store, by path or file: URL, and refuses one that leaves it", async () => {
     const { view, events, until, p } = webRun();
-    putLocal(p.options.dataDir!, "Content/page.html", page("Local", "here"));
-    view.loadDocument("./Content/page.html");
-    await until("the local page", () => events.some((e) => e.eventType === "pageload"));
-    assert.match(events.find((e) => e.eventType === "pageload").url, /^file:\/\/.*\/Content\/page\.html$/);
-    view.loadDocument("../outside.html");
-    await until("the refusal", () => events.some((e) => e.eventType === "error"));
-    assert.deepEqual(events.find((e) => e.eventType === "error").code, -14);
+    const dataDir = p.options.dataDir!;
+    putLocal(dataDir, "Content/page.html", page("Local", "here"));
+    const inside = pathToFileURL(path.join(storeRoot(dataDir, 1), "Content", "page.html")).href;
+    fs.writeFileSync(path.join(dataDir, "outside.html"), page("Outside"));
+    const outside = pathToFileURL(path.join(dataDir, "outside.html")).href;
+    for (const given of ["./Content/page.html", inside]) {
+      events.length = 0;
+      view.loadDocument(given);
+      await until(`the local page by ${given}`, () => events.some((e) => e.eventType === "pageload"));
+      assert.equal(events.find((e) => e.eventType === "pageload").url, inside, given);
+    }
+    for (const given of ["../outside.html", outside]) {
+      events.length = 0;
+      view.loadDocument(given);
+      await until(`the refusal of ${given}`, () => events.some((e) => e.eventType === "error"));
+      assert.deepEqual(events.map((e) => [e.eventType, e.code]), [["error", -14]], given);
+    }
+    assert.equal(webViewState(p.classes.ui.model.widgets.get(view.__objectRegistryId)!)!.lastRequested!.url, inside, "nothing outside was loaded");
     await p.close();
   });
 
