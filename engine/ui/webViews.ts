@@ -143,7 +143,7 @@ export function webViews(options: WebViewsOptions): WidgetTypeHandler & { beginF
     }
   };
 
-  const load = (state: WebViewState, context: WidgetContext, request: NonNullable<WebViewState["lastRequested"]>) => {
+  const load = (state: WebViewState, request: NonNullable<WebViewState["lastRequested"]>, failed: (err: unknown) => void) => {
     state.lastRequested = request;
     // The scripts' answer to an offer: the held request goes on as the page made it.
     const at = state.offers.findIndex((held) => held.url === request.url);
@@ -151,7 +151,7 @@ export function webViews(options: WebViewsOptions): WidgetTypeHandler & { beginF
       state.offers.splice(at, 1)[0]!.answer(true);
       return;
     }
-    state.view.load(request.url, { headers: request.headers, timeoutMs: request.timeoutMs }).catch((err) => context.log(`loadURL ${request.url}: ${String(err)}`));
+    state.view.load(request.url, { headers: request.headers, timeoutMs: request.timeoutMs }).catch(failed);
   };
 
   return {
@@ -194,7 +194,7 @@ export function webViews(options: WebViewsOptions): WidgetTypeHandler & { beginF
           return;
         case "loadURL": {
           const timeout = Number(a.timeout);
-          load(state, context, { url: text(a.url), headers: headerRecord(a.headers), timeoutMs: timeout > 0 ? timeout * 1000 : undefined });
+          load(state, { url: text(a.url), headers: headerRecord(a.headers), timeoutMs: timeout > 0 ? timeout * 1000 : undefined }, failed("loadURL"));
           return;
         }
         case "setSourceDocument": {
@@ -203,7 +203,7 @@ export function webViews(options: WebViewsOptions): WidgetTypeHandler & { beginF
             context.raise(widget.id, "error", { code: errorCode("net::ERR_FILE_NOT_FOUND"), description: "net::ERR_FILE_NOT_FOUND" });
             return;
           }
-          load(state, context, { url });
+          load(state, { url }, failed("setSourceDocument"));
           return;
         }
         case "postURL":
@@ -220,7 +220,7 @@ export function webViews(options: WebViewsOptions): WidgetTypeHandler & { beginF
           state.view.stop().catch(failed("stopLoading"));
           return;
         case "reload":
-          if (state.lastRequested) load(state, context, state.lastRequested);
+          if (state.lastRequested) load(state, state.lastRequested, failed("reload"));
           else state.view.reload().catch(failed("reload"));
           return;
         case "goBack":

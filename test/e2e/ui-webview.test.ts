@@ -180,6 +180,18 @@ describe("the web view in the browser", TIME_LIMIT, () => {
     await p.close();
   });
 
+  it("logs a load the browser could not take without its URL", async () => {
+    const broken = new WebViewHost({ executablePath: "/nonexistent/chromium" });
+    const run = uiRun({ webViews: broken });
+    const view = new (run.ui$("WebView").WebView)({ frame: [0, 0, 320, 480] });
+    run.p.frame();
+    view.loadUrl("http://a.test/login?token=secret");
+    await run.p.runUntil(() => run.p.logs.some((line) => line.includes("loadURL of web view")), { what: "the failed load's line" });
+    assert.ok(!run.p.logs.some((line) => line.includes("token=secret")), run.p.logs.join("\n"));
+    await run.p.close();
+    await broken.close();
+  });
+
   it("reports a failed load with a code, 102 for an interrupted one", async () => {
     const closed = await servePages({});
     await closed.close();
