@@ -898,9 +898,10 @@ export const DownloadManifest = MessageListener.subclass({
 
   /** Saves the local manifest as a checkpoint, unless a save is under way or was lately, or the table is empty. */
   _flushManifest() {
-    if (this.mFlushing || !this.mManifest || !this.mManifest._hasItems()) return;
+    if (this.mFlushing || !this.mManifest) return;
     const now = Date.now();
-    if (now - this._lastFlush < CHECKPOINT_INTERVAL_MS) return;
+    // The interval first: every finished item comes here, and the emptiness test walks the table.
+    if (now - this._lastFlush < CHECKPOINT_INTERVAL_MS || !this.mManifest._hasItems()) return;
     this._lastFlush = now;
     this.mFlushing = true;
     console.log("Manifest download progress, saving manifest state.");
