@@ -480,7 +480,15 @@ export const DownloadManifest = MessageListener.subclass({
       (names as any)[DEFAULT_MANIFEST] = require("./ManifestSelection").getManifestName(config);
     }
     const contentUrl = config && config.contentUrl ? config.contentUrl : remoteUrl;
-    this._setPaths(contentUrl, localPath, names, undefined);
+    try {
+      this._setPaths(contentUrl, localPath, names, undefined);
+    } catch (e) {
+      // A configuration the check cannot start from (a contentUrl that is no text, say) fails the
+      // check; left thrown inside the request's answer, the check would never answer at all.
+      VkLogException(e);
+      this._processError(e instanceof Error ? e.message : String(e), false);
+      return;
+    }
     this._readLocalManifest(run);
   },
 
