@@ -5,8 +5,8 @@ import * as vm from "node:vm";
 import { installNativeClasses, type NativeClasses } from "./classes";
 import { storeRoot } from "./classes/files";
 import { writeFileAtomic } from "./atomicWrite";
-import { DEFAULT_FRAME_STEP, RealClock, VirtualClock, type EngineClock } from "./clock";
-import type { EngineServices, LogRecord, LogSource, NativeClass } from "./NativeClass";
+import { clockFor, DEFAULT_FRAME_STEP, type EngineClock } from "./clock";
+import type { EngineServices, LogRecord, LogSource, NativeClass, ProcessRequest } from "./NativeClass";
 import { ReplyQueue, type PendingReply, type ReplyHold, type ReplyMatch } from "./ReplyQueue";
 import { createSandbox } from "./sandbox";
 import type { NetworkOptions } from "./network";
@@ -31,8 +31,11 @@ export interface EngineOptions {
   logging?: boolean;
   /** Defines `$_GETENGINEENV` in the context, returning this record. */
   engineEnv?: Record<string, unknown>;
-  /** Default "virtual": every frame moves time on by `frameStep`. */
-  clock?: "virtual" | "real";
+  /**
+   * Default "virtual": every frame moves time on by `frameStep`. A clock object is shared with
+   * other processes: whoever owns it moves it on, and this process's frames leave it alone.
+   */
+  clock?: "virtual" | "real" | EngineClock;
   /** Milliseconds per frame of the virtual clock; default 16. */
   frameStep?: number;
   /** Prints every command crossing the bridge, decoded: true for standard output, or a line sink. */
@@ -95,7 +98,11 @@ export class EngineProcess {
   /** Outgoing commands of a class id, or a method, that no native class carries out. */
   readonly unhandled: OutgoingCommand[] = [];
 
+  /** Set by the engine that runs this process beside another (engine/Engine.ts). */
+  link: ProcessLink | undefined;
+
   private readonly replies: ReplyQueue;
+  private readonly ownsClock: boolean;
   private readonly injected: string[] = [];
   private readonly traceLine: ((line: string) => void) | undefined;
   private currentFrame = 0;
@@ -103,7 +110,8 @@ export class EngineProcess {
   private started = false;
 
   constructor(readonly options: EngineOptions = {}) {
-    this.clock = options.clock === "real" ? new RealClock() : new VirtualClock(options.frameStep ?? DEFAULT_FRAME_STEP);
+    this.ownsClock = typeof options.clock !== "object";
+    this.clock = clockFor(options.clock, options.frameStep);
     this.traceLine = options.trace === true ? (line) => process.stdout.write(line + "\n") : options.trace || undefined;
     this.replies = new ReplyQueue(() => this.currentFrame);
     this.global = createSandbox({
@@ -126,6 +134,8 @@ export class EngineProcess {
       log: (source, text, level) => this.addLog(source, text, level),
       unhandled: (command) => this.unhandled.push({ ...command, frame: this.currentFrame, entry: this.currentEntry }),
       evaluateScript: (code, filename) => this.evaluate(code, filename),
+      passOn: (command) => this.link?.passOn(this, command),
+      control: (request) => this.link?.control(this, request),
     };
     this.classes = installNativeClasses(this.services, this.handlers);
   }
@@ -188,7 +198,7 @@ export class EngineProcess {
   frame(extraRaw?: string): string {
     if (!this.started) throw new Error("start() the engine process before running frames");
     this.currentFrame++;
-    this.clock.nextFrame();
+    if (this.ownsClock) this.clock.nextFrame();
     const parts: string[] = [];
     if (this.options.frameTimeCommand) {
       parts.push(encodeCommand(TIME_CLASS, FRAME_TIME, [Math.floor(this.clock.now())]));
@@ -253,17 +263,20 @@ export class EngineProcess {
     return new vm.Script(code, filename === undefined ? undefined : { filename }).runInContext(this.global);
   }
 
-  /** Empties the log lines and the traffic records; pending replies and injections stay. */
   /**
-   * Ends what the process keeps open outside the script: HTTP requests and downloads in flight
-   * and their sockets, and file work still running. The process is not to be used afterwards.
+   * Ends what the process keeps open outside the script: HTTP requests, downloads and image loads
+   * in flight and their sockets, the scripts' sockets, and file work still running. The process is
+   * not to be used afterwards.
    */
   async close(): Promise<void> {
     this.classes.http.close();
+    this.classes.sockets.close();
+    this.classes.ui.close();
     await this.classes.downloads.close();
     await this.classes.files.idle();
   }
 
+  /** Empties the log lines and the traffic records; pending replies and injections stay. */
   clearRecords(): void {
     this.logRecords.length = 0;
     this.outgoing.length = 0;
@@ -351,6 +364,12 @@ function joinBatch(parts: readonly string[]): string {
     batch += batch !== "" && !part.startsWith(":") ? ":" + part : part;
   }
   return batch;
+}
+
+/** What the engine that runs a process hears of it (see `EngineServices.passOn` and `control`). */
+export interface ProcessLink {
+  passOn(from: EngineProcess, command: WireCommand): void;
+  control(from: EngineProcess, request: ProcessRequest): void;
 }
 
 /** Creates an engine process and runs its start-up. */

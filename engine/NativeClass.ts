@@ -35,7 +35,18 @@ export interface EngineServices {
   unhandled(command: WireCommand): void;
   /** Runs a script file in the process's context; throws what the script throws. */
   evaluateScript(code: string, filename: string): unknown;
+  /**
+   * An echo of a device event: the scripts are done with it and it may go on to the next script
+   * interpreter. Heard by the engine that runs the process (engine/Engine.ts); alone, a process
+   * passes nothing on.
+   */
+  passOn?(command: WireCommand): void;
+  /** A request about the application or the game process, heard like `passOn`. */
+  control?(request: ProcessRequest): void;
 }
+
+/** What the lifecycle class asks of the engine that runs the processes. */
+export type ProcessRequest = "exit" | "pauseGame" | "resumeGame" | "killGame" | "background";
 
 /** The engine side of one native class (or legacy channel): carries out what the scripts send. */
 export interface NativeClass {

@@ -55,3 +55,9 @@ export class RealClock implements EngineClock {
     throw new Error("the real clock cannot be advanced; wait instead");
   }
 }
+
+/** The clock an option names: a clock object as it is, else a new real or virtual one. */
+export function clockFor(option: "virtual" | "real" | EngineClock | undefined, frameStep = DEFAULT_FRAME_STEP): EngineClock {
+  if (typeof option === "object") return option;
+  return option === "real" ? new RealClock() : new VirtualClock(frameStep);
+}

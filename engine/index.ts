@@ -7,3 +7,7 @@ export type { PendingReply, ReplyHold, ReplyMatch } from "./ReplyQueue";
 export { describeCommand } from "./trace";
 export type { Direction } from "./trace";
 export * from "./wire";
+export { Engine, startEngine } from "./Engine";
+export type { EndReason, EngineRunOptions, EngineState, ProcessRole, Relay } from "./Engine";
+export type { ProcessLink } from "./EngineProcess";
+export type { ProcessRequest } from "./NativeClass";

@@ -199,6 +199,20 @@ export class KeyValueClass implements NativeClass {
     }
   }
 
+  /** Writes an item as native code does, outside any request of the scripts. */
+  putItem(storeKey: string, key: string, value: string): void {
+    const error = this.attempt(storeKey, (items) => {
+      items.set(key, value);
+      return true;
+    });
+    if (error) throw new Error(error);
+  }
+
+  /** An item as the store holds it now, or undefined. */
+  peekItem(storeKey: string, key: string): string | undefined {
+    return storeKey === "" ? undefined : this.backing().load(storeKey).get(key);
+  }
+
   /**
    * Runs `work` on the items of a store and saves them when it reports a change. Returns the error
    * text: empty when it succeeded.

@@ -1,43 +1,67 @@
-import type { EngineServices, NativeClass } from "../NativeClass";
-import { encodeCommand, type WireCommand } from "../wire";
+import type { EngineServices, ProcessRequest } from "../NativeClass";
+import type { WireCommand } from "../wire";
+import { EmitterPeer } from "./emitterPeer";
 
 export const LIFECYCLE_CLASS = 334;
-const CREATE = -1;
 const LIFECYCLE_EVENT = 2;
+const INCREMENT = 6;
+const DECREMENT = 7;
+const CANCEL_ALL = 8;
 
 /** The lifecycle event codes of class 334. */
 export const LifecycleEvent = { Suspend: 0, Resume: 1, Terminate: 2, KeepAliveWillTerminate: 3 } as const;
 
+/** The class commands that concern the application or the game process. */
+const REQUESTS: Record<number, ProcessRequest> = {
+  [-3]: "exit",
+  [-4]: "pauseGame",
+  [-5]: "resumeGame",
+  [-9]: "killGame",
+  [-10]: "background",
+};
+
 /**
  * Class 334, the application lifecycle. The engine sends an event when a test asks for one
- * (`sendEvent`), addressed to the emitter the scripts created, and keeps the echoes the scripts
- * send back after their listeners have heard it.
+ * (`sendEvent`), keeps the echoes, counts the keep-alive requests, and hands the process requests
+ * (exit, pause, resume and end the game, go to the background) to the engine that runs the
+ * processes, which carries them out.
  */
-export class LifecycleClass implements NativeClass {
-  /** The registry id of the scripts' lifecycle emitter, once created. */
-  objectId: number | undefined;
+export class LifecycleClass extends EmitterPeer {
+  /** Outstanding keep-alive requests: 6 counts one up, 7 one down (never below 0), 8 clears them. */
+  keepAliveCount = 0;
+  /** Every process request the scripts sent, in order. */
+  readonly requests: ProcessRequest[] = [];
+
+  constructor(engine: EngineServices) {
+    super(engine, LIFECYCLE_CLASS, "lifecycle emitter", [LIFECYCLE_EVENT]);
+  }
+
   /** The event codes the scripts echoed, in order. */
-  readonly echoes: number[] = [];
+  get echoes(): number[] {
+    return this.echoedArguments().map((args) => Number.parseInt(args[0] ?? "", 10));
+  }
 
-  constructor(private readonly engine: EngineServices) {}
-
-  handle(command: WireCommand): void {
-    const f = command.fields;
+  protected carryOut(command: WireCommand): boolean {
     switch (command.methodId) {
-      case CREATE:
-        this.objectId = Number.parseInt(f[0] ?? "", 10);
-        return;
-      case LIFECYCLE_EVENT:
-        this.echoes.push(Number.parseInt(f[1] ?? "", 10));
-        return;
-      default:
-        this.engine.unhandled(command);
+      case INCREMENT:
+        this.keepAliveCount++;
+        return true;
+      case DECREMENT:
+        this.keepAliveCount = Math.max(0, this.keepAliveCount - 1);
+        return true;
+      case CANCEL_ALL:
+        this.keepAliveCount = 0;
+        return true;
     }
+    const request = REQUESTS[command.methodId];
+    if (request === undefined) return false;
+    this.requests.push(request);
+    this.engine.control?.(request);
+    return true;
   }
 
   /** Sends a lifecycle event in a later frame (the next by default). */
   sendEvent(event: number, options?: { delay?: number }): void {
-    if (this.objectId === undefined) throw new Error("the scripts have not created their lifecycle emitter yet");
-    this.engine.reply(encodeCommand(LIFECYCLE_CLASS, LIFECYCLE_EVENT, [this.objectId, event]), options);
+    this.send(LIFECYCLE_EVENT, [event], options);
   }
 }

@@ -105,6 +105,9 @@ describe("diagnostic emitter: creation and system emitters", () => {
     const host = startProcess();
     const device = host.global.Audio_Device;
     device.instantiate();
+    // The store has no volume: once its answer is in, the volume is full.
+    host.frame();
+    host.frame();
     device.effectList.push("sfx/a.ogg");
     device.effectCount = 1;
     const audio = host.global.Core.DiagnosticRegistry.findEmitter("Audio");

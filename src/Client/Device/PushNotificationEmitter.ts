@@ -1,7 +1,13 @@
-// Push notification payloads. Only the singleton so far, so that the device namespace has it to
-// hand out: it has no native peer yet, and creating it sends nothing.
-import { MessageEmitter } from "../Core/MessageEmitter";
+// Raw push payloads (class 345), passed as texts down the listener chain; one that no listener
+// takes goes back to native, for the next script interpreter. Games use the normalized
+// notifications of `NotificationEmitter`; this is the engine's own interface.
+import { CHAIN, deviceEmitter } from "./DeviceEmitter";
 
-export const PushNotificationEmitter = MessageEmitter.singleton({
-  classname: "PushNotificationEmitter",
-});
+export const PushNotificationEmitter = deviceEmitter(
+  {
+    classId: 345,
+    name: "PushNotificationEmitter",
+    events: [{ id: 2, name: "onPushNotification", args: [["payload", "string"]], rule: CHAIN }],
+  },
+  { classname: "PushNotificationEmitter" },
+);

@@ -1,7 +1,41 @@
-// Shake gestures. Only the singleton so far, so that the device namespace has it to hand out: it
-// has no native peer yet, and creating it sends nothing.
-import { MessageEmitter } from "../Core/MessageEmitter";
+// Shakes of the device (class 332), which native detects and reports; and a short vibration. While
+// the emitter has listeners it keeps the motion sensors on, through a listener of its own on the
+// motion emitter.
+import { MessageListener } from "../Core/MessageListener";
+import { CASCADE, deviceEmitter } from "./DeviceEmitter";
+import { MotionEmitter } from "./MotionEmitter";
 
-export const ShakeEmitter = MessageEmitter.singleton({
-  classname: "ShakeEmitter",
-});
+/** The shake emitter's stand-in on the motion emitter; it listens only to keep the sensors on. */
+const ProxyListener = MessageListener.subclass({ classname: "ProxyListener" });
+
+function ignoreSample(): void {}
+
+export const ShakeEmitter = deviceEmitter(
+  {
+    classId: 332,
+    name: "ShakeEmitter",
+    events: [{ id: 2, name: "shake", rule: CASCADE }],
+    methods: [{ id: -3, name: "vibrate", dir: "out" }],
+  },
+  {
+    classname: "ShakeEmitter",
+
+    initialize() {
+      this._proxyListener = new ProxyListener();
+    },
+
+    addListener($super: Function, listener: unknown, func: Function, priority?: number) {
+      if (this.getListenerCount() === 0) MotionEmitter.addListener(this._proxyListener, ignoreSample);
+      $super(listener, func, priority);
+    },
+
+    removeListener($super: Function, listener: unknown) {
+      $super(listener);
+      if (this.getListenerCount() === 0) MotionEmitter.removeListener(this._proxyListener);
+    },
+
+    vibrate() {
+      this._vibrateSendGen();
+    },
+  },
+);

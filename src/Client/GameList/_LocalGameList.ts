@@ -65,6 +65,12 @@ export const _LocalGameList = Class.singleton(
         const ex = JSON.parse(text);
         if (this._exceptionHandler) this._exceptionHandler(ex);
       },
+
+      // No game is updated in the background yet, so pausing and resuming the game process has no
+      // download to let run or to hold.
+      _pausingGame() {},
+
+      _resumingGame() {},
     },
   ),
 );

@@ -5,6 +5,7 @@ import { Capabilities } from "../Core/Capabilities";
 import { Time } from "../Core/Time";
 import { toMD5 } from "../Core/Digests";
 import { _int_Util } from "./_int_Util";
+import { showFatalErrorDialog, showSimpleNetworkError } from "./NetworkFailureDialogs";
 
 // Only lower-case schemes count as absolute: an upper-case "HTTP://" is taken as a relative path.
 const ABSOLUTE = /^https?:\/\//;
@@ -150,4 +151,6 @@ export const Util = {
   getCacheBustingString,
   OperationWithRetries,
   Ad,
+  showFatalErrorDialog,
+  showSimpleNetworkError,
 };

@@ -1,0 +1,258 @@
+import { setImmediate as nextTurn, setTimeout as sleep } from "node:timers/promises";
+import { clockFor, DEFAULT_FRAME_STEP, type EngineClock } from "./clock";
+import { EngineProcess, type EngineOptions, type ProcessLink, type RunUntilOptions } from "./EngineProcess";
+import type { ProcessRequest } from "./NativeClass";
+import { readInt } from "./classes/emitterPeer";
+import { KEY_CLASS, KeyCode } from "./classes/screen";
+import { encodeCommand, type WireCommand } from "./wire";
+
+export interface EngineRunOptions extends EngineOptions {
+  /**
+   * How long an exit waits, in milliseconds of real time, for the keep-alive requests of both
+   * processes to come back to 0 before the engine ends the processes anyway. Default 3000.
+   */
+  exitLimitMs?: number;
+}
+
+export type ProcessRole = "host" | "game";
+
+/** One echo of a device event and what the engine made of it. */
+export interface Relay {
+  readonly from: ProcessRole;
+  /** The echo as the scripts sent it. */
+  readonly echo: string;
+  /** The command handed to the other process, and which process that is. */
+  readonly delivered?: { readonly to: ProcessRole; readonly command: string };
+  /** Why the echo went no further. */
+  readonly dropped?: string;
+}
+
+/** Running; exiting: the scripts asked to exit and the engine waits for the keep-alives; ended. */
+export type EngineState = "running" | "exiting" | "ended";
+
+export type EndReason = "exit" | "exit time limit";
+
+const DEFAULT_EXIT_LIMIT_MS = 3000;
+const DEFAULT_MAX_FRAMES = 2000;
+const KEY_EVENT = 2;
+
+/**
+ * The native engine as a device runs it: one clock and two engine processes, each a script
+ * context of its own that evaluates the same script, driven frame by frame. The host process (the
+ * boot process) is privileged and always there; the game process is not privileged, comes when it
+ * is started and goes when the host ends it.
+ *
+ * Device events reach the host first. An event that the host's emitter echoes goes on to the game
+ * process, addressed to the game's own emitter of that class, in the game's next frame; when the
+ * game has no such emitter, is paused or is not running, the echo goes no further. The game is the
+ * last in the chain, with one exception: a back key the game does not take either comes back to
+ * the host as `backunhandled`. Every echo and what became of it is kept in `relays`.
+ *
+ * The host may pause, resume and end the game process (class 334). An exit of the application
+ * waits, after the batch that asked for it is carried out, until the keep-alive requests of both
+ * processes are back at 0 (so that work they bracket, such as the analytics pipe's last post,
+ * ends), or until the time limit, and then ends both processes.
+ */
+export class Engine {
+  readonly clock: EngineClock;
+  readonly host: EngineProcess;
+  /** The game process while one runs. */
+  game: EngineProcess | undefined;
+  gamePaused = false;
+  state: EngineState = "running";
+  endReason: EndReason | undefined;
+  readonly relays: Relay[] = [];
+
+  private readonly exitLimitMs: number;
+  private exitAskedAt: number | undefined;
+  private readonly closing: Promise<void>[] = [];
+
+  constructor(private readonly options: EngineRunOptions = {}) {
+    const { exitLimitMs, ...processOptions } = options;
+    this.exitLimitMs = exitLimitMs ?? DEFAULT_EXIT_LIMIT_MS;
+    this.clock = clockFor(options.clock, options.frameStep);
+    this.host = new EngineProcess({ ...processOptions, clock: this.clock, privileged: true });
+    this.host.link = this.link;
+  }
+
+  /** Runs the host process's start-up. */
+  start(): this {
+    this.host.start();
+    this.checkExit();
+    return this;
+  }
+
+  /**
+   * Starts the game process: by default with the host's script, capabilities, folders, logging,
+   * tracing and engine environment; `options` replace them. It is never privileged.
+   */
+  startGame(options: EngineOptions = {}): EngineProcess {
+    this.checkRunning();
+    if (this.game) throw new Error("a game process is running already");
+    const { exitLimitMs: _limit, ...inherited } = this.options;
+    const game = new EngineProcess({ ...inherited, ...options, clock: this.clock, privileged: false });
+    game.link = this.link;
+    this.game = game;
+    this.gamePaused = false;
+    game.start();
+    return game;
+  }
+
+  /** Discards the game process, as the host's `_killGameProc` does. */
+  endGame(): void {
+    const game = this.game;
+    if (!game) return;
+    this.game = undefined;
+    this.gamePaused = false;
+    this.closing.push(game.close());
+  }
+
+  /** The processes' keep-alive requests now outstanding, together. */
+  get keepAliveCount(): number {
+    return this.host.classes.lifecycle.keepAliveCount + (this.game?.classes.lifecycle.keepAliveCount ?? 0);
+  }
+
+  /**
+   * Moves the clock on one step and runs one frame of the host, then one of the game unless it is
+   * paused. Nothing runs once an exit has ended the processes.
+   */
+  frame(): void {
+    this.checkRunning();
+    this.checkExit();
+    if (this.state === "ended") return;
+    this.clock.nextFrame();
+    this.host.frame();
+    if (this.game && !this.gamePaused) this.game.frame();
+    this.checkExit();
+  }
+
+  runFrames(count: number): void {
+    for (let i = 0; i < count && this.state !== "ended"; i++) this.frame();
+  }
+
+  /**
+   * Runs frames until the condition holds (checked before each frame) and resolves to the number
+   * of frames run; between frames Node's event loop turns, so that input and output can complete.
+   */
+  async runUntil(condition: (engine: this) => boolean, options: RunUntilOptions = {}): Promise<number> {
+    const maxFrames = options.maxFrames ?? DEFAULT_MAX_FRAMES;
+    for (let ran = 0; ; ran++) {
+      if (condition(this)) return ran;
+      const what = options.what ?? condition.toString();
+      if (this.state === "ended") throw new Error(`runUntil: the processes ended (${this.endReason}) before: ${what}`);
+      if (ran >= maxFrames) throw new Error(`runUntil: condition never held after ${ran} frame(s): ${what}`);
+      if (this.clock.kind === "real") await sleep(this.options.frameStep ?? DEFAULT_FRAME_STEP);
+      else await nextTurn();
+      this.frame();
+    }
+  }
+
+  /** Empties the relays and the records of both processes (see `EngineProcess.clearRecords`). */
+  clearRecords(): void {
+    this.relays.length = 0;
+    this.host.clearRecords();
+    this.game?.clearRecords();
+  }
+
+  /** Ends what the processes keep open. The engine is not to be used afterwards. */
+  async close(): Promise<void> {
+    if (this.state !== "ended") this.end(undefined);
+    await Promise.all(this.closing);
+  }
+
+  private readonly link: ProcessLink = {
+    passOn: (from, command) => this.passOn(from, command),
+    control: (from, request) => this.control(from, request),
+  };
+
+  private roleOf(process: EngineProcess): ProcessRole | undefined {
+    return process === this.host ? "host" : process === this.game ? "game" : undefined;
+  }
+
+  private passOn(from: EngineProcess, command: WireCommand): void {
+    const role = this.roleOf(from);
+    if (role === "host") this.relay(role, command, this.game, this.forGame(command));
+    else if (role === "game") this.relay(role, command, this.host, this.backUnhandled(command));
+  }
+
+  /** The echo readdressed to the game's own emitter, or why it cannot go there. */
+  private forGame(command: WireCommand): { command: string } | { dropped: string } {
+    const game = this.game;
+    if (!game) return { dropped: "no game process" };
+    if (this.gamePaused) return { dropped: "the game process is paused" };
+    const objectId = (game.handlers.get(command.classId) as { objectId?: number } | undefined)?.objectId;
+    if (objectId === undefined) return { dropped: `the game process has no emitter of class ${command.classId}` };
+    return { command: encodeCommand(command.classId, command.methodId, [objectId, ...command.fields.slice(1)]) };
+  }
+
+  /** A back key that the game did not take goes back to the host as `backunhandled`. */
+  private backUnhandled(command: WireCommand): { command: string } | { dropped: string } {
+    const [, type, modifiers, code] = command.fields;
+    if (command.classId !== KEY_CLASS || command.methodId !== KEY_EVENT || readInt(code) !== KeyCode.back) {
+      return { dropped: "the game process is the last in the chain" };
+    }
+    const objectId = this.host.classes.keys.objectId;
+    if (objectId === undefined) return { dropped: "the host has no key emitter" };
+    return { command: encodeCommand(KEY_CLASS, KEY_EVENT, [objectId, type ?? "", modifiers ?? "", KeyCode.backunhandled]) };
+  }
+
+  private relay(
+    from: ProcessRole,
+    echo: WireCommand,
+    to: EngineProcess | undefined,
+    outcome: { command: string } | { dropped: string },
+  ): void {
+    if ("dropped" in outcome || !to) {
+      this.relays.push({ from, echo: echo.raw, dropped: "dropped" in outcome ? outcome.dropped : "no process" });
+      return;
+    }
+    to.inject(outcome.command);
+    this.relays.push({ from, echo: echo.raw, delivered: { to: from === "host" ? "game" : "host", command: outcome.command } });
+  }
+
+  private control(from: EngineProcess, request: ProcessRequest): void {
+    if (this.roleOf(from) === undefined) return;
+    switch (request) {
+      case "exit":
+        if (this.state === "running") {
+          this.state = "exiting";
+          this.exitAskedAt = Date.now();
+        }
+        return;
+      case "pauseGame":
+        if (this.game) this.gamePaused = true;
+        return;
+      case "resumeGame":
+        this.gamePaused = false;
+        return;
+      case "killGame":
+        this.endGame();
+        return;
+      case "background":
+        // Nothing to do: the headless engine has no foreground to leave.
+        return;
+    }
+  }
+
+  private checkExit(): void {
+    if (this.state !== "exiting") return;
+    if (this.keepAliveCount === 0) this.end("exit");
+    else if (Date.now() - this.exitAskedAt! >= this.exitLimitMs) this.end("exit time limit");
+  }
+
+  private end(reason: EndReason | undefined): void {
+    this.state = "ended";
+    this.endReason = reason;
+    this.endGame();
+    this.closing.push(this.host.close());
+  }
+
+  private checkRunning(): void {
+    if (this.state === "ended") throw new Error(`the engine has ended its processes (${this.endReason ?? "closed"})`);
+  }
+}
+
+/** Creates an engine and runs its host process's start-up. */
+export function startEngine(options: EngineRunOptions = {}): Engine {
+  return new Engine(options).start();
+}
