@@ -11,7 +11,8 @@
  *   _logout         ends the login
  *   _sso_get_token  a single sign-on token for an app known by the digest of its signature
  *   _sdk_out        the exit page for outside URLs (records them)
- *   _t/...          test pages: cookies, a command by query, a page that never answers, a reset
+ *   _t/...          test pages: cookies, a command by query, a page that navigates elsewhere, a
+ *                   page that never answers, a reset
  *
  * The login cookie is HttpOnly and lives on the web host's domain, so that its "ssl." host sees it.
  */
@@ -190,6 +191,7 @@ export class WebPages {
     site.route("GET", "/_sdk_out", (req, res) => this.exitPage(req, res));
     site.route("GET", "/_t/cookies", (req, res) => this.serve(req, res, () => ({ command: "cookies", params: { cookie: req.raw.headers.cookie ?? "" } })));
     site.route("GET", "/_t/command", (req, res) => this.serve(req, res, () => commandFromQuery(req)));
+    site.route("GET", "/_t/go", (req, res) => this.serve(req, res, () => goTo(req)));
     site.route("GET", "/_t/hang", (req, res) => this.serve(req, res, () => ({ hang: true })));
     site.route("GET", "/_t/reset", (req, res) => this.serve(req, res, () => ({ reset: true })));
     site.route("POST", "/_t/record", (req, res) => {
@@ -351,4 +353,10 @@ function commandFromQuery(request: PlatformRequest): PageAnswer {
     else params[name] = value;
   }
   return { command, params, delayMs, twice, never: command === undefined };
+}
+
+/** A test page that navigates, as its script, to the URL of its query's `to`. */
+function goTo(request: PlatformRequest): Served {
+  const target = new Map(readQuery(new URL(request.url).search)).get("to") ?? "about:blank";
+  return { never: true, script: `addEventListener("load", function () { location.href = ${JSON.stringify(target)}; });` };
 }

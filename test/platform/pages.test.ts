@@ -148,6 +148,8 @@ describe("platform pages: test pages and scripts", () => {
     const later = await get("/_t/command?cmd=done&delay=200&twice=1");
     assert.match(later.body, /addEventListener\("load", function \(\) \{ setTimeout\(function \(\) \{ __send\("velkan:\/\/\/done"\);setTimeout\(function \(\) \{ __send\("velkan:\/\/\/done"\); \}, 50\); \}, 200\); \}\);/);
     assert.equal(commandOf(await get("/_t/command")), undefined);
+    const go = await get("/_t/go?to=" + encodeURIComponent("http://evil.test/x?a=1"));
+    assert.match(go.body, /location\.href = "http:\/\/evil\.test\/x\?a=1";/);
   });
 
   it("plays a page's scripted answers, one per load, then its own", async () => {
