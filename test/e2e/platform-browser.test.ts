@@ -8,7 +8,7 @@ import assert from "node:assert/strict";
 import { STAND_IN_HOSTS as H } from "../../platform/social";
 import { loadConfig, platformRunsClosedAfterTests, seedModeConfig, seedSecrets, startHost, type PlatformRun } from "../helpers/platform";
 import { trustTestAuthority } from "../../platform/tls";
-import { playerFillsIn, webPage } from "../helpers/webPages";
+import { fillInAndSubmit, webPageOf } from "../../engine/ui/webViewPlayer";
 import { plain } from "../helpers/text";
 
 const TIME_LIMIT = { timeout: 60_000 };
@@ -84,7 +84,7 @@ describe("sign-in through the browser", TIME_LIMIT, () => {
     session.createSession({ game: new social.GameData({ appId: "1001", url: GAME_URL }) }, (e: unknown) => done.push(e ?? null));
     await p.runUntil(() => social.LoginController._popup !== undefined, { what: "the login popup", maxFrames: 3000 });
     const popup = social.LoginController._popup;
-    await playerFillsIn(p, popup.webView, { "#login_id": "player@quorbe.test", "#login_pw": "pass word" }, "#login");
+    await fillInAndSubmit(p, popup.webView.__objectRegistryId, { "#login_id": "player@quorbe.test", "#login_pw": "pass word" }, "#login");
     await p.runUntil(() => done.length === 1, { what: "the sign-in", maxFrames: 6000 });
     assert.deepEqual(done, [null]);
     assert.equal(session.getUserId(), "123");
@@ -94,12 +94,13 @@ describe("sign-in through the browser", TIME_LIMIT, () => {
     assert.deepEqual(first.server.pages.visits.map((v) => v.path), ["/_sdk_chk2", "/_lg", "/_sdk_auth"]);
 
     // The cookies as the platform's pages read them, in the order the session wrote them.
-    const pooled = social.NetworkUtils.getPooledWebView();
-    await p.runUntil(() => true);
-    const cookies = String(await (await webPage(p, pooled)).evaluate("document.cookie"));
+    const pooled = social.NetworkUtils.getPooledWebView().__objectRegistryId;
+    const cookies = String(await (await webPageOf(p, pooled)).evaluate("document.cookie"));
     const names = cookies.split("; ").map((pair) => pair.slice(0, pair.indexOf("=")));
-    assert.deepEqual(names.slice(0, 6), ["SP_SDK_GAME_ID", "SP_SDK_AGGREGATED", "SP_SDK_DEVICE_ID", "SP_SDK_MODEL_NAME", "SP_SDK_OS_VERSION", "SP_SDK_TYPE"]);
-    assert.ok(cookies.includes("SP_SDK_GAME_ID=1001"), cookies);
+    const written = session._requiredCookies().filter(([, v]: [string, unknown]) => v !== undefined && v !== null).map(([n]: [string]) => n);
+    assert.deepEqual(names, plain(written), "in the order written");
+    assert.equal(names[0], "SP_SDK_GAME_ID");
+    assert.ok(cookies.includes("SP_SDK_GAME_ID=1001") && cookies.includes("SP_SDK_TYPE=velkan"), cookies);
     assert.ok(!cookies.includes("QSID"), "the login cookie stays HttpOnly");
 
     // A signed call with the new token is verified by the stand-in.
