@@ -34,7 +34,6 @@ export const LoginPopupController = MessageListener.subclass({
     this.topLoginText = this._builder.getElementByName("topLoginText");
     this.webView = this._builder.getElementByName("webView");
     if (close) close.setVisible(false);
-    if (this.loginviewcontainer) this._containerFrame = this.loginviewcontainer.getFrame();
     const web = this.webView;
     if (web) {
       const full = QuorbeConfig.isAndroid32() || QuorbeConfig.isAndroid4Tablet();
