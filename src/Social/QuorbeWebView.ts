@@ -10,7 +10,7 @@
 // before it hears loads, errors and commands again, and until the new document is in it drops the
 // commands of the document it is leaving, so a page that was stopped cannot answer for the next
 // one (letting a page's own navigation go on is no such load: it starts, or it is a redirect of
-// the load under way).
+// the load under way). Its `stopLoading` is the widget's: it really stops the load.
 import { WebView } from "../Client/UI/WebView";
 import { NotificationCenter, PAGE_COMMANDS } from "./NotificationCenter";
 import { QuorbeConfig } from "./QuorbeConfig";
@@ -92,11 +92,6 @@ export const QuorbeWebView = WebView.subclass({
   },
 
   loadBlank(_flag?: unknown) {},
-
-  /** Stops the load for real, so that a page left behind cannot go on loading. */
-  stopLoading($super: Function) {
-    $super();
-  },
 
   _onShouldLoad($super: Function, record: any) {
     const step = navigationStep(record ? record.url : undefined);
