@@ -20,4 +20,12 @@ export const Social = makeNamespace([
   ["ResultHelper", () => require("./ResultHelper").ResultHelper],
   ["SecretLoader", () => require("./SecretLoader").SecretLoader],
   ["PlatformAuth", () => require("./PlatformAuth").PlatformAuth],
+  ["QuorbeWebView", () => require("./QuorbeWebView").QuorbeWebView],
+  ["NetworkUtils", () => require("./NetworkUtils").NetworkUtils],
+  ["UIBuilder", () => require("./UIBuilder").UIBuilder],
+  ["LoginController", () => require("./LoginController").LoginController],
+  ["LoginPopupController", () => require("./LoginPopupController").LoginPopupController],
+  ["WebViewAPIs", () => require("./WebViewAPIs").WebViewAPIs],
+  ["WebViewAPIs_Auth", () => require("./WebViewAPIs_Auth").WebViewAPIs_Auth],
+  ["DashboardController", () => require("./DashboardController").DashboardController],
 ]);
