@@ -1,7 +1,10 @@
 // The dashboard: the one full-screen portal of platform web pages that the host lays over the game.
 // It keeps whether it shows, who answers its pages' commands, and how many unread mini-mails the
-// platform last reported.
+// platform last reported. Until its screen comes with the shell, its pages load in one platform web
+// view over the window.
 import { MessageListener } from "../Client/Core/MessageListener";
+import { Window } from "../Client/UI/Window";
+import { QuorbeWebView } from "./QuorbeWebView";
 import { NotificationCenter } from "./NotificationCenter";
 import { QuorbeConfig } from "./QuorbeConfig";
 import { RegisterInfo } from "./RegisterInfo";
@@ -35,7 +38,21 @@ export const DashboardController = MessageListener.singleton({
     this._launchOrientation = undefined;
     this._checkPeriod = undefined;
     this.msgNum = 0;
+    this._webView = undefined;
     if (!RegisterInfo.isNaked()) NotificationCenter.addListener("invoke_check_msg", this, this._onInvokeCheckMsg);
+  },
+
+  /** The dashboard's web view loads the URL; it is made and shown on first use. */
+  loadUrl(url: string) {
+    if (!this._webView) {
+      this._webView = new QuorbeWebView({ frame: [0, 0, Window.getOuterWidth(), Window.getOuterHeight()] });
+      Window.document.addChild(this._webView);
+    }
+    this._webView.loadUrl(url);
+  },
+
+  getWebView(): any {
+    return this._webView;
   },
 
   register(responder: (record: any) => void, _id?: unknown) {

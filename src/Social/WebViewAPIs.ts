@@ -1,11 +1,13 @@
 // The page-callable client API: platform pages ask the host for local facts and actions with the
 // page commands "webview_api" (naming a package), "local_game_data" and "sso_response", and each
-// package answers by running a call of the page's answer function in the page that asked.
+// package answers by running a call of the page's answer function in the page that asked. The
+// platform web view passes on only the commands of platform documents.
 import { MessageListener } from "../Client/Core/MessageListener";
 import { NotificationCenter } from "./NotificationCenter";
 import { WebViewAPIs_Util } from "./WebViewAPIs_Util";
 import { WebViewAPIs_App } from "./WebViewAPIs_App";
 import { GameDataAccessor } from "./GameDataAccessor";
+import { WebViewAPIs_Auth } from "./WebViewAPIs_Auth";
 
 const hasOwn = Object.prototype.hasOwnProperty;
 
@@ -22,10 +24,12 @@ export const WebViewAPIs = MessageListener.singleton({
   Utils: WebViewAPIs_Util,
   GameData: GameDataAccessor,
   App: WebViewAPIs_App,
+  Auth: WebViewAPIs_Auth,
 
   initialize() {
     NotificationCenter.addListener("webview_api", this, this._onWebViewApi);
     NotificationCenter.addListener("local_game_data", this, this._onLocalGameData);
+    NotificationCenter.addListener("sso_response", this, this._onSsoResponse);
   },
 
   _onWebViewApi(request: any) {
@@ -37,5 +41,9 @@ export const WebViewAPIs = MessageListener.singleton({
 
   _onLocalGameData(request: any) {
     if (request) GameDataAccessor.execute(request);
+  },
+
+  _onSsoResponse(request: unknown) {
+    WebViewAPIs_Auth.execute(request);
   },
 });

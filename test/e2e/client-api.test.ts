@@ -1,7 +1,7 @@
 // The page-callable client API through the built script: requests as the platform web view puts
 // them on the bus (texts, with the handler that runs the answer in the page), the answer texts, and
 // the one-time ids.
-import { describe, it } from "node:test";
+import { after, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import * as vm from "node:vm";
 import * as fs from "node:fs";
@@ -12,8 +12,16 @@ import { putLocal } from "../helpers/scratch";
 import { localRoot, storeItems } from "../helpers/content";
 import { storeFile } from "../../engine/classes/keyvalue";
 
+// A running game's session writes its cookies in a web view, which starts the browser: every
+// process is closed once the file's tests are done.
+const hosts: Array<{ p: { close(): Promise<void> } }> = [];
+after(async () => {
+  for (const host of hosts) await host.p.close();
+});
+
 function apiHost() {
   const host = startHost();
+  hosts.push(host);
   const { social } = host;
   social.WebViewAPIs.instantiate();
   const answers: string[] = [];
