@@ -12,4 +12,4 @@ export { makeTestSettings } from "./settings";
 export type { PlatformSettings } from "./settings";
 export * as oauth from "./oauth";
 export { platformTls } from "./tls";
-export { ShellPages, KEEP_ALIVE_HOST } from "./shellPages";
+export { ShellPages, KEEP_ALIVE_HOST, pageApiUrl } from "./shellPages";
