@@ -2,6 +2,7 @@ import { CLASS_TABLE, type MethodInfo } from "../classTable";
 import type { EngineServices, NativeClass } from "../NativeClass";
 import { measureText } from "../ui/fontMetric";
 import { imageLoads } from "../ui/imageLoads";
+import { progressDialog, toast } from "../ui/indicators";
 import {
   DOCUMENT_ID,
   WidgetModel,
@@ -165,6 +166,8 @@ export class UiClass implements NativeClass, WidgetContext {
       },
       image: imageLoads(engine.dataDir),
       button: imageLoads(engine.dataDir, { imageUrl: true }),
+      progressdialog: progressDialog,
+      toast,
     };
   }
 

@@ -20,4 +20,10 @@ export const Social = makeNamespace([
   ["ResultHelper", () => require("./ResultHelper").ResultHelper],
   ["SecretLoader", () => require("./SecretLoader").SecretLoader],
   ["PlatformAuth", () => require("./PlatformAuth").PlatformAuth],
+  ["TickSync", () => require("./TickSync").TickSync],
+  ["CoreStateHolder", () => require("./CoreStateHolder").CoreStateHolder],
+  ["UserNotification", () => require("./UserNotification").UserNotification],
+  ["SplashScreen", () => require("./SplashScreen").SplashScreen],
+  ["DashboardController", () => require("./DashboardController").DashboardController],
+  ["QuorbeButtonController", () => require("./QuorbeButtonController").QuorbeButtonController],
 ]);
