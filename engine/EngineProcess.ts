@@ -263,17 +263,20 @@ export class EngineProcess {
     return new vm.Script(code, filename === undefined ? undefined : { filename }).runInContext(this.global);
   }
 
-  /** Empties the log lines and the traffic records; pending replies and injections stay. */
   /**
-   * Ends what the process keeps open outside the script: HTTP requests and downloads in flight
-   * and their sockets, and file work still running. The process is not to be used afterwards.
+   * Ends what the process keeps open outside the script: HTTP requests, downloads and image loads
+   * in flight and their sockets, the scripts' sockets, and file work still running. The process is
+   * not to be used afterwards.
    */
   async close(): Promise<void> {
     this.classes.http.close();
+    this.classes.sockets.close();
+    this.classes.ui.close();
     await this.classes.downloads.close();
     await this.classes.files.idle();
   }
 
+  /** Empties the log lines and the traffic records; pending replies and injections stay. */
   clearRecords(): void {
     this.logRecords.length = 0;
     this.outgoing.length = 0;

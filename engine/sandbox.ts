@@ -1,3 +1,4 @@
+import * as crypto from "node:crypto";
 import * as util from "node:util";
 import * as vm from "node:vm";
 import type { EngineClock } from "./clock";
@@ -42,6 +43,26 @@ const INSTALL_ENGINE_CONSOLE = `(function (write) {
   globalThis.console = { log: log, info: log, warn: log, error: log, debug: log };
 })`;
 
+/*
+ * A strong random source, as devices offer one: the engine hands over bytes as a text of one
+ * character per byte, and the context copies them into the caller's array.
+ */
+const INSTALL_ENGINE_CRYPTO = `(function (randomBytes) {
+  var MAX_BYTES = 65536;
+  function getRandomValues(array) {
+    if (!ArrayBuffer.isView(array) || array instanceof Float32Array || array instanceof Float64Array ||
+        array instanceof DataView) {
+      throw new TypeError("getRandomValues: an integer typed array is needed");
+    }
+    if (array.byteLength > MAX_BYTES) throw new RangeError("getRandomValues: at most " + MAX_BYTES + " bytes");
+    var bytes = randomBytes(array.byteLength);
+    var view = new Uint8Array(array.buffer, array.byteOffset, array.byteLength);
+    for (var i = 0; i < bytes.length; i++) view[i] = bytes.charCodeAt(i);
+    return array;
+  }
+  globalThis.crypto = { getRandomValues: getRandomValues };
+})`;
+
 const INSTALL_ENGINE_ENV = `(function (json) {
   var env = JSON.parse(json);
   globalThis.$_GETENGINEENV = function () { return env; };
@@ -49,7 +70,7 @@ const INSTALL_ENGINE_ENV = `(function (json) {
 
 /**
  * A fresh script context as the native engine offers it: the language's own globals, the engine's
- * console and clock, and nothing of Node (no timers, Buffer, TextEncoder or require), so that the
+ * console, clock and random source, and nothing of Node (no timers, Buffer, TextEncoder or require), so that the
  * scripts take the same paths as on a device.
  */
 export function createSandbox(options: SandboxOptions): vm.Context {
@@ -61,6 +82,9 @@ export function createSandbox(options: SandboxOptions): vm.Context {
   // only way to see what the scripts print.
   const installConsole = vm.runInContext(INSTALL_ENGINE_CONSOLE, context) as (write: (args: unknown[]) => void) => void;
   installConsole((args) => options.onConsole(util.format(...args)));
+
+  const installCrypto = vm.runInContext(INSTALL_ENGINE_CRYPTO, context) as (randomBytes: (n: number) => string) => void;
+  installCrypto((n) => crypto.randomBytes(n).toString("latin1"));
 
   const { engineEnv } = options;
   if (engineEnv !== undefined) {

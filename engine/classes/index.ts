@@ -1,6 +1,7 @@
 import type { EngineServices, NativeClass } from "../NativeClass";
 import { APP_CHANNEL, AppChannel } from "./App";
 import { DIAGNOSTICS_CLASS, DiagnosticsClass } from "./diagnostics";
+import { DNS_CLASS, DnsClass } from "./dns";
 import { DOWNLOAD_CLASS, DownloadClass } from "./download";
 import { ERROR_EMITTER_CLASS, ErrorEmitterClass } from "./errors";
 import { FILES_CLASS, FilesClass } from "./files";
@@ -10,6 +11,7 @@ import { LIFECYCLE_CLASS, LifecycleClass } from "./lifecycle";
 import { LOGGER_CLASS, LoggerClass } from "./Logger";
 import { PROC_CLASS, ProcClass } from "./Proc";
 import { SIGNING_CLASS, SigningClass } from "./signing";
+import { SOCKET_CLASS, SocketClass } from "./sockets";
 import { TIME_CLASS, TimeClass, UPDATE_EMITTER_CLASS, UpdateEmitterClass } from "./time";
 import { UI_CLASS, UiClass } from "./ui";
 import { KEY_CLASS, KeyClass, LAYOUT_CLASS, LayoutClass, ORIENTATION_CLASS, OrientationClass } from "./screen";
@@ -40,6 +42,7 @@ import { AUDIO_CLASS, AudioClass, USAGE_CLASS, UsageClass } from "./audio";
 export interface NativeClasses {
   readonly app: AppChannel;
   readonly diagnostics: DiagnosticsClass;
+  readonly dns: DnsClass;
   readonly downloads: DownloadClass;
   readonly errorEmitter: ErrorEmitterClass;
   readonly files: FilesClass;
@@ -49,6 +52,7 @@ export interface NativeClasses {
   readonly logger: LoggerClass;
   readonly proc: ProcClass;
   readonly signing: SigningClass;
+  readonly sockets: SocketClass;
   readonly time: TimeClass;
   readonly ui: UiClass;
   readonly updateEmitter: UpdateEmitterClass;
@@ -76,6 +80,7 @@ export function installNativeClasses(engine: EngineServices, handlers: Map<numbe
   const classes: NativeClasses = {
     app: new AppChannel(engine),
     diagnostics: new DiagnosticsClass(engine),
+    dns: new DnsClass(engine),
     downloads: new DownloadClass(engine),
     errorEmitter: new ErrorEmitterClass(engine),
     files: new FilesClass(engine),
@@ -85,6 +90,7 @@ export function installNativeClasses(engine: EngineServices, handlers: Map<numbe
     logger: new LoggerClass(engine),
     proc: new ProcClass(engine),
     signing: new SigningClass(engine),
+    sockets: new SocketClass(engine),
     time: new TimeClass(engine),
     ui: new UiClass(engine),
     updateEmitter: new UpdateEmitterClass(engine),
@@ -106,6 +112,7 @@ export function installNativeClasses(engine: EngineServices, handlers: Map<numbe
   };
   handlers.set(APP_CHANNEL, classes.app);
   handlers.set(DIAGNOSTICS_CLASS, classes.diagnostics);
+  handlers.set(DNS_CLASS, classes.dns);
   handlers.set(DOWNLOAD_CLASS, classes.downloads);
   handlers.set(ERROR_EMITTER_CLASS, classes.errorEmitter);
   handlers.set(FILES_CLASS, classes.files);
@@ -115,6 +122,7 @@ export function installNativeClasses(engine: EngineServices, handlers: Map<numbe
   handlers.set(LOGGER_CLASS, classes.logger);
   handlers.set(PROC_CLASS, classes.proc);
   handlers.set(SIGNING_CLASS, classes.signing);
+  handlers.set(SOCKET_CLASS, classes.sockets);
   handlers.set(TIME_CLASS, classes.time);
   handlers.set(UI_CLASS, classes.ui);
   handlers.set(UPDATE_EMITTER_CLASS, classes.updateEmitter);

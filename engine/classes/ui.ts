@@ -1,5 +1,6 @@
 import { CLASS_TABLE, type MethodInfo } from "../classTable";
 import type { EngineServices, NativeClass } from "../NativeClass";
+import { RequestOpener } from "../network";
 import { measureText } from "../ui/fontMetric";
 import { imageLoads } from "../ui/imageLoads";
 import { progressDialog, toast } from "../ui/indicators";
@@ -150,8 +151,11 @@ export class UiClass implements NativeClass, WidgetContext {
   sharingServices: string[] = ["email", "sms"];
   private openAnimation: Animation | undefined;
   private dialogAnswer: { choose: DialogAnswer; delay?: number } | undefined;
+  private readonly opener: RequestOpener;
 
   constructor(private readonly engine: EngineServices) {
+    this.opener = new RequestOpener(engine.network);
+    const images = { dataDir: engine.dataDir, opener: this.opener };
     this.types = {
       [ALERT_DIALOG_TYPE]: {
         call: (widget, call) => {
@@ -164,8 +168,8 @@ export class UiClass implements NativeClass, WidgetContext {
           }
         },
       },
-      image: imageLoads(engine.dataDir),
-      button: imageLoads(engine.dataDir, { imageUrl: true }),
+      image: imageLoads(images),
+      button: imageLoads(images, { imageUrl: true }),
       progressdialog: progressDialog,
       toast,
     };
@@ -173,6 +177,11 @@ export class UiClass implements NativeClass, WidgetContext {
 
   get frameNumber(): number {
     return this.engine.frameNumber;
+  }
+
+  /** Ends the image loads still in flight and closes their sockets. */
+  close(): void {
+    this.opener.close();
   }
 
   /** Every alert dialog the scripts created, in order. */

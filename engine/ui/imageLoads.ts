@@ -5,11 +5,16 @@
  * {error, url, message} with a ResourceError code (File_Not_Found -2, Connectivity_Error -4,
  * Decode_Failed -5) or the HTTP status of the server. Each load's outcome is also kept in the
  * widget's `data.images`, by state flags.
+ *
+ * HTTP loads go through the engine's own request opener, as its HTTP and download services do:
+ * loopback hosts and the host table only, the trusted authorities, the idle time-out, no redirects
+ * followed (a 3xx is a failure with that status).
  */
 import * as fs from "node:fs";
 import { imageSize } from "image-size";
 import { resolveConfined } from "../confinedPath";
 import { storeRoot } from "../classes/files";
+import type { RequestOpener } from "../network";
 import type { Widget, WidgetContext, WidgetTypeHandler } from "./WidgetModel";
 
 const LOCAL_STORE = 1;
@@ -31,12 +36,35 @@ function decoded(url: string, bytes: Uint8Array): ImageLoad {
   }
 }
 
-async function load(url: string, dataDir: string | undefined): Promise<ImageLoad> {
+/** Where images come from: the data folder of the Local store, and the requests for URLs. */
+export interface ImageSources {
+  readonly dataDir: string | undefined;
+  readonly opener: RequestOpener;
+}
+
+/** The status and body of a GET; rejects when the request fails or breaks off. */
+function get(opener: RequestOpener, url: string): Promise<{ status: number; bytes: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const request = opener.open(url, "GET", [], new Uint8Array(0));
+    request.on("error", reject);
+    request.on("response", (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () => resolve({ status: response.statusCode ?? 0, bytes: Buffer.concat(chunks) }));
+      response.on("error", reject);
+      response.on("close", () => {
+        if (!response.complete) reject(new Error("The connection closed before the answer ended"));
+      });
+    });
+  });
+}
+
+async function load(url: string, { dataDir, opener }: ImageSources): Promise<ImageLoad> {
   if (/^https?:\/\//i.test(url)) {
     try {
-      const response = await fetch(url);
-      if (!response.ok) return { url, error: response.status, message: `HTTP ${response.status}` };
-      return decoded(url, new Uint8Array(await response.arrayBuffer()));
+      const { status, bytes } = await get(opener, url);
+      if (status < 200 || status > 299) return { url, error: status, message: `HTTP ${status}` };
+      return decoded(url, bytes);
     } catch (err) {
       return { url, error: CONNECTIVITY_ERROR, message: String((err as Error).message) };
     }
@@ -51,14 +79,14 @@ async function load(url: string, dataDir: string | undefined): Promise<ImageLoad
 }
 
 /** The handler of a widget type whose images report their loads; `imageUrl` adds the image to success records. */
-export function imageLoads(dataDir: string | undefined, options: { imageUrl?: boolean } = {}): WidgetTypeHandler {
+export function imageLoads(sources: ImageSources, options: { imageUrl?: boolean } = {}): WidgetTypeHandler {
   return {
     call(widget: Widget, call, context: WidgetContext) {
       if (call.method !== "setImage") return;
       const url = String(call.args.imageURL ?? "");
       const state = call.args.state as number;
       if (url === "") return;
-      void load(url, dataDir).then((outcome) => {
+      void load(url, sources).then((outcome) => {
         (widget.data.images ??= {})[state] = outcome;
         if (widget.destroyed) return;
         if ("error" in outcome) {

@@ -237,3 +237,48 @@ describe("storage namespace and the inspection path map", () => {
     assert.equal(entry.Core, gm.g.Core);
   });
 });
+
+describe("network namespace", () => {
+  // Member, its module under src/Client/, and the export it gives.
+  const network: Array<[string, string, string]> = [
+    ["XHR", "Network/XHR", "XHR"],
+    ["DownloadFile", "Network/DownloadFile", "DownloadFile"],
+    ["DownloadManifest", "GameList/DownloadManifest", "DownloadManifest"],
+    ["Util", "Network/Util", "Util"],
+    ["_int_Util", "Network/_int_Util", "_int_Util"],
+    ["Socket", "Network/Socket", "Socket"],
+    ["DNS", "Network/DNS", "DNS"],
+    ["Diagnostics", "Core/DiagnosticEmitter", "NetworkDiagnostics"],
+    ["WS", "Network/WS", "WS"],
+    ["URL", "Network/URL", "URL"],
+  ];
+
+  it("lists its members in table order, each a getter until its first read", () => {
+    const gm = game();
+    assert.deepEqual(Object.keys(gm.g.Network), network.map(([member]) => member));
+    for (const [member] of network) {
+      assert.equal(typeof Object.getOwnPropertyDescriptor(gm.g.Network, member)?.get, "function", member);
+    }
+  });
+
+  for (const [member, module, exported] of network) {
+    it(`gives ${member} its module's export, loading the module on the first read only`, () => {
+      const gm = game();
+      const source = `src/Client/${module}.ts`;
+      const loadedBefore = gm.entry(source)._c !== null;
+      const value = gm.g.Network[member];
+      assert.equal(value, gm.record(source)[exported]);
+      assert.equal(gm.runs(source), loadedBefore ? 0 : 1);
+      assert.equal(gm.g.Network[member], value);
+      assert.equal(gm.runs(source), loadedBefore ? 0 : 1);
+      assert.equal(Object.getOwnPropertyDescriptor(gm.g.Network, member)?.value, value, "now a plain member");
+    });
+  }
+
+  it("loads none of the socket, resolver, URL and WebSocket modules at start", () => {
+    const gm = game();
+    for (const module of ["Socket", "DNS", "URL", "WS", "WSFraming", "HttpParser"]) {
+      assert.equal(gm.entry(`src/Client/Network/${module}.ts`)._c, null, module);
+    }
+  });
+});

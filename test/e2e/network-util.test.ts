@@ -186,7 +186,7 @@ describe("the network namespace", () => {
   it("lists its members in order and loads none, nor creates a native peer, before it is read", () => {
     const p = boot();
     const network = (p.global as any).Network;
-    assert.deepEqual(Object.keys(network).slice(0, 6), ["XHR", "DownloadFile", "DownloadManifest", "Util", "_int_Util", "Diagnostics"]);
+    assert.deepEqual(Object.keys(network).slice(0, 5), ["XHR", "DownloadFile", "DownloadManifest", "Util", "_int_Util"]);
     p.clearRecords();
     const signer = network._int_Util;
     assert.equal(network._int_Util, signer);

@@ -159,6 +159,22 @@ describe("the view tree", () => {
     assert.throws(() => v.addChild(new View()), { message: "Object is destroyed." });
   });
 
+  it("refuses a destroyed child before anything is sent: its commands would name the root document", () => {
+    const { View, Window, p } = views();
+    const node = new View();
+    const dead = new View();
+    dead.destroy();
+    for (const [name, use] of [
+      ["addChild", () => node.addChild(dead)],
+      ["removeChild", () => Window.document.removeChild(dead)],
+    ] as const) {
+      p.frame();
+      assert.throws(use, { message: "Object is destroyed." }, name);
+      assert.deepEqual(p.frame().split(":").filter((c) => c.startsWith("337,")), [], name);
+    }
+    assert.deepEqual([node.getChildCount(), Window.document.getChildCount()], [0, 0]);
+  });
+
   it("destroys an attached view: removeFromSuperview, then destroy", () => {
     const { View, Window, sent } = views();
     const v = new View();

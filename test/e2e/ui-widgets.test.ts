@@ -8,6 +8,8 @@ import * as zlib from "node:zlib";
 import { b64 } from "../helpers/text";
 import { putLocal } from "../helpers/scratch";
 import { uiRun } from "../helpers/ui";
+import { ContentServer } from "../../platform/content/ContentServer";
+import { trustTestAuthority } from "../../platform/tls";
 
 type Row = readonly ["simple" | "compound" | "state", string, number] | readonly ["event", string];
 
@@ -199,6 +201,35 @@ describe("image loads", () => {
       assert.deepEqual(quietWidget.data.images[0], { url: "./Content/logo.png", width: 40, height: 20 });
     } finally {
       server.close();
+    }
+  });
+
+  it("load over the engine's own network: the authorities and host names it was given, loopback only", async () => {
+    const server = await ContentServer.start({ https: true });
+    try {
+      server.publishFile("/pic.png", png(5, 9));
+      const port = new URL(server.origin).port;
+      const run = uiRun({ network: trustTestAuthority({ hosts: { "images.velkan.test": "127.0.0.1" } }) });
+      const { Image } = run.ui$("Image");
+      const heard: unknown[] = [];
+      const cases: Array<[string, unknown]> = [
+        [`https://images.velkan.test:${port}/pic.png`, ["imageLoaded", 5, 9]],
+        [server.url("/pic.png"), ["imageLoaded", 5, 9]],
+        // Not a loopback host: refused without a lookup, as every request of the engine is.
+        [`http://example.com/pic.png`, ["imageLoadFailed", -4, undefined]],
+      ];
+      for (const [url, expected] of cases) {
+        heard.length = 0;
+        const image = new Image({ onImageLoaded: (r: any) => heard.push(r), onImageLoadFailed: (r: any) => heard.push(r) });
+        run.p.frame();
+        image.setImage(url);
+        await run.p.runUntil(() => heard.length === 1, { what: url });
+        const r = heard[0] as any;
+        assert.deepEqual([r.eventType, r.width ?? r.error, r.height], expected, url);
+      }
+      assert.equal(server.count("/pic.png"), 2);
+    } finally {
+      await server.close();
     }
   });
 });

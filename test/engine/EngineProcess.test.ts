@@ -97,6 +97,23 @@ describe("the script's context", () => {
     assert.throws(() => proc.clock.advance(1));
   });
 
+  it("offers a strong random source that fills integer arrays of the context's own", () => {
+    const proc = startFake();
+    const [filled, same, kinds] = read<[number, boolean, string[]]>(
+      proc,
+      `(function () {
+        var a = crypto.getRandomValues(new Uint8Array(64)), b = new Uint32Array(4);
+        var kinds = [new Float64Array(1), {}, new Uint8Array(65537)].map(function (x) {
+          try { crypto.getRandomValues(x); return "filled"; } catch (e) { return e.constructor.name; }
+        });
+        return [a.filter(function (v) { return v !== 0; }).length, crypto.getRandomValues(b) === b, kinds];
+      })()`,
+    );
+    assert.ok(filled > 32, "random bytes, not zeros");
+    assert.deepEqual([same, kinds], [true, ["TypeError", "TypeError", "RangeError"]]);
+    assert.equal(proc.evaluate("Object.getPrototypeOf(crypto) === Object.prototype"), true);
+  });
+
   it("defines $_GETENGINEENV only when an engine environment is given", () => {
     assert.equal(startFake().evaluate("typeof $_GETENGINEENV"), "undefined");
     const proc = startFake({ engineEnv: { engine: "v8", useCoreTimeout: true } });

@@ -28,6 +28,15 @@ describe("trace", () => {
         `:340,7,3,${toBase64("POST")},${toBase64("http://h/")},,1,${toBase64("A")},${toBase64("b")}`,
         `out XHR.start #3 method="POST" url="http://h/" body="" headerCount=1 header="A" header="b"`,
       ],
+      [
+        "out",
+        `:341,3,4,${toBase64("a.zip")},${toBase64("GET")},${toBase64("http://h/a.zip")},1,${toBase64("A")},${toBase64("b")}`,
+        `out DownloadFile._send #4 filename="a.zip" method="GET" url="http://h/a.zip" headerCount=1 header="A" header="b"`,
+      ],
+      ["out", `:341,7,4,1,2,${toBase64("0f")}`, `out DownloadFile.setOption #4 opId=1 iVal=2 sVal="0f"`],
+      ["in", `:341,8,4,200,${toBase64("0f")},,`, `in  DownloadFile.finishWithResult #4 status=200 signature="0f" headers="" files=""`],
+      ["out", `:350,3,2,${toBase64("base")},0,${toBase64("sandbox")}`, `out _int_Util.sign #2 baseString="base" callbackId=0 environment="sandbox"`],
+      ["in", ":350,-6,1", "in  _int_Util.verified ignored=1"],
       // Fields that do not fit the signature are shown as they came.
       ["out", ":305,2,1,/w==", "out Logger.log #1 text=<raw /w==>"],
       ["out", ":305,2,1,ZTog,extra", `out Logger.log #1 text="e: " +"extra"`],

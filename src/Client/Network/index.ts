@@ -7,5 +7,9 @@ export const Network = makeNamespace([
   ["DownloadManifest", () => require("../GameList/DownloadManifest").DownloadManifest],
   ["Util", () => require("./Util").Util],
   ["_int_Util", () => require("./_int_Util")._int_Util],
+  ["Socket", () => require("./Socket").Socket],
+  ["DNS", () => require("./DNS").DNS],
   ["Diagnostics", () => require("../Core/DiagnosticEmitter").NetworkDiagnostics],
+  ["WS", () => require("./WS").WS],
+  ["URL", () => require("./URL").URL],
 ]);

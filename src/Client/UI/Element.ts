@@ -126,7 +126,8 @@ export function widgetClass(parent: any, record: Record<string, any>, members: R
   return cls;
 }
 
-function destroyedOperation(): never {
+/** What every public operation of a destroyed element does: logs the stack and throws. */
+export function destroyedOperation(): never {
   const error = new Error("Object is destroyed.");
   VkLogD(error.stack);
   throw error;

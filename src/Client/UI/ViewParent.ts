@@ -3,9 +3,17 @@
 // drawn lowest, and the native side is told each placement.
 import { Commands } from "./Commands";
 import { AbstractView } from "./AbstractView";
+import { destroyedOperation } from "./Element";
 
-function notAView(node: any, operation: string, child: any): Error {
-  return new Error(node.type + "." + operation + ": " + String(child) + " is not a view!");
+/**
+ * Throws unless `child` is a live view. A destroyed view has no registry id left, so a command for
+ * it would name the native root document (0) instead.
+ */
+function checkChild(node: any, operation: string, child: any): void {
+  if (!(child instanceof AbstractView)) {
+    throw new Error(node.type + "." + operation + ": " + String(child) + " is not a view!");
+  }
+  if (child._destroyed) destroyedOperation();
 }
 
 export const ViewParent = {
@@ -24,7 +32,7 @@ export const ViewParent = {
    */
   addChild(this: any, child: any, index?: unknown) {
     if (child === this) throw new Error("Cannot add " + String(child) + " as a child of itself!");
-    if (!(child instanceof AbstractView)) throw notAView(this, "addChild", child);
+    checkChild(this, "addChild", child);
     if (child._parent) child.removeFromParent();
     const list = this._children;
     let at = -1;
@@ -42,7 +50,7 @@ export const ViewParent = {
 
   /** Takes `child` out of this node; a view held by another node only loses its parent link. */
   removeChild(this: any, child: any) {
-    if (!(child instanceof AbstractView)) throw notAView(this, "removeChild", child);
+    checkChild(this, "removeChild", child);
     if (child._parent === this) {
       child._setVisible(false);
       const list = this._children;

@@ -1,0 +1,110 @@
+// TCP echo throughput through the script's Socket, the command bridge and the engine's socket
+// service, with frames run back to back (each frame lets Node's event loop turn once), against a
+// plain Node net client on the same loopback echo server in the same run. The script's socket is
+// bounded, as a game's is by default: at most 65,536 bytes are out at once, and the writer goes on
+// when all of them are reported sent. A case moves `total` bytes each way, in writes of `size`.
+import * as net from "node:net";
+import { startProcess } from "../engine";
+import { capabilityDictionary, defaultCapabilities } from "../engine/capabilities";
+import { times, type Row } from "./measure";
+import { bestOf, framesUntil, mbPerSec, secondsSince } from "./network";
+
+const HOST = "127.0.0.1";
+const ROUNDS = 3;
+const CASES: Array<{ size: number; total: number; label: string }> = [
+  { size: 1024, total: 4 << 20, label: "1 KB writes" },
+  { size: 65536, total: 32 << 20, label: "64 KB writes" },
+];
+
+const DRIVER = `
+globalThis.benchEcho = function (host, port, size, total) {
+  var chunk = "";
+  for (var i = 0; i < size; i++) chunk += String.fromCharCode(i & 255);
+  var state = { sent: 0, received: 0 };
+  var s = new Network.Socket();
+  var pending = null;
+  var inbox = new Core.Buffer();
+  function pump() {
+    for (;;) {
+      if (pending === null) {
+        if (state.sent >= total) return;
+        pending = new Core.Buffer(chunk);
+      }
+      var n = s.send(pending);
+      if (n > 0) state.sent += n;
+      if (pending.getSize() > 0) return;
+      pending = null;
+    }
+  }
+  s.setOnWritable(pump);
+  s.setOnReadable(function () {
+    var n;
+    while ((n = s.recv(inbox)) > 0) {
+      state.received += n;
+      inbox.clear();
+    }
+    if (state.received >= total) s.close();
+  });
+  s.connect({ host: host, port: port });
+  return state;
+};`;
+
+async function scriptEcho(port: number, size: number, total: number): Promise<number> {
+  const proc = startProcess({ capabilities: capabilityDictionary(defaultCapabilities()), logging: false });
+  try {
+    proc.evaluate(DRIVER);
+    const start = process.hrtime.bigint();
+    const state = proc.call("benchEcho", HOST, port, size, total) as { received: number };
+    await framesUntil(proc, () => state.received >= total);
+    return total / secondsSince(start);
+  } finally {
+    await proc.close();
+  }
+}
+
+async function nodeEcho(port: number, size: number, total: number): Promise<number> {
+  const chunk = Buffer.alloc(size, 7);
+  const start = process.hrtime.bigint();
+  await new Promise<void>((done, fail) => {
+    const socket = net.connect(port, HOST);
+    let sent = 0;
+    let received = 0;
+    const pump = () => {
+      while (sent < total) {
+        sent += size;
+        if (!socket.write(chunk)) return;
+      }
+    };
+    socket.on("connect", pump);
+    socket.on("drain", pump);
+    socket.on("data", (data) => {
+      received += data.length;
+      if (received >= total) {
+        socket.destroy();
+        done();
+      }
+    });
+    socket.on("error", fail);
+  });
+  return total / secondsSince(start);
+}
+
+export default async function (): Promise<Row[]> {
+  const server = net.createServer((socket) => {
+    socket.on("error", () => socket.destroy());
+    socket.pipe(socket);
+  });
+  await new Promise<void>((resolve) => server.listen(0, HOST, resolve));
+  const { port } = server.address() as net.AddressInfo;
+  const rows: Row[] = [];
+  try {
+    for (const { size, total, label } of CASES) {
+      const ours = await bestOf(ROUNDS, () => scriptEcho(port, size, total));
+      const theirs = await bestOf(ROUNDS, () => nodeEcho(port, size, total));
+      rows.push({ bench: "sockets", case: `TCP echo, ${label} (script + bridge + engine)`, value: mbPerSec(ours), ratio: times(ours, theirs) + ` vs Node net (${mbPerSec(theirs)})` });
+    }
+  } finally {
+    server.close();
+  }
+  return rows;
+}

@@ -1,0 +1,192 @@
+import * as net from "node:net";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { isLoopback, type NetworkOptions } from "../network";
+import { makeBrowserHome, removeBrowserHome } from "./browserHome";
+import { findChromium } from "./findChromium";
+import type { WebViewOwner } from "./types";
+import { WebView } from "./WebView";
+
+/** A cookie to set: a name, a value, and a URL or a domain and path. */
+export type Cookie = Parameters<BrowserContext["addCookies"]>[0][number];
+/** A cookie in the store, with every attribute (`expires` -1 for a session cookie). */
+export type StoredCookie = Awaited<ReturnType<BrowserContext["cookies"]>>[number];
+
+export interface PictureSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface WebViewHostOptions {
+  /** The browser executable; default the one `findChromium` finds. */
+  readonly executablePath?: string;
+  /**
+   * The engine's network settings, of which the browser takes the host table and `trustedCAs`:
+   * PEM certificates of authorities it trusts for https beside its own public ones.
+   */
+  readonly network?: Pick<NetworkOptions, "hosts" | "trustedCAs">;
+  /** The size of every web view's page, in CSS pixels; default 320 × 480. */
+  readonly viewport?: PictureSize;
+}
+
+interface Running {
+  readonly browser: Browser;
+  /** The web views' context: one cookie store for all the app's web views. */
+  readonly views: BrowserContext;
+  readonly home: string;
+}
+
+const DEFAULT_VIEWPORT: PictureSize = { width: 320, height: 480 };
+
+/**
+ * Flags for a browser that runs inside the engine: no GPU, no background traffic (this machine's
+ * network is closed, and nothing should leave it unasked), no windows beside a view's own page,
+ * and every frame of a page in its page's renderer, as a phone's web view has them, so that the
+ * view sees all their requests. The back-forward cache is off, so that every step in the history
+ * is a load that reports its events. playwright-core adds --headless, --no-sandbox and a fresh
+ * --user-data-dir.
+ */
+const BROWSER_FLAGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--block-new-web-contents",
+  "--disable-site-isolation-trials",
+  "--disable-features=BackForwardCache,IsolateOrigins,site-per-process",
+];
+
+const HOST_NAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i;
+
+/**
+ * The browser's host rules for the engine's host table: a name goes to its loopback address, its
+ * port 80 and 443 to the ports the table gives for http and https (other ports stay as they are),
+ * as the engine's own HTTP client does. The URL, the Host header and the name the certificate must
+ * carry stay the name's.
+ */
+export function hostResolverRules(hosts: NetworkOptions["hosts"] = {}): string[] {
+  const rules: string[] = [];
+  for (const [name, given] of Object.entries(hosts)) {
+    const target = typeof given === "string" ? { address: given } : given;
+    if (!HOST_NAME.test(name)) throw new Error(`not a host name: ${JSON.stringify(name)}`);
+    if (!isLoopback(target.address)) throw new Error(`host ${name} must stand for a loopback address, not ${target.address}`);
+    const address = net.isIPv6(target.address) ? `[${target.address}]` : target.address;
+    for (const [port, mapped] of [[80, target.http], [443, target.https]] as const) {
+      if (mapped === undefined) continue;
+      if (!Number.isInteger(mapped) || mapped < 1 || mapped > 65535) throw new Error(`not a port for ${name}: ${mapped}`);
+      rules.push(`MAP ${name}:${port} ${address}:${mapped}`);
+    }
+    rules.push(`MAP ${name} ${address}`);
+  }
+  return rules.length === 0 ? [] : [`--host-resolver-rules=${rules.join(", ")}`];
+}
+
+/**
+ * The engine's browser: one per engine, started on first use, with a page per web view and one
+ * for the pictures of the screen. `close` ends it, together with every page.
+ */
+export class WebViewHost {
+  private running: Promise<Running> | undefined;
+  private pictures: Promise<Page> | undefined;
+  private pictureQueue: Promise<unknown> = Promise.resolve();
+  private readonly views = new Map<number, WebView>();
+  private closed = false;
+
+  constructor(private readonly options: WebViewHostOptions = {}) {}
+
+  /** True once the browser was asked for. */
+  get started(): boolean {
+    return this.running !== undefined;
+  }
+
+  /** A new web view for a widget id; the browser starts if it has not yet. */
+  createView(id: number, owner: WebViewOwner = {}): WebView {
+    if (this.views.has(id)) throw new Error(`web view ${id} exists already`);
+    const view = new WebView(id, () => this.openPage(), owner);
+    this.views.set(id, view);
+    return view;
+  }
+
+  view(id: number): WebView | undefined {
+    return this.views.get(id);
+  }
+
+  async destroyView(id: number): Promise<void> {
+    const view = this.views.get(id);
+    if (!view) return;
+    this.views.delete(id);
+    await view.destroy();
+  }
+
+  /** Sets cookies in the store that all web views share. */
+  async setCookies(cookies: readonly Cookie[]): Promise<void> {
+    await (await this.start()).views.addCookies([...cookies]);
+  }
+
+  /** The shared store's cookies, for the URLs given (all of them without). */
+  async cookies(urls?: string | readonly string[]): Promise<StoredCookie[]> {
+    const list = urls === undefined ? undefined : typeof urls === "string" ? urls : [...urls];
+    return (await this.start()).views.cookies(list);
+  }
+
+  /**
+   * Draws an HTML document at the given size and answers the PNG. The drawing page is offline:
+   * everything it shows must be in the document (images as data: URLs).
+   */
+  picture(html: string, size: PictureSize): Promise<Buffer> {
+    const drawn = this.pictureQueue.then(async () => {
+      const page = await this.picturePage();
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await page.setContent(html, { waitUntil: "load" });
+      return page.screenshot({ type: "png" });
+    });
+    this.pictureQueue = drawn.catch(() => undefined);
+    return drawn;
+  }
+
+  /** Closes every view and the browser. The host is not to be used afterwards. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    const views = [...this.views.values()];
+    this.views.clear();
+    await Promise.all(views.map((view) => view.destroy()));
+    const running = await this.running?.catch(() => undefined);
+    if (!running) return;
+    await running.browser.close().catch(() => undefined);
+    removeBrowserHome(running.home);
+  }
+
+  private start(): Promise<Running> {
+    if (this.closed) return Promise.reject(new Error("the web view host is closed"));
+    this.running ??= this.launch();
+    return this.running;
+  }
+
+  private async launch(): Promise<Running> {
+    const executablePath = this.options.executablePath ?? findChromium();
+    const args = [...BROWSER_FLAGS, ...hostResolverRules(this.options.network?.hosts)];
+    const home = await makeBrowserHome(this.options.network?.trustedCAs ?? []);
+    try {
+      const browser = await chromium.launch({ executablePath, args, env: { ...process.env, HOME: home } });
+      const views = await browser.newContext({ viewport: this.options.viewport ?? DEFAULT_VIEWPORT });
+      return { browser, views, home };
+    } catch (err) {
+      removeBrowserHome(home);
+      throw err;
+    }
+  }
+
+  private async openPage(): Promise<Page> {
+    return (await this.start()).views.newPage();
+  }
+
+  private picturePage(): Promise<Page> {
+    this.pictures ??= this.start().then(async ({ browser }) => {
+      const context = await browser.newContext({ offline: true });
+      return context.newPage();
+    });
+    return this.pictures;
+  }
+}

@@ -1,0 +1,23 @@
+#!/usr/bin/env bash
+# Makes sure the web view's browser is there: Debian's headless Chromium with a font, and NSS's
+# certutil (which trusts the test certificate authority). Installs what is missing with apt-get
+# when this runs as root; otherwise names the one command to run. A browser named by
+# VELKAN_CHROMIUM is taken as it is.
+set -euo pipefail
+packages=()
+if [ -z "${VELKAN_CHROMIUM:-}" ] && ! command -v chromium-headless-shell >/dev/null 2>&1; then
+  packages+=(chromium-headless-shell fonts-liberation)
+fi
+if ! command -v certutil >/dev/null 2>&1; then
+  packages+=(libnss3-tools)
+fi
+if [ ${#packages[@]} -eq 0 ]; then
+  exit 0
+fi
+if [ "$(id -u)" -ne 0 ]; then
+  echo "The web view needs: sudo apt-get install --no-install-recommends ${packages[*]}" >&2
+  exit 1
+fi
+export DEBIAN_FRONTEND=noninteractive
+apt-get update -q
+apt-get install -y -q --no-install-recommends "${packages[@]}"
