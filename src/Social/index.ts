@@ -26,4 +26,12 @@ export const Social = makeNamespace([
   ["SplashScreen", () => require("./SplashScreen").SplashScreen],
   ["DashboardController", () => require("./DashboardController").DashboardController],
   ["QuorbeButtonController", () => require("./QuorbeButtonController").QuorbeButtonController],
+  ["PrivAppController", () => require("./PrivAppController").PrivAppController],
+  ["ExitDashboardController", () => require("./ExitDashboardController").ExitDashboardController],
+  ["CrossPromotionController", () => require("./CrossPromotionController").CrossPromotionController],
+  ["PopupWebViewController", () => require("./PopupWebViewController").PopupWebViewController],
+  ["ResumeDashboardController", () => require("./ResumeDashboardController").ResumeDashboardController],
+  ["InvitedUserEmitter", () => require("./InvitedUserEmitter").InvitedUserEmitter],
+  ["PurchaseController", () => require("./PurchaseController").PurchaseController],
+  ["LoginController", () => require("./LoginController").LoginController],
 ]);
