@@ -12,6 +12,11 @@ export interface EngineRunOptions extends EngineOptions {
    * processes to come back to 0 before the engine ends the processes anyway. Default 3000.
    */
   exitLimitMs?: number;
+  /**
+   * Keeps back the host's `VkQuorbeGameStart` after a game process has started, until a test
+   * calls `reportGameStart`, as a game that never finishes its start would. Default false.
+   */
+  withholdGameStart?: boolean;
 }
 
 export type ProcessRole = "host" | "game";
@@ -63,12 +68,16 @@ export class Engine {
   endReason: EndReason | undefined;
   readonly relays: Relay[] = [];
 
+  /** How many times the host was told through `VkQuorbeGameStart` that the game has started. */
+  gameStartsReported = 0;
+
   private readonly exitLimitMs: number;
+  private gameStartPending = false;
   private exitAskedAt: number | undefined;
   private readonly closing: Promise<void>[] = [];
 
   constructor(private readonly options: EngineRunOptions = {}) {
-    const { exitLimitMs, ...processOptions } = options;
+    const { exitLimitMs, withholdGameStart: _withhold, ...processOptions } = options;
     this.exitLimitMs = exitLimitMs ?? DEFAULT_EXIT_LIMIT_MS;
     this.clock = clockFor(options.clock, options.frameStep);
     this.host = new EngineProcess({ ...processOptions, clock: this.clock, privileged: true });
@@ -89,13 +98,23 @@ export class Engine {
   startGame(options: EngineOptions = {}): EngineProcess {
     this.checkRunning();
     if (this.game) throw new Error("a game process is running already");
-    const { exitLimitMs: _limit, ...inherited } = this.options;
+    const { exitLimitMs: _limit, withholdGameStart: _withhold, ...inherited } = this.options;
     const game = new EngineProcess({ ...inherited, ...options, clock: this.clock, privileged: false });
     game.link = this.link;
     this.game = game;
     this.gamePaused = false;
     game.start();
+    // The host hears of the started game at the start of its next frame.
+    this.gameStartPending = !this.options.withholdGameStart;
     return game;
+  }
+
+  /** Tells the host now, through `VkQuorbeGameStart`, that the game process has started. */
+  reportGameStart(): void {
+    this.checkRunning();
+    this.gameStartPending = false;
+    this.gameStartsReported++;
+    this.host.call("VkQuorbeGameStart");
   }
 
   /** Discards the game process, as the host's `_killGameProc` does. */
@@ -104,6 +123,7 @@ export class Engine {
     if (!game) return;
     this.game = undefined;
     this.gamePaused = false;
+    this.gameStartPending = false;
     this.closing.push(game.close());
   }
 
@@ -121,6 +141,7 @@ export class Engine {
     this.checkExit();
     if (this.state === "ended") return;
     this.clock.nextFrame();
+    if (this.gameStartPending && this.game) this.reportGameStart();
     this.host.frame();
     if (this.game && !this.gamePaused) this.game.frame();
     this.checkExit();

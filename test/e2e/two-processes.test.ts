@@ -209,3 +209,44 @@ describe("the application's exit", () => {
     assert.equal(e.endReason, "exit time limit");
   });
 });
+
+describe("the game's start reported to the host", () => {
+  /** Records the host frame in which each VkQuorbeGameStart call came. */
+  function watch(e: Engine): number[] {
+    const calls: number[] = [];
+    const original = e.host.global.VkQuorbeGameStart;
+    e.host.global.VkQuorbeGameStart = function () {
+      calls.push(e.host.frameNumber);
+      return original();
+    };
+    return calls;
+  }
+
+  it("the host's VkQuorbeGameStart comes before the host's frame after the game's start, once", () => {
+    const e = startEngine({ capabilities: CAPS });
+    const calls = watch(e);
+    e.frame();
+    e.startGame();
+    assert.deepEqual(calls, []);
+    e.runFrames(3);
+    assert.deepEqual(calls, [1]);
+    assert.equal(e.gameStartsReported, 1);
+  });
+
+  it("a withheld start reaches the host only when a test reports it; a game ended before its report never does", () => {
+    const e = startEngine({ capabilities: CAPS, withholdGameStart: true });
+    const calls = watch(e);
+    e.startGame();
+    e.runFrames(3);
+    assert.deepEqual(calls, []);
+    e.reportGameStart();
+    assert.deepEqual(calls, [3]);
+
+    const quick = startEngine({ capabilities: CAPS });
+    const none = watch(quick);
+    quick.startGame();
+    quick.endGame();
+    quick.runFrames(2);
+    assert.deepEqual(none, []);
+  });
+});
