@@ -34,4 +34,6 @@ export const Social = makeNamespace([
   ["InvitedUserEmitter", () => require("./InvitedUserEmitter").InvitedUserEmitter],
   ["PurchaseController", () => require("./PurchaseController").PurchaseController],
   ["LoginController", () => require("./LoginController").LoginController],
+  ["GameLauncher", () => require("./GameLauncher").GameLauncher],
+  ["LaunchProcess", () => require("./LaunchProcess").LaunchProcess],
 ]);
