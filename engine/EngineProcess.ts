@@ -46,6 +46,13 @@ export interface EngineOptions {
   network?: NetworkOptions;
   /** The request signer's key per environment; default the engine's own test keys. */
   signingKeys?: Readonly<Record<string, string>>;
+  /**
+   * Lets the start sequence hand the host over to the platform shell's boot service
+   * (`PrivSocial.Main`), as on a device. Default false: the boot service is set up but given
+   * neither mode's entry, so that tests of the layers below start a bare host; it is back in
+   * place after the start-up.
+   */
+  platformShell?: boolean;
 }
 
 /** A command the scripts sent, with when it left. */
@@ -187,7 +194,12 @@ export class EngineProcess {
     if (this.options.logging ?? true) this.callIfDefined("Logger", "_enable", 0);
     if (this.options.privileged ?? true) this.callIfDefined("Proc", "setPrivileged");
     if (this.options.capabilities !== undefined) this.callIfDefined("Capabilities", "_init", this.options.capabilities);
-    for (const entry of START_UP_ENTRIES) this.enter(entry, "");
+    const restoreShell = this.options.platformShell ? undefined : this.holdBackShell();
+    try {
+      for (const entry of START_UP_ENTRIES) this.enter(entry, "");
+    } finally {
+      restoreShell?.();
+    }
     return this;
   }
 
@@ -312,6 +324,23 @@ export class EngineProcess {
     } finally {
       this.currentEntry = previousEntry;
     }
+  }
+
+  /**
+   * Puts in the boot service's place one that sets it up and takes the game mode's entry without
+   * acting on it, and offers no portal entry; the function puts the boot service back.
+   */
+  private holdBackShell(): (() => void) | undefined {
+    const index = this.global.PrivSocial as Record<string, any> | undefined;
+    const service = index?.Main;
+    if (!index || !service) return undefined;
+    index.Main = {
+      initialize: () => service.initialize(),
+      launchBootService: () => {},
+    };
+    return () => {
+      index.Main = service;
+    };
   }
 
   private callIfDefined(globalName: string, member: string, ...args: unknown[]): void {

@@ -73,6 +73,19 @@ function registration(field: string): unknown {
   return RegisterInfo.toParamStr(RegisterInfo[field]);
 }
 
+/** The device's details that the platform's first page and session check are told, in their order. */
+export function deviceDetails(): Record<string, unknown> {
+  const state = Capabilities._fields.networkState;
+  return {
+    devicename: Capabilities.getDeviceName(),
+    os: Capabilities.getPlatformOS(),
+    osver: Capabilities.getPlatformOSVersion(),
+    carrier: Capabilities.getCarrier(),
+    userid: Session.getUserId(),
+    netstate: typeof state === "string" && state !== "" ? state : "unknown",
+  };
+}
+
 function runningGameURL(): string | undefined {
   const game = Session.getRunningGame();
   return game ? game.getUrl() : undefined;
@@ -112,8 +125,7 @@ export const PrivAppController = MessageListener.singleton({
   },
 
   getNetworkState(): string {
-    const state = Capabilities._fields.networkState;
-    return typeof state === "string" && state !== "" ? state : "unknown";
+    return deviceDetails().netstate as string;
   },
 
   // ---- lifecycle ----
@@ -205,12 +217,7 @@ export const PrivAppController = MessageListener.singleton({
       page = Utils.makeURL(host, "_u", { u: Session.getUserId() });
     } else if (QuorbeConfig.isIOS()) {
       page = Utils.makeURL(host, "_sdk_chk_login", {
-        devicename: Capabilities.getDeviceName(),
-        os: Capabilities.getPlatformOS(),
-        osver: Capabilities.getPlatformOSVersion(),
-        carrier: Capabilities.getCarrier(),
-        userid: Session.getUserId(),
-        netstate: this.getNetworkState(),
+        ...deviceDetails(),
         aff_code: registration("affcode"),
         app_ver: registration("version"),
       });

@@ -36,4 +36,5 @@ export const Social = makeNamespace([
   ["LoginController", () => require("./LoginController").LoginController],
   ["GameLauncher", () => require("./GameLauncher").GameLauncher],
   ["LaunchProcess", () => require("./LaunchProcess").LaunchProcess],
+  ["PushController", () => require("./PushController").PushController],
 ]);
