@@ -8,7 +8,8 @@
 // cleared, by the watchdog of an earlier one.
 import { MessageListener } from "../Client/Core/MessageListener";
 import { LifecycleEmitter } from "../Client/Device/LifecycleEmitter";
-import { _LocalGameList, _int_LGL } from "../Client/GameList/_LocalGameList";
+import { _LocalGameList } from "../Client/GameList/_LocalGameList";
+import { _int_LGL, ProcID } from "../Client/GameList/_int_LGL";
 import { AlertDialog } from "../Client/UI/AlertDialog";
 import { NotificationCenter } from "./NotificationCenter";
 import { Utils } from "./Utils";
@@ -18,7 +19,6 @@ import { DashboardController } from "./DashboardController";
 import { PrivAppController } from "./PrivAppController";
 import { LaunchProcess, LaunchConstant } from "./LaunchProcess";
 
-const GAME_PROCESS = -2;
 const WATCHDOG_MS = 30000;
 const NO_SESSION = 401;
 const ONE = /^0*1$/;
@@ -173,7 +173,7 @@ export const GameLauncher = MessageListener.singleton({
       Utils.showConfirmDialog("程序载入错误", "游戏无法载入！");
     }, WATCHDOG_MS);
     DashboardController.waitGameStartForDismiss();
-    _int_LGL.launch(url, GAME_PROCESS);
+    _int_LGL.launch(url, ProcID.Game);
     this._pendingLaunch = token;
   },
 });

@@ -10,7 +10,8 @@ import { Capabilities } from "../Client/Core/Capabilities";
 import { Localization } from "../Client/Core/Localization";
 import { LifecycleEmitter } from "../Client/Device/LifecycleEmitter";
 import { OrientationEmitter } from "../Client/Device/OrientationEmitter";
-import { _LocalGameList, _int_LGL } from "../Client/GameList/_LocalGameList";
+import { _LocalGameList } from "../Client/GameList/_LocalGameList";
+import { _int_LGL, ProcID } from "../Client/GameList/_int_LGL";
 import { Network } from "../Client/Network/index";
 import { ProgressDialog } from "../Client/UI/ProgressDialog";
 import { NotificationCenter } from "./NotificationCenter";
@@ -31,7 +32,6 @@ import { bootstrapPlatformEnv } from "./Deployment";
 const PORTRAIT = 0;
 const ROTATION_WAIT_MS = 500;
 const DISMISS_WAIT_MS = 300;
-const GAME_PROCESS = -2;
 // Script requests to the game list: no progress goes to native.
 const SCRIPT_REQUEST = -1;
 const PADDED_LENGTH = 19;
@@ -181,7 +181,7 @@ export const Main = MessageListener.singleton({
           return;
         }
         const launch = function () {
-          _int_LGL.launch(url, GAME_PROCESS);
+          _int_LGL.launch(url, ProcID.Game);
         };
         inPortrait(function () {
           self.launchGameService(launch);

@@ -9,7 +9,8 @@ import { LifecycleEmitter } from "../Client/Device/LifecycleEmitter";
 import { IPCEmitter } from "../Client/Device/IPCEmitter";
 import { KeyEmitter } from "../Client/Device/KeyEmitter";
 import { AlertDialog } from "../Client/UI/AlertDialog";
-import { _int_LGL } from "../Client/GameList/_LocalGameList";
+import { _LocalGameList } from "../Client/GameList/_LocalGameList";
+import { _int_LGL, ProcID } from "../Client/GameList/_int_LGL";
 import { NotificationCenter } from "./NotificationCenter";
 import { QuorbeConfig } from "./QuorbeConfig";
 import { Utils } from "./Utils";
@@ -91,10 +92,8 @@ function runningGameURL(): string | undefined {
   return game ? game.getUrl() : undefined;
 }
 
-const GAME_PROCESS = -2;
-
 function launchIntoGame(url: string): void {
-  _int_LGL.launch(url, GAME_PROCESS);
+  _int_LGL.launch(url, ProcID.Game);
 }
 
 export const PrivAppController = MessageListener.singleton({
@@ -121,6 +120,9 @@ export const PrivAppController = MessageListener.singleton({
     });
     KeyEmitter.addListener(this, function (event: any) {
       return self.onKeyPressed(event);
+    });
+    _LocalGameList.setFinishGameHandler(function () {
+      self.onGameFinished();
     });
   },
 

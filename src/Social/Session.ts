@@ -6,6 +6,7 @@
 // `createSession` and the token fetch of `updateToken` keep what they were asked in `requests` and
 // answer nothing.
 import { MessageListener } from "../Client/Core/MessageListener";
+import { Capabilities } from "../Client/Core/Capabilities";
 
 const State = { NO_SESSION: 0, CREATING_SESSION: 1, HAS_SESSION: 2 };
 
@@ -23,6 +24,7 @@ export const Session = MessageListener.singleton({
     this._runningGame = undefined;
     this._credentials = {};
     this._hasFirstToken = false;
+    this._skipLogin = false;
     this.requests = [] as unknown[];
   },
 
@@ -61,6 +63,29 @@ export const Session = MessageListener.singleton({
     this._credentials = {};
     this._runningGame = game;
     this._hasFirstToken = false;
+  },
+
+  /** With `skipLogin` true the session serves games without a signed-in player. */
+  setDebugMode(options?: { skipLogin?: boolean }) {
+    if (!options || !options.skipLogin) return;
+    this._skipLogin = true;
+    this._currentUser = undefined;
+  },
+
+  isRunningGame(): boolean {
+    if (String(Capabilities.getPlatformOS()).toLowerCase() === "iphone os") return true;
+    const game = this._runningGame;
+    return !!game && parseInt(game.getAppId(), 10) > 0 && this._hasFirstToken;
+  },
+
+  /** Without a player and with the login skipped there is no game session to make. */
+  createGameSession(options?: Record<string, unknown>, callback?: Callback) {
+    if (!this._currentUser && this._skipLogin) {
+      VkLogD("Game Session required but exiting due to debug mode");
+      if (typeof callback === "function") callback();
+      return;
+    }
+    this.requests.push(["createGameSession", options, callback]);
   },
 
   createSession(options?: Record<string, unknown>, callback?: Callback) {

@@ -138,7 +138,8 @@ export function VkPreInit(inputs: unknown): string {
 
 export function userGameInit(): void {
   console.log("Velkan calling main()");
-  main();
+  // A game's own scripts, run in its process before this entry, define the main of that process.
+  (typeof G.main === "function" ? G.main : main)();
 }
 
 export function VkGameInit(inputs: unknown): string {

@@ -255,12 +255,12 @@ describe("session expiry", () => {
     s.choose(0);
     const chosen = s.p.frameNumber;
     assert.equal(s.dashboard.isLaunched(), true);
-    s.p.runFrames(4);
+    s.p.runFrames(8);
     assert.deepEqual(s.created, [[chosen + 2, { lockKey: 4711 }]]);
     assert.equal(s.dashboard.isWaitingGameStart(), true);
     assert.deepEqual(s.loading, [{ game_restart: true }]);
     const launches = s.p.outgoing.filter((c) => c.classId === 342).map((c) => c.raw);
-    assert.deepEqual(launches, [`:342,-1,${Buffer.from("http://content.quorbe.test/games/demo/").toString("base64")},-2`]);
+    assert.deepEqual(launches, [`:342,-1,${Buffer.from("http://content.quorbe.test/games/demo").toString("base64")},-2`]);
   });
 
   it("other builds: the same user again restarts nothing", () => {

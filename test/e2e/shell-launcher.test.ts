@@ -54,9 +54,10 @@ function launcher(answers: Answers = {}) {
   social.GameLauncher.instantiate();
   const launches = () => p.outgoing.filter((c) => c.classId === 342).map((c) => Buffer.from(c.fields[0]!, "base64").toString());
   const kills = () => p.classes.lifecycle.requests.filter((r) => r === "killGame").length;
+  // A launch is sent once the game list has recorded the game's use, a few frames on.
   const page = (params: Record<string, string>) => {
     social.NotificationCenter.emit("game_launch", params);
-    p.frame();
+    p.runFrames(4);
   };
   return { ...s, updates, sessions, heard, launches, kills, page, cleared, expiries, runGame: (url: string) => runGame!(url) };
 }
@@ -67,7 +68,7 @@ describe("game launcher", () => {
   it("three run-game reports use the update ids -1, -2 and -3, each launched with a game session", () => {
     const s = launcher({ user: "42" });
     for (const url of [GAME, OTHER, GAME]) s.runGame(url);
-    s.p.frame();
+    s.p.runFrames(8);
     assert.deepEqual(s.updates.map(([url, id, failEarly, failAllowed]) => [url, id, failEarly, failAllowed]), [
       [GAME, -1, true, true],
       [OTHER, -2, true, true],
@@ -174,9 +175,10 @@ describe("launch watchdog", () => {
   it("a game that never starts is reported after 30 s, and the session forgets it", async () => {
     const s = launcher({ user: "42" });
     s.page(complete());
-    s.p.runFrames(WATCHDOG_FRAMES - 2);
+    // The watchdog was armed in the first of the page's four frames.
+    s.p.runFrames(WATCHDOG_FRAMES - 6);
     assert.deepEqual(s.dialogs(), []);
-    s.p.runFrames(3);
+    s.p.runFrames(4);
     assert.deepEqual(s.dialogs(), [["程序载入错误", "游戏无法载入！", ["OK"]]]);
     assert.deepEqual(s.cleared.slice(-1), [undefined]);
     assert.equal(s.social.DashboardController.isWaitingGameStart(), false);
