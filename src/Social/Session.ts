@@ -25,6 +25,8 @@ export const Session = MessageListener.singleton({
     this._credentials = {};
     this._hasFirstToken = false;
     this._skipLogin = false;
+    this._locked = false;
+    this._lockKey = undefined;
     this.requests = [] as unknown[];
   },
 
@@ -63,6 +65,22 @@ export const Session = MessageListener.singleton({
     this._credentials = {};
     this._runningGame = game;
     this._hasFirstToken = false;
+  },
+
+  isLocked(): boolean {
+    return this._locked;
+  },
+
+  /** Takes the creation lock and gives its key; nothing while it is held. */
+  lock(): number | undefined {
+    if (this._locked) return undefined;
+    this._locked = true;
+    this._lockKey = Math.floor(Math.random() * 1000000);
+    return this._lockKey;
+  },
+
+  unLock() {
+    this._locked = false;
   },
 
   /** With `skipLogin` true the session serves games without a signed-in player. */

@@ -7,6 +7,7 @@ import { startEngine, type Engine } from "../../engine";
 import { capabilityDictionary, defaultCapabilities, type CapabilityRecord } from "../../engine/capabilities";
 import { ContentServer } from "../../platform/content/ContentServer";
 import { DEMO_PATH, publishDemo } from "../../demo/publish";
+import { publishGame } from "../../platform/content/publishGame";
 import { newDataDir } from "../helpers/scratch";
 
 const servers: ContentServer[] = [];
@@ -78,5 +79,59 @@ describe("game mode without login", () => {
     assert.deepEqual([dialog!.title[0], dialog!.text[0], dialog!.choices], ["网络连接错误", "本程序需要网络连接", ["关闭"]]);
     assert.ok(e.host.logs.some((line) => line.startsWith("e: Error updating game! ")));
     assert.equal(e.launches.length, 0);
+  });
+});
+
+describe("games launched from a page", () => {
+  async function running(options: { withholdGameStart?: boolean } = {}) {
+    const s = await ContentServer.start();
+    servers.push(s);
+    await publishDemo(s);
+    await publishGame(s, { files: { "index.json": '["main.js"]', "main.js": 'function main() { console.log("other: started"); }' } }, {
+      contentPath: "/games/other/content",
+      gamePath: "/games/other",
+      config: { appId: 1002 },
+    });
+    // The launcher takes games of the deployment's content hosts only.
+    const configJSON = JSON.stringify({ platformEnv: "test", platform: { gameContentHosts: [new URL(s.origin).host] } });
+    const e = startEngine({
+      dataDir: newDataDir(),
+      platformShell: true,
+      ...options,
+      capabilities: capabilityDictionary(
+        defaultCapabilities({ bootServer: s.origin, startingServer: s.origin, bootgame: DEMO_PATH.slice(1), url: s.url(DEMO_PATH), configJSON }),
+      ),
+    });
+    engines.push(e);
+    await e.runUntil((engine) => engine.launches.length === 1, { maxFrames: 4000, what: "the demo's launch" });
+    if (options.withholdGameStart) e.reportGameStart();
+    const page = (params: Record<string, string>) => e.host.global.PrivSocial.NotificationCenter.emit("game_launch", params);
+    return { s, e, page, other: s.url("/games/other") };
+  }
+
+  it("\"game_launch\" brings the named game up to date and launches it in place of the running one", async () => {
+    const { e, page, other } = await running();
+    page({ vkroot: other, game_title: "Other", game_id: "1002" });
+    await e.runUntil((engine) => !!engine.game?.logs.includes("other: started"), { maxFrames: 4000, what: "the other game" });
+    assert.deepEqual(e.launches.map((l) => [l.launch.url, l.started]), [[e.launches[0]!.launch.url, "game"], [other, "game"]]);
+  });
+
+  it("a missing title gives the download error dialog and nothing else", async () => {
+    const { e, page, other } = await running();
+    page({ vkroot: other, game_title: "", game_id: "1002" });
+    e.runFrames(30);
+    assert.deepEqual(e.host.classes.ui.visibleDialogs.map((d) => [d.title[0], d.text[0], d.choices]), [["下载错误", "无法获得游戏信息。", ["关闭"]]]);
+    assert.equal(e.launches.length, 1);
+  });
+
+  it("a game that never reports its start gives the load error dialog 30 s after its launch", async () => {
+    const { e, page, other } = await running({ withholdGameStart: true });
+    page({ vkroot: other, game_title: "Other", game_id: "1002" });
+    await e.runUntil((engine) => engine.launches.length === 2, { maxFrames: 4000, what: "the second launch" });
+    const launchedAt = e.clock.now();
+    await e.runUntil((engine) => engine.host.classes.ui.visibleDialogs.length > 0, { maxFrames: 2100, what: "the load error" });
+    assert.ok(e.clock.now() - launchedAt >= 30000 - 100, `after ${e.clock.now() - launchedAt} ms`);
+    assert.deepEqual(e.host.classes.ui.visibleDialogs.map((d) => [d.title[0], d.text[0], d.choices]), [["程序载入错误", "游戏无法载入！", ["OK"]]]);
+    assert.equal(e.host.global.PrivSocial.Session.getRunningGame(), undefined);
   });
 });
