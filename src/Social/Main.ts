@@ -13,21 +13,38 @@ import { OrientationEmitter } from "../Client/Device/OrientationEmitter";
 import { _LocalGameList } from "../Client/GameList/_LocalGameList";
 import { _int_LGL, ProcID } from "../Client/GameList/_int_LGL";
 import { Network } from "../Client/Network/index";
-import { ProgressDialog } from "../Client/UI/ProgressDialog";
 import { NotificationCenter } from "./NotificationCenter";
 import { Dictionary } from "./Dictionary";
 import { Dump } from "./Dump";
-import { Utils } from "./Utils";
 import { QuorbeConfig } from "./QuorbeConfig";
-import { Session } from "./Session";
 import { GameData } from "./GameData";
 import { User } from "./User";
 import { RegisterInfo } from "./RegisterInfo";
-import { SplashScreen } from "./SplashScreen";
-import { PrivAppController, deviceDetails } from "./PrivAppController";
-import { DashboardController } from "./DashboardController";
-import { PushController } from "./PushController";
 import { bootstrapPlatformEnv } from "./Deployment";
+
+// The shell's screens, controllers and session load when the start hands the host over, not with
+// the script: a process that never starts the platform (a game process, the lower layers' tests)
+// loads none of them, nor the UI they build on. Every entry of the boot service loads them first.
+let ProgressDialog: any;
+let Utils: any;
+let Session: any;
+let SplashScreen: any;
+let PrivAppController: any;
+let DashboardController: any;
+let PushController: any;
+let deviceDetails: () => Record<string, unknown>;
+
+function loadShell(): void {
+  if (Utils) return;
+  ProgressDialog = require("../Client/UI/ProgressDialog").ProgressDialog;
+  Utils = require("./Utils").Utils;
+  Session = require("./Session").Session;
+  SplashScreen = require("./SplashScreen").SplashScreen;
+  PrivAppController = require("./PrivAppController").PrivAppController;
+  deviceDetails = require("./PrivAppController").deviceDetails;
+  DashboardController = require("./DashboardController").DashboardController;
+  PushController = require("./PushController").PushController;
+}
 
 const PORTRAIT = 0;
 const ROTATION_WAIT_MS = 500;
@@ -141,6 +158,7 @@ export const Main = MessageListener.singleton({
 
   /** The game-mode entry (also the kernel's `runUpdatedGame`). */
   launchBootService(url: string) {
+    loadShell();
     if (!url) {
       this.gameServiceMain(function () {});
       return;
@@ -151,6 +169,7 @@ export const Main = MessageListener.singleton({
 
   /** The portal-mode entry; `launchFunc` is the start sequence's continuation. */
   gameServiceMain(launchFunc: () => void) {
+    loadShell();
     updateBoot(null);
     const self = this;
     inPortrait(function () {
@@ -161,6 +180,7 @@ export const Main = MessageListener.singleton({
 
   /** Brings the starting game up to date, then brings up the shell, then launches the game. */
   updateGameService(url: string) {
+    loadShell();
     SplashScreen.instantiate();
     SplashScreen.showLoadingMessage();
     this.showLaunchProgressScreen();
@@ -195,6 +215,7 @@ export const Main = MessageListener.singleton({
 
   /** Brings up the shell; `callback` runs once the session is ready. */
   launchGameService(callback: () => void) {
+    loadShell();
     PrivAppController.setLifecycleEventListener();
     const self = this;
     QuorbeConfig.loadConfig(function (error?: unknown) {
@@ -286,6 +307,7 @@ export const Main = MessageListener.singleton({
 
   /** Shows the "loading" announcements: in the progress dialog over the dashboard, else on the splash. */
   showLaunchProgressScreen() {
+    loadShell();
     const self = this;
     NotificationCenter.addListener("loading", PrivAppController, function (payload: any) {
       if (payload && typeof payload === "object") self._showProgress(payload);
@@ -334,6 +356,7 @@ export const Main = MessageListener.singleton({
   },
 
   getProgressDialog() {
+    loadShell();
     if (!this._progressDialog) {
       this._progressDialog = new ProgressDialog();
       this._progressDialog._launching = false;
@@ -342,11 +365,13 @@ export const Main = MessageListener.singleton({
   },
 
   getNetworkState(): string {
+    loadShell();
     return PrivAppController.getNetworkState();
   },
 
   /** The game process has started: the splash and the progress go, and a waiting dashboard goes too. */
   onGameStart() {
+    loadShell();
     NotificationCenter.emit("hide_splash", {});
     this.getProgressDialog().hide();
     NotificationCenter.emit("game_start", {});
