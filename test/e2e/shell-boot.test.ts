@@ -263,3 +263,28 @@ describe("the game's start", () => {
     assert.equal(s.social.DashboardController.isLaunched(), true);
   });
 });
+
+describe("portal entry", () => {
+  it("in landscape, rotates to portrait and begins the shell start 500 ms later; in portrait at once", () => {
+    for (const landscape of [true, false]) {
+      const s = boot();
+      const orientation = s.g.Device.OrientationEmitter;
+      if (landscape) orientation.setInterfaceOrientation(2, false);
+      s.p.frame();
+      s.p.clearRecords();
+      let startedAt: number | undefined;
+      s.main.instantiate();
+      s.main.launchGameService = () => (startedAt = s.p.clock.now());
+      s.g._LocalGameList.updateGame = () => {};
+      const entered = s.p.clock.now();
+      s.main.gameServiceMain(() => {});
+      s.p.runFrames(40);
+      const rotations = s.p.outgoing.filter((c) => c.classId === 335 && c.methodId === 3).map((c) => c.raw);
+      assert.deepEqual(rotations, landscape ? [":335,3," + orientation.__objectRegistryId + ",0,0"] : []);
+      assert.ok(startedAt !== undefined);
+      const waited = startedAt! - entered;
+      if (landscape) assert.ok(waited >= 500 && waited < 500 + 32, `waited ${waited} ms`);
+      else assert.equal(waited, 0);
+    }
+  });
+});
