@@ -8,6 +8,7 @@
  * that is done, 1 when anything fails or it takes too long. An argument names another script file
  * to run instead of dist/velkan.js.
  */
+import { createHash } from "node:crypto";
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
@@ -17,11 +18,29 @@ import { DEMO_PATH, publishDemo } from "../demo/publish";
 import { Engine } from "./Engine";
 import { capabilityDictionary, defaultCapabilities } from "./capabilities";
 import { showDemoScreen } from "./demoScreen";
+import { storeRoot } from "./classes/files";
+import { pictureOfScreen } from "./ui/picture";
 import type { EngineProcess } from "./EngineProcess";
 
 const FRAME_MS = 16;
 const TIME_LIMIT_MS = 30_000;
 const FIRST_FRAME = "demo: first frame";
+const UPDATE_TEXT = "更新游戏资源";
+const LOCAL_STORE = 1;
+
+/** The host's screen as a picture, written to `file`. */
+async function drawHost(engine: Engine, file: string): Promise<string> {
+  const ui = engine.host.classes.ui;
+  const picture = await pictureOfScreen(engine.webViews, [{ name: "host", model: ui.model }], ui.screenSize);
+  fs.writeFileSync(file, picture.png);
+  return file;
+}
+
+/** Puts the platform's own files into the host's content folder, as the app's bundle brings them. */
+function installPlatformAssets(dataDir: string, bootURL: string): void {
+  const folder = path.join(storeRoot(dataDir, LOCAL_STORE), createHash("md5").update(bootURL).digest("hex"), "Social", "Assets");
+  fs.cpSync(path.join(__dirname, "..", "src", "Social", "Assets"), folder, { recursive: true });
+}
 
 /** Prints what the processes did since the last call, one step per line. */
 class Steps {
@@ -30,8 +49,29 @@ class Steps {
   private downloads = 0;
   private progress = 0;
   private launches = 0;
+  private splash: "none" | "shown" | "hidden" = "none";
+  /** The splash's status line as last reported. */
+  splashText = "";
 
   constructor(private readonly engine: Engine) {}
+
+  /** The host's splash: when it comes and goes, and each text its status line shows. */
+  private reportSplash(host: EngineProcess): void {
+    const model = host.classes.ui.model;
+    const screen = model.screen();
+    const shown = screen.some((item) => item.widget.type === "image");
+    if (shown && this.splash === "none") {
+      this.splash = "shown";
+      say("splash", "shown");
+    } else if (!shown && this.splash === "shown") {
+      this.splash = "hidden";
+      say("splash", "hidden on the game's start");
+    }
+    const label = screen.find((item) => item.widget.type === "label");
+    const text = label ? String(model.shown(label.widget, "text") ?? "") : "";
+    if (shown && text !== "" && text !== this.splashText) say("splash", text);
+    this.splashText = text;
+  }
 
   report(): void {
     const { host, game } = this.engine;
@@ -60,6 +100,7 @@ class Steps {
       say("launch", `${outcome.launch.url} (process ${outcome.launch.proc}): ${outcome.started ? "started" : "failed, " + outcome.failed}`);
     }
     this.launches = this.engine.launches.length;
+    this.reportSplash(host);
     if (!game) return;
     for (const line of game.logs.slice(this.gameLines)) if (line.startsWith("demo: ")) say("game", line);
     this.gameLines = game.logs.length;
@@ -76,6 +117,7 @@ async function main(): Promise<number> {
   fs.mkdirSync(dataDir);
   const server = await ContentServer.start();
   await publishDemo(server);
+  installPlatformAssets(dataDir, `${server.origin}/boot`);
   say("server", `content server at ${server.origin}, demo game at ${server.url(DEMO_PATH)}`);
   const engine = new Engine({
     script: process.argv[2],
@@ -91,12 +133,17 @@ async function main(): Promise<number> {
   const deadline = Date.now() + TIME_LIMIT_MS;
   try {
     engine.start();
+    let splashPicture: string | undefined;
     while (!(engine.game && engine.game.logs.includes(FIRST_FRAME))) {
       if (Date.now() > deadline) throw new Error(`the game's first frame did not run within ${TIME_LIMIT_MS / 1000} s`);
       if (engine.state !== "running") throw new Error(`the engine ended its processes (${engine.endReason})`);
       await sleep(FRAME_MS);
       engine.frame();
       steps.report();
+      if (!splashPicture && steps.splashText.startsWith(UPDATE_TEXT)) {
+        splashPicture = await drawHost(engine, path.join(outDir, "screen-splash.png"));
+        say("picture", `the splash during the update: ${splashPicture}`);
+      }
     }
     steps.report();
     const pictures = await showDemoScreen(engine, outDir);
