@@ -10,6 +10,7 @@ import type { AddressInfo } from "node:net";
 import { PlatformData } from "./data";
 import { DEFAULT_VIRTUAL_HOSTS, type HostRole, type SignerEnvironment, type VirtualHostName } from "./hosts";
 import { JsonRpcEndpoint } from "./jsonrpc";
+import { WebPages } from "./pages";
 import type { PlatformSettings } from "./settings";
 
 export interface PlatformRequest {
@@ -34,6 +35,8 @@ export interface BasicAuth {
   readonly realm: string;
   readonly user: string;
   readonly pass: string;
+  /** The host names it guards; all of the site's when absent. */
+  readonly hosts?: readonly string[];
 }
 
 /** One site's routes, by method and path. */
@@ -49,8 +52,9 @@ export class Site {
   }
 
   handle(request: PlatformRequest, response: http.ServerResponse): void {
-    if (this.basicAuth && !hasCredentials(request, this.basicAuth)) {
-      response.writeHead(401, { "WWW-Authenticate": `Basic realm="${this.basicAuth.realm}"`, "Content-Type": "text/plain" });
+    const auth = this.basicAuth;
+    if (auth && (auth.hosts === undefined || auth.hosts.includes(request.host)) && !hasCredentials(request, auth)) {
+      response.writeHead(401, { "WWW-Authenticate": `Basic realm="${auth.realm}"`, "Content-Type": "text/plain" });
       response.end("authorization required");
       return;
     }
@@ -97,6 +101,7 @@ export class PlatformServer {
   readonly web = new Site("web");
   readonly api = new Site("api");
   readonly rpc: JsonRpcEndpoint;
+  readonly pages: WebPages;
   readonly settings: PlatformSettings;
   private readonly names = new Map<string, VirtualHostName>();
   private readonly servers: http.Server[] = [];
@@ -105,7 +110,9 @@ export class PlatformServer {
   private constructor(options: PlatformServerOptions) {
     this.settings = options.settings;
     for (const host of options.hosts ?? DEFAULT_VIRTUAL_HOSTS) this.addHost(host);
-    this.rpc = new JsonRpcEndpoint(this.api, this.data, this.settings, options.now ?? Date.now);
+    const now = options.now ?? Date.now;
+    this.rpc = new JsonRpcEndpoint(this.api, this.data, this.settings, now);
+    this.pages = new WebPages(this.web, this.data, { now });
   }
 
   static async start(options: PlatformServerOptions): Promise<PlatformServer> {

@@ -1,19 +1,15 @@
 // The dashboard of platform pages that the shell lays over the game, in its least form: the state
 // the shell reads and changes (hidden or launched, launched once since the start, waiting for the
-// game's start) and the "dashboard" announcements of its launch and dismissal, each with the
-// transition's tick sequencer, but no screen and no web views. What its pages would load and run
-// is kept in `pages` and `scripts`.
+// game's start), the "dashboard" announcements of its launch and dismissal, each with the
+// transition's tick sequencer, and one platform web view over the window that loads what it is
+// given, made on the first load and taken off the window while the dashboard is dismissed. The
+// screen itself (header, footer, stack of views, transitions) is not here. The pages it was asked
+// to load and the scripts to run are kept in `pages` and `scripts`.
 import { MessageListener } from "../Client/Core/MessageListener";
+import { Window } from "../Client/UI/Window";
 import { NotificationCenter } from "./NotificationCenter";
+import { QuorbeWebView } from "./QuorbeWebView";
 import { TickSync } from "./TickSync";
-
-/** Stands in for the stack of web views: blanking them has nothing to act on. */
-const webViewStack = {
-  loadBlank(_flag: boolean) {},
-  getStackSize(): number {
-    return 1;
-  },
-};
 
 function announce(payload: Record<string, unknown>): void {
   const sync = new TickSync();
@@ -31,14 +27,24 @@ export const DashboardController = MessageListener.singleton({
     this._hidden = true;
     this._startup = false;
     this._waitingGameStart = false;
+    this._webView = undefined;
     this.pages = [] as string[];
     this.scripts = [] as string[];
+    const self = this;
+    // Blanking the stack of web views has nothing to act on in this form.
+    this._webViewStack = {
+      loadBlank(_flag: boolean) {},
+      getStackSize(): number {
+        return self._webView ? 1 : 0;
+      },
+    };
   },
 
   launchDashboard(_responderId?: unknown, _conf?: unknown) {
     this._startup = true;
     if (!this._hidden) return;
     this._hidden = false;
+    if (this._webView) Window.document.addChild(this._webView);
     announce({ launched: true });
   },
 
@@ -47,19 +53,33 @@ export const DashboardController = MessageListener.singleton({
     this.loadUrl(url);
   },
 
+  /** The dashboard's web view loads the URL; it is made and shown on first use. */
   loadUrl(url: string) {
     this.pages.push(url);
+    if (!this._webView) {
+      this._webView = new QuorbeWebView({ frame: [0, 0, Window.getOuterWidth(), Window.getOuterHeight()] });
+      if (!this._hidden) Window.document.addChild(this._webView);
+    }
+    this._webView.loadUrl(url);
   },
 
-  reload() {},
+  getWebView(): any {
+    return this._webView;
+  },
+
+  reload() {
+    if (this._webView) this._webView.reload();
+  },
 
   invoke(script: string) {
     this.scripts.push(script);
+    if (this._webView) this._webView.invoke(script);
   },
 
   dismissDashboard() {
     this._waitingGameStart = false;
     this._hidden = true;
+    if (this._webView) this._webView.removeFromParent();
     announce({ dashboardDismissed: true });
   },
 
@@ -95,12 +115,12 @@ export const DashboardController = MessageListener.singleton({
     return false;
   },
 
-  /** No page to go back in. */
+  /** No page stack to go back in. */
   handlesBack(): boolean {
     return false;
   },
 
   getWebViewStack() {
-    return webViewStack;
+    return this._webViewStack;
   },
 });

@@ -80,6 +80,7 @@ function shellSingletons(): any[] {
     require("./PurchaseController").PurchaseController,
     DashboardController,
     require("./UserNotification").UserNotification,
+    require("./WebViewAPIs").WebViewAPIs,
     require("./InvitedUserEmitter").InvitedUserEmitter,
     require("../boot/AppController").AppController,
     PrivAppController,

@@ -50,7 +50,7 @@ describe("shell start", () => {
     s.social.PrivAppController.instantiate();
     const names = [
       "CoreStateHolder", "GameLauncher", "LoginController", "PurchaseController", "DashboardController",
-      "UserNotification", "InvitedUserEmitter", "PrivAppController", "RegisterInfo",
+      "UserNotification", "WebViewAPIs", "InvitedUserEmitter", "PrivAppController", "RegisterInfo",
     ];
     for (const name of names) {
       const singleton = s.social[name];

@@ -3,9 +3,8 @@
 // the portal.
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { startHost } from "../helpers/platform";
 import { plain } from "../helpers/text";
-import { stub } from "../helpers/shell";
+import { shellHost, stub } from "../helpers/shell";
 
 const DOWN = 1;
 const UP = 0;
@@ -23,7 +22,7 @@ interface Setup {
 
 function shell(setup: Setup = {}) {
   const caps = setup.affcode ? { market: JSON.stringify({ affcode: setup.affcode }) } : {};
-  const host = startHost({ caps });
+  const host = shellHost({ caps });
   const { social, p } = host;
   stub(social.Session, "isRunningGame", () => !!setup.game);
   const app = social.PrivAppController;
@@ -141,7 +140,7 @@ describe("exit dialogs and the return to the portal", () => {
     const s = shell({ game: true });
     const heard: string[] = [];
     s.social.NotificationCenter.addListener("game_initialized", new (s.p.global as any).Core.MessageListener(), () => heard.push("game_initialized"));
-    s.social.Session.initializeGameData({ getUrl: () => "http://g" });
+    s.social.Session.initializeGameData(new s.social.GameData({ url: "http://content.quorbe.test/games/g", appId: 1 }));
     const start = s.p.frameNumber;
     s.app._launchPortal();
     assert.equal(s.social.Session.getRunningGame(), undefined);

@@ -61,8 +61,9 @@ describe("game mode without login", () => {
     // splash outside production builds.
     assert.equal(e.host.classes.ui.model.ofType("progressbar")[0]!.parent, undefined);
     assert.deepEqual(heard, ["game_launch_progress"]);
-    // The session check is a platform page: no web view was made for one.
-    assert.equal(e.host.classes.ui.model.ofType("webview").length, 0, "no session check");
+    // The session check is a platform page: none was loaded.
+    const loads = e.host.outgoing.filter((c) => c.classId === 337 && c.methodId === 76).map((c) => Buffer.from(c.fields[1] ?? "", "base64").toString());
+    assert.ok(!loads.some((url) => url.includes("_sdk_chk2")), loads.join(" "));
     assert.equal(e.game !== undefined, true);
 
     e.reportGameStart();
@@ -126,12 +127,17 @@ describe("games launched from a page", () => {
 
   it("a game that never reports its start gives the load error dialog 30 s after its launch", async () => {
     const { e, page, other } = await running({ withholdGameStart: true });
+    // The watchdog is armed as the launch begins, right after "game_initialized".
+    let launchedAt = 0;
+    e.host.global.PrivSocial.NotificationCenter.addListener("game_initialized", new e.host.global.Core.MessageListener(), () => (launchedAt = e.clock.now()));
     page({ vkroot: other, game_title: "Other", game_id: "1002" });
     await e.runUntil((engine) => engine.launches.length === 2, { maxFrames: 4000, what: "the second launch" });
-    const launchedAt = e.clock.now();
-    await e.runUntil((engine) => engine.host.classes.ui.visibleDialogs.length > 0, { maxFrames: 2100, what: "the load error" });
-    assert.ok(e.clock.now() - launchedAt >= 30000 - 100, `after ${e.clock.now() - launchedAt} ms`);
-    assert.deepEqual(e.host.classes.ui.visibleDialogs.map((d) => [d.title[0], d.text[0], d.choices]), [["程序载入错误", "游戏无法载入！", ["OK"]]]);
+    const loadError = (engine: Engine) => engine.host.classes.ui.visibleDialogs.find((d) => d.title[0] === "程序载入错误");
+    await e.runUntil((engine) => loadError(engine) !== undefined, { maxFrames: 2100, what: "the load error" });
+    const waited = e.clock.now() - launchedAt;
+    assert.ok(waited >= 30000 && waited < 30000 + 50, `after ${waited} ms`);
+    const dialog = loadError(e)!;
+    assert.deepEqual([dialog.text[0], dialog.choices], ["游戏无法载入！", ["OK"]]);
     assert.equal(e.host.global.PrivSocial.Session.getRunningGame(), undefined);
   });
 });

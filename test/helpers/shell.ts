@@ -1,6 +1,14 @@
 // A host process for tests of the platform shell's controllers: the platform's namespace, a way to
 // replace members of its singletons, and readers of the dialogs on screen.
+import { after } from "node:test";
+import type { EngineProcess } from "../../engine";
 import { startHost, type HostOptions } from "./platform";
+
+// Every host of a test file is closed once its tests are done: a browser a test made goes too.
+const hosts: EngineProcess[] = [];
+after(async () => {
+  for (const p of hosts.splice(0)) await p.close();
+});
 
 /** Replaces a member of a singleton once it is up (its first use would drop an earlier replacement). */
 export function stub(singleton: any, name: string, value: unknown): void {
@@ -13,7 +21,11 @@ export const BASE_HOST = "www.quorbe.test";
 export function shellHost(options: HostOptions = {}) {
   const host = startHost(options);
   const { p, social } = host;
+  hosts.push(p);
   stub(social.QuorbeConfig, "getBaseHost", () => BASE_HOST);
+  // The controllers' tests read the pages the dashboard was asked to load; none is loaded.
+  const dashboard = social.DashboardController;
+  stub(dashboard, "loadUrl", (url: string) => dashboard.pages.push(url));
   const ui = p.classes.ui;
   return {
     ...host,
