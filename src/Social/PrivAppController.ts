@@ -14,7 +14,7 @@ import { _int_LGL, ProcID } from "../Client/GameList/_int_LGL";
 import { NotificationCenter } from "./NotificationCenter";
 import { QuorbeConfig } from "./QuorbeConfig";
 import { Utils } from "./Utils";
-import { URI, decodeLeniently } from "./URI";
+import { URI, buildQueryString, decodeLeniently } from "./URI";
 import { Session } from "./Session";
 import { LoginController } from "./LoginController";
 import { RegisterInfo } from "./RegisterInfo";
@@ -66,6 +66,15 @@ function alert(title: string, text: string | undefined, choices: string[], onCho
 function close(dialog: any): void {
   dialog.hide();
   dialog.destroy();
+}
+
+/** The URL with the parameters added to its query, before any fragment; the rest as it came. */
+function withParams(url: string, params: Record<string, unknown>): string {
+  const hash = url.indexOf("#");
+  const head = hash < 0 ? url : url.slice(0, hash);
+  const tail = hash < 0 ? "" : url.slice(hash);
+  const separator = head.indexOf("?") < 0 ? "?" : /[?&]$/.test(head) ? "" : "&";
+  return head + separator + buildQueryString(params) + tail;
 }
 
 /** A field of the registration data, read once it is up (its fields come with its first use). */
@@ -359,8 +368,9 @@ export const PrivAppController = MessageListener.singleton({
   // ---- page commands ----
 
   /**
-   * Opens a page's address outside the app. The device's identity (carrier name and signature,
-   * device id) is added only for an address on one of the platform's own hosts.
+   * Opens a page's address outside the app, as the page gave it: a URI value keeps only the first
+   * path segment, so the address is never rebuilt from one. The device's identity (carrier name
+   * and signature, device id) is added only for an address on one of the platform's own hosts.
    */
   onOut(params: any) {
     const url = params ? params.url : undefined;
@@ -375,12 +385,11 @@ export const PrivAppController = MessageListener.singleton({
     }
     if (isSet(params.add_carrier_info) && QuorbeConfig.isHostAllowed(uri.host)) {
       Session.resignCarrier(function () {
-        uri.addParams({ __c_name: Session.getCarrier(), __c_sig: Session.getCarrierSign(), __d_id: Session.getDeviceId() });
-        IPCEmitter.launch(uri.getUri());
+        IPCEmitter.launch(withParams(url, { __c_name: Session.getCarrier(), __c_sig: Session.getCarrierSign(), __d_id: Session.getDeviceId() }));
       });
       return;
     }
-    IPCEmitter.launch(QuorbeConfig.isIOS() ? url : uri.getUri());
+    IPCEmitter.launch(url);
   },
 
   onCanLaunch(params: any) {

@@ -294,19 +294,23 @@ describe("page commands \"out\" and \"can_launch\"", () => {
 
   it("with carrier information, a platform page gets the device's identity after a new carrier signature", () => {
     const s = out();
-    s.center.emit("out", { url: `http://${BASE_HOST}/promo?x=1`, add_carrier_info: "1" });
+    s.center.emit("out", { url: `http://${BASE_HOST}/promo/a?x=1#top`, add_carrier_info: "1" });
+    s.center.emit("out", { url: `http://${BASE_HOST}/promo`, add_carrier_info: "1" });
     s.p.frame();
-    assert.equal(s.resigned(), 1);
-    assert.deepEqual(s.opened(), [`http://${BASE_HOST}/promo?x=1&__c_name=China%20Mobile&__c_sig=c2ln&__d_id=d1d`]);
+    assert.equal(s.resigned(), 2);
+    assert.deepEqual(s.opened(), [
+      `http://${BASE_HOST}/promo/a?x=1&__c_name=China%20Mobile&__c_sig=c2ln&__d_id=d1d#top`,
+      `http://${BASE_HOST}/promo?__c_name=China%20Mobile&__c_sig=c2ln&__d_id=d1d`,
+    ]);
   });
 
   it("an outside address never gets the device's identity, asked or not", () => {
     const s = out();
     s.center.emit("out", { url: "http://shop.example/item?x=1", add_carrier_info: "1" });
-    s.center.emit("out", { url: "http://shop.example/item?y=2" });
+    s.center.emit("out", { url: "http://shop.example/a/b/item?y=2#z" });
     s.p.frame();
     assert.equal(s.resigned(), 0);
-    assert.deepEqual(s.opened(), ["http://shop.example/item?x=1", "http://shop.example/item?y=2"]);
+    assert.deepEqual(s.opened(), ["http://shop.example/item?x=1", "http://shop.example/a/b/item?y=2#z"], "opened as the page gave them");
   });
 
   it("on iOS the app's own scheme only dismisses the dashboard; iOS opens other addresses as received; an empty one is logged", () => {
