@@ -298,4 +298,27 @@ describe("web-view requests", () => {
     await p.runUntil(() => second.length === 1);
     assert.equal((second[0]![2] as any).params.oauth_token, "t");
   });
+
+  it("does not take a late command of a page that never finished loading once the next load has started", async () => {
+    // The first page is in the view but its load never ends (a subresource hangs), so the view
+    // never heard a pageload for it; it is still there while the next document is on its way.
+    const context = await stageHost(() => ({ end: "none" }));
+    const { p, social, views, listener } = context;
+    const heard: unknown[] = [];
+    social.NotificationCenter.addListener("session_callback", listener(), (payload: unknown) => heard.push(plain(payload)));
+    const first = request(context, `${WEB}/_t/hang`, 1000);
+    await p.runUntil(() => first.length === 1);
+    assert.equal((first[0]![1] as any).errorCode, 504);
+    const pooled = social.NetworkUtils.getPooledWebView().__objectRegistryId;
+    const second = request(context, `${WEB}/_sdk_chk2`, 30000);
+    await p.runUntil(() => views.loads.length === 2);
+    p.runFrames(2);
+    views.command(pooled, "/session_callback#please_login=1&allowed_host=evil.test", `${WEB}/_t/hang`);
+    p.runFrames(3);
+    assert.deepEqual([second.length, heard.length], [0, 0], "neither the answer nor an event of the bus");
+    views.command(pooled, "/session_callback#user_id=5", `${WEB}/_sdk_chk2`);
+    await p.runUntil(() => second.length === 1);
+    assert.deepEqual(plain((second[0]![2] as any).params), { user_id: "5" });
+    assert.equal(social.QuorbeConfig.isHostAllowed("evil.test"), 0);
+  });
 });
