@@ -15,7 +15,7 @@
 import { WebView } from "../Client/UI/WebView";
 import { NotificationCenter, PAGE_COMMANDS } from "./NotificationCenter";
 import { QuorbeConfig } from "./QuorbeConfig";
-import { INVOKING_COMMANDS, isPlatformDocument, navigationStep, parseVkCommand, type VkCommand } from "./PageCommands";
+import { INVOKING_COMMANDS, isPlatformDocument, navigationStep, outsideUrlTarget, parseVkCommand, type VkCommand } from "./PageCommands";
 import { parseUriParts } from "./URI";
 
 // Events that belong to one load and are dropped until that load has started.
@@ -89,13 +89,13 @@ export const QuorbeWebView = WebView.subclass({
 
   /**
    * Loads a URL that did not come from the client's own configuration (from a page, a push, a
-   * server) through the navigation filter, as if the page had asked for it. False when nothing
-   * is loaded.
+   * server) through the navigation filter, as if the page had asked for it; only http and https
+   * URLs load. False when nothing is loaded.
    */
   loadOutsideUrl(url: string): boolean {
-    const step = navigationStep(url);
-    if (step.kind === "refuse") return false;
-    this.loadUrl(step.kind === "redirect" ? step.url : url);
+    const target = outsideUrlTarget(url);
+    if (target === undefined) return false;
+    this.loadUrl(target);
     return true;
   },
 

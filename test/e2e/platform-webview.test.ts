@@ -182,11 +182,31 @@ describe("platform web view", () => {
   it("runs outside URLs the client was handed through the same filter", async () => {
     const { p, social, views } = await stageHost();
     const view = new social.QuorbeWebView();
-    assert.equal(view.loadOutsideUrl("velkan:///out#url=x"), false);
-    assert.equal(view.loadOutsideUrl("https://evil.test/x"), true);
-    assert.equal(view.loadOutsideUrl(`${WEB}/_mm_list`), true);
-    await p.runUntil(() => views.loads.length === 2);
-    assert.deepEqual(views.loads.map((l) => l.url), [`${WEB}/_sdk_out?url=${encodeURIComponent("https://evil.test/x")}`, `${WEB}/_mm_list`]);
+    const exit = (target: string) => `${WEB}/_sdk_out?url=${encodeURIComponent(target)}`;
+    // What is loaded for each URL, or nothing. A browser drops blanks around a URL and line
+    // breaks and tabs in it; a URL that is no web address (a script, a document in the URL, a
+    // file) would run or show in the platform page without the exit page.
+    const cases: Array<[string, string | undefined]> = [
+      ["velkan:///out#url=x", undefined],
+      ["https://evil.test/x", exit("https://evil.test/x")],
+      [`${WEB}/_mm_list`, `${WEB}/_mm_list`],
+      [" \thttp://evil.test/y\n", exit("http://evil.test/y")],
+      ["ht\ttp://evil.test/z", exit("http://evil.test/z")],
+      [`\n${WEB}/_mm_list `, `${WEB}/_mm_list`],
+      ["javascript:location.href='velkan:///session_callback#please_login=1'", undefined],
+      ["java\nscript:location.href='velkan:///out#url=x'", undefined],
+      [" JavaScript:void(0)", undefined],
+      ["data:text/html,<p>log in here</p>", undefined],
+      ["file:///sdcard/page.html", undefined],
+      ["//evil.test/x", undefined],
+      ["", undefined],
+    ];
+    for (const [url, loaded] of cases) {
+      const before = views.loads.length;
+      assert.equal(view.loadOutsideUrl(url), loaded !== undefined, JSON.stringify(url));
+      p.runFrames(2);
+      assert.deepEqual(views.loads.slice(before).map((l) => l.url), loaded === undefined ? [] : [loaded], JSON.stringify(url));
+    }
   });
 });
 
