@@ -140,7 +140,9 @@ export const QuorbeWebView = WebView.subclass({
     const documentUrl = typeof record.documentUrl === "string" ? record.documentUrl : this._loadingUrl;
     if (!isPlatformDocument(documentUrl)) {
       const origin = parseUriParts(String(documentUrl));
-      VkLogE("QuorbeWebView: a page command from " + origin.scheme + "://" + origin.host + " is ignored: it is no platform page");
+      // The host without the user name and password a URL may carry before it.
+      const host = origin.host.slice(origin.host.lastIndexOf("@") + 1);
+      VkLogE("QuorbeWebView: a page command from " + origin.scheme + "://" + host + " is ignored: it is no platform page");
       return;
     }
     this._onVkCommand(parseVkCommand(stream));

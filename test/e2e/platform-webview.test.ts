@@ -62,7 +62,7 @@ describe("platform web view", () => {
     assert.equal(social.QuorbeConfig.isHostAllowed("partner.test"), 0, "a page command does not widen the allow-list");
   });
 
-  it("ignores page commands from documents off the platform's hosts, and logs no query", async () => {
+  it("ignores page commands from documents off the platform's hosts, and logs neither query nor user info", async () => {
     const { p, social, views, listener } = await stageHost();
     const view = new social.QuorbeWebView();
     const heard: string[] = [];
@@ -72,12 +72,14 @@ describe("platform web view", () => {
     await p.runUntil(() => views.loads.length === 1);
     views.command(view.__objectRegistryId, "/session_callback#please_login=1", "http://ads.evil.test/frame?tracker=secret123");
     views.command(view.__objectRegistryId, "/out#url=x", "http://evilweb.quorbe.test.evil.test/");
+    views.command(view.__objectRegistryId, "/out#url=z", "http://ad:pw-secret456@ads2.evil.test/x");
     views.command(view.__objectRegistryId, "/bind#url=y", `${WEB}/page`);
     await p.runUntil(() => heard.length === 1);
     p.runFrames(2);
     assert.deepEqual(heard, ["bind"]);
     assert.ok(p.logs.some((line) => line.includes("a page command from http://ads.evil.test is ignored")), p.logs.join("\n"));
-    assert.ok(!p.logs.some((line) => line.includes("secret123")));
+    assert.ok(p.logs.some((line) => line.includes("a page command from http://ads2.evil.test is ignored")), p.logs.join("\n"));
+    assert.ok(!p.logs.some((line) => line.includes("secret123") || line.includes("secret456")));
   });
 
   it("gives webview_api, local_game_data and can_launch a handler that runs script in the sending view", async () => {
