@@ -187,11 +187,20 @@ describe("session check and login popup", () => {
   });
 
   it("logs the player out on a please_login answer, before the requester sees it", async () => {
-    const run = await sessionRun({ "/_sdk_chk2": checkAnswer("user_id=123"), "/_sdk_auth": tokenAnswer() });
+    const tokenPages = [tokenAnswer(), () => ({ commands: ["/session_callback#please_login=1"] })];
+    const run = await sessionRun({ "/_sdk_chk2": checkAnswer("user_id=123"), "/_sdk_auth": () => tokenPages.shift()!() });
     const { session } = run;
     await answerOf(run, (cb) => session.createSession({ game: run.game() }, cb));
-    run.views.command(run.social.NetworkUtils.getPooledWebView().__objectRegistryId, "/session_callback#please_login=1", "http://web.quorbe.test/_sdk_auth");
-    await run.p.runUntil(() => session.getSessionState() === session.State.NO_SESSION);
+    assert.equal(session.getSessionState(), session.State.HAS_SESSION);
+    let seen: unknown;
+    const [error] = await answerOf(run, (cb) =>
+      session.updateToken((e: unknown) => {
+        seen = [session.getSessionState(), session.getUserId(), session.getCredentials().tokenSecret];
+        cb(e);
+      }),
+    );
+    assert.deepEqual(error, { errorCode: 401, description: "not logged in user" });
+    assert.deepEqual(seen, [session.State.NO_SESSION, undefined, undefined], "logged out when the requester hears the answer");
     assert.deepEqual([session.getUserId(), session.getPrevUserId()], [undefined, "123"]);
     assert.deepEqual(plain(session.getSessionInfo()), { needLogin: true, needAccessToken: true });
     assert.equal(session.getCredentials().consumerKey, "ck-1001", "the key pair stays");
