@@ -123,6 +123,29 @@ describe("session creation", () => {
     assert.equal(session.isRunningGame(), false);
   });
 
+  it("keeps neither the key pair nor the token of a game that stopped running meanwhile, and leaves the new game be", async () => {
+    const run = await sessionRun({ "/_sdk_auth": tokenAnswer() });
+    const { session } = run;
+    session.setCurrentUser(new run.social.User({ userId: "123" }));
+    const other = new run.social.GameData({ appId: "2002", url: "http://content.quorbe.test/games/g2/" });
+    const cases: Array<[string, () => boolean]> = [
+      ["while its key pair is on its way", () => true],
+      ["while its token is on its way", () => run.views.loads.length > 0],
+    ];
+    for (const [when, ready] of cases) {
+      run.views.loads.length = 0;
+      session.initializeGameData();
+      const answers: unknown[] = [];
+      session.createGameSession({ game: run.game() }, (e: unknown) => answers.push(plain(e ?? null)));
+      await run.p.runUntil(ready);
+      session.initializeGameData(other);
+      await run.p.runUntil(() => answers.length === 1);
+      assert.deepEqual(answers, [{ errorCode: 500, description: "Session is not running any game" }], when);
+      assert.equal(session.getRunningGame(), other, when);
+      assert.deepEqual(plain(session.getCredentials()), {}, when);
+    }
+  });
+
   it("ends with 'login cancelled' when the login popup closes before a login, freeing the lock", async () => {
     const run = await sessionRun({ "/_sdk_chk2": checkAnswer("user_id="), "/_lg": () => ({ end: "load" }) });
     const answers: unknown[] = [];
