@@ -47,6 +47,8 @@ export const LoginController = MessageListener.singleton({
     const popup = this._popup;
     this._loginCallback = callback;
     popup.setOnVkCommand(function (command: VkCommand) {
+      // A popup sliding out is no longer the open one: its page answers for no login.
+      if (self._popup !== popup) return;
       if (command.command !== "session_callback" || !command.params.login_complete) return;
       const user = new User({ userId: command.params.user_id });
       const done = self._loginCallback;

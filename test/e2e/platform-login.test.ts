@@ -77,6 +77,23 @@ describe("login popup", () => {
     assert.equal(run.login._popup, undefined);
   });
 
+  it("makes a second popup for a login during the first one's slide-out, which that one's page cannot close", async () => {
+    const run = await loginRun();
+    const heard: string[] = [];
+    run.login.login((user: any) => heard.push("first " + user.getUserId()));
+    const first = run.login._popup;
+    await run.p.runUntil(() => run.views.loads.length === 1);
+    run.views.command(first.webView.__objectRegistryId, "/session_callback#user_id=7&login_complete=1", run.views.loads[0]!.url);
+    await run.p.runUntil(() => heard.length === 1);
+    run.login.login((user: any) => heard.push("second " + user.getUserId()));
+    const second = run.login._popup;
+    assert.notEqual(second, first);
+    // The first page, still sliding out, says again that its login is complete.
+    run.views.command(first.webView.__objectRegistryId, "/session_callback#user_id=7&login_complete=1", run.views.loads[0]!.url);
+    run.p.runFrames(3);
+    assert.deepEqual([heard, run.login._popup === second], [["first 7"], true]);
+  });
+
   it("offers a reload for a failed page, but not for an interrupted one", async () => {
     const codes = [-6, 102];
     const run = await loginRun(() => ({ end: "error", errorCode: codes.shift() ?? 0 }));
