@@ -11,9 +11,10 @@ const platformRun = platformRunsClosedAfterTests();
 async function unreadHost(options: { naked?: boolean; user?: string } = {}) {
   const run = await platformRun({ caps: options.naked ? { nakedFlag: "1" } : {}, engine: { frameStep: FRAME_MS } });
   const { p, social } = run;
-  if (options.user !== undefined) social.Session.setCurrentUser(new social.User({ userId: options.user }));
+  // Made before the player signs in: a dashboard made with a player signed in checks at once.
   const dashboard = social.DashboardController;
   dashboard.instantiate();
+  if (options.user !== undefined) social.Session.setCurrentUser(new social.User({ userId: options.user }));
   const checks = () => p.classes.http.exchanges.filter((e) => e.url.includes("/_my_mm_left"));
   return { ...run, dashboard, checks };
 }
@@ -73,6 +74,18 @@ describe("dashboard unread count", () => {
     assert.equal(checks().length, 4);
     p.runFrames(180000 / FRAME_MS);
     assert.equal(checks().length, 5);
+  });
+
+  it("checks when it is made with a player signed in, and at each game_initialized", async () => {
+    const run = await platformRun({ engine: { frameStep: FRAME_MS } });
+    run.social.Session.setCurrentUser(new run.social.User({ userId: "7" }));
+    run.social.DashboardController.instantiate();
+    run.p.frame();
+    const checks = () => run.p.classes.http.exchanges.filter((e) => e.url.endsWith("/_my_mm_left?uid=7")).length;
+    assert.equal(checks(), 1);
+    run.social.NotificationCenter.emit("game_initialized");
+    run.p.frame();
+    assert.equal(checks(), 2);
   });
 
   it("sends nothing in a naked build or with nobody signed in", async () => {

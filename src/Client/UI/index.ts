@@ -28,6 +28,9 @@ export const UI: Namespace = makeNamespace([
   ["ListViewItem", () => require("./ListViewItem").ListViewItem],
   ["AlertDialog", () => require("./AlertDialog").AlertDialog],
   ["Toast", () => require("./Toast").Toast],
+  ["ProgressDialog", () => require("./ProgressDialog").ProgressDialog],
+  ["Spinner", () => require("./Spinner").Spinner],
+  ["ProgressBar", () => require("./ProgressBar").ProgressBar],
 ]);
 
 const PHOTO_PICKER_NEEDS_VIEW = "Photo picker requires an invoking view.";
