@@ -1,9 +1,8 @@
 /**
  * The platform shell's side of the web site:
  *
- *   /, /_game_top, /_u, /_sdk_chk_login, /_sdk_in   dashboard pages: each names itself and links
- *                   to a page that opens in a new view (`open_with_new_view`) and to a second page
- *   /_t/sub         a page opened in a new view
+ *   /, /_game_top, /_u, /_sdk_chk_login, /_sdk_in, /_t/sub   dashboard pages: each names itself
+ *                   and links to /_t/sub in a new view (`open_with_new_view`) and as a next page
  *   /_t/page_api    the page-callable client API's test page: it sends the `webview_api` and
  *                   `local_game_data` commands its query lists (`send`, a JSON list of
  *                   [command, params]), one after another, and records every answer function the
@@ -23,6 +22,7 @@ export const KEEP_ALIVE_PATH = "/ping";
 export const UNREAD_PATH = "/_my_mm_left";
 export const PAGE_API_PATH = "/_t/page_api";
 export const DASHBOARD_PAGES = ["/", "/_game_top", "/_u", "/_sdk_chk_login", "/_sdk_in"] as const;
+const SUB_PAGE_PATH = "/_t/sub";
 
 /** The answer functions of the client API that the test page records. */
 const ANSWER_FUNCTIONS = [
@@ -36,6 +36,16 @@ const ANSWER_FUNCTIONS = [
 ];
 // Each command waits this long after the one before, so that every navigation is its own.
 const COMMAND_GAP_MS = 40;
+
+/** Links to a page in a new view (with and without the page buttons) and to a next page. */
+function dashboardLinks(host: string, from: string): string {
+  const sub = `http://${host}${SUB_PAGE_PATH}?from=${encodeURIComponent(from)}`;
+  return (
+    `<a id="newview" href="${escapeHtml(commandUrl("open_with_new_view", { url: sub }))}">new view</a> ` +
+    `<a id="newview_buttons" href="${escapeHtml(commandUrl("open_with_new_view", { url: sub + "&buttons=1", enableButtons: "1" }))}">new view with buttons</a> ` +
+    `<a id="next" href="${SUB_PAGE_PATH}?next=1">next page</a>`
+  );
+}
 
 function pageApiScript(commands: unknown): string {
   const answers = ANSWER_FUNCTIONS.map((name) => `function ${name}() { __record(${JSON.stringify(name)}, arguments); }`).join("\n");
@@ -83,20 +93,12 @@ export class ShellPages {
       if (request.host === KEEP_ALIVE_HOST) this.keepAliveRequests.push(request);
       sendText(response, 200, "awake");
     });
-    for (const path of DASHBOARD_PAGES) {
+    for (const path of [...DASHBOARD_PAGES, SUB_PAGE_PATH]) {
       web.route("GET", path, (request, response) => {
         this.pageRequests.push(request);
-        const links =
-          `<a id="newview" href="${escapeHtml(commandUrl("open_with_new_view", { url: `http://${request.host}/_t/sub?from=${path}` }))}">new view</a> ` +
-          `<a id="newview_buttons" href="${escapeHtml(commandUrl("open_with_new_view", { url: `http://${request.host}/_t/sub?buttons=1`, enableButtons: "1" }))}">new view with buttons</a> ` +
-          `<a id="next" href="/_t/sub?next=1">next page</a>`;
-        sendPage(response, page(`dashboard ${path}`, `<h1 id="page">${escapeHtml(path)}</h1>${links}`));
+        sendPage(response, page(`dashboard ${path}`, `<h1 id="page">${escapeHtml(path)}</h1>${dashboardLinks(request.host, path)}`));
       });
     }
-    web.route("GET", "/_t/sub", (request, response) => {
-      this.pageRequests.push(request);
-      sendPage(response, page("sub page", `<h1 id="page">/_t/sub</h1>`));
-    });
     web.route("GET", PAGE_API_PATH, (request, response) => {
       this.pageRequests.push(request);
       sendPage(response, page("page api", `<h1 id="page">${PAGE_API_PATH}</h1>`, pageApiScript(readCommands(request))));

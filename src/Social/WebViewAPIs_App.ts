@@ -1,5 +1,6 @@
-// The client API's package "App": ending the application (at once, or after the player agrees)
-// and the running game's app id.
+// The client API's package "App": ending the application (at once, or after the player agrees),
+// the running game's app id, and leaving the game for the portal (the application controller's
+// confirmation, which the platform's pages cannot answer).
 import { MessageListener } from "../Client/Core/MessageListener";
 import { LifecycleEmitter } from "../Client/Device/LifecycleEmitter";
 import { AlertDialog } from "../Client/UI/AlertDialog";
@@ -15,6 +16,11 @@ const EXIT_CHOICE = 0;
 // A key that would give the settings record another prototype instead of a setting.
 const PROTOTYPE_KEY = "__proto__";
 
+// Required when a page asks: the application controller needs the platform's pages when it loads.
+function appController(): any {
+  return require("./PrivAppController").PrivAppController;
+}
+
 function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
 }
@@ -29,6 +35,9 @@ export const WebViewAPIs_App = MessageListener.singleton({
         break;
       case "get_running_game":
         this._getRunningGame(request);
+        break;
+      case "finish_game":
+        appController().backToPortal();
         break;
     }
   },

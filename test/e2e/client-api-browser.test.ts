@@ -27,6 +27,8 @@ async function apiRun(): Promise<PlatformRun & { loading: string[] }> {
   const g = run.p.global as any;
   delete g.Core._LocalGameList.getGameConfig;
   run.social.WebViewAPIs.instantiate();
+  run.social.PrivAppController.instantiate();
+  run.p.classes.ipc.schemes.add("quorbe-cn-1001");
   const loading: string[] = [];
   run.social.NotificationCenter.addListener("loading", new g.Core.MessageListener(), (p: any) => void loading.push(Object.keys(p).join()));
   return { ...run, loading };
@@ -35,7 +37,7 @@ async function apiRun(): Promise<PlatformRun & { loading: string[] }> {
 const calls = (run: PlatformRun, page: string) => run.server.pages.pageCalls.filter((c) => c.page === page).map((c) => [c.name, ...c.args]);
 
 describe("client API from a platform page", TIME_LIMIT, () => {
-  it("answers the page's commands in the page: one-time ids, installed game, size, a failing uninstall", async () => {
+  it("answers the page's commands in the page: one-time ids, installed game, size, a failing uninstall, can-launch", async () => {
     const run = await apiRun();
     const view = new run.social.QuorbeWebView();
     view.loadUrl(
@@ -45,9 +47,10 @@ describe("client API from a platform page", TIME_LIMIT, () => {
         ["webview_api", { package_name: "local_game_data", command: "has_game", url: GAME }],
         ["local_game_data", { command: "get_game_size", url: GAME + "/" }],
         ["webview_api", { package_name: "local_game_data", command: "uninstall_game", url: GAME }],
+        ["can_launch", { url: "quorbe-cn-1001:///open" }],
       ]),
     );
-    await run.p.runUntil(() => calls(run, "/_t/page_api").length === 5, { what: "five answers in the page", maxFrames: 5000 });
+    await run.p.runUntil(() => calls(run, "/_t/page_api").length === 6, { what: "six answers in the page", maxFrames: 5000 });
     const answers = calls(run, "/_t/page_api");
     assert.deepEqual(answers.slice(0, 2), [
       ["recv_can_execute_onetime_command", true],
@@ -56,7 +59,8 @@ describe("client API from a platform page", TIME_LIMIT, () => {
     assert.deepEqual(answers.slice(2).sort(), [
       ["recv_get_game_size", 1024],
       ["recv_has_game", true],
-      ["recv_uninstall_game", 'Could not remove item: '],
+      ["recv_uninstall_game", "Could not remove item: "],
+      ["can_launch", 1],
     ].sort());
     assert.deepEqual(run.loading, ["game_uninstall_progress", "dismiss_progress"]);
   });

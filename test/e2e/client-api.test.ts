@@ -142,6 +142,16 @@ describe("client API package App", () => {
     });
   }
 
+  it("asks to leave the game for the portal on finish_game, and answers nothing", () => {
+    const { p, ask, answers } = apiHost();
+    ask("webview_api", { package_name: "App", command: "finish_game" });
+    p.frame();
+    const [dialog] = p.classes.ui.visibleDialogs;
+    assert.equal(dialog!.title[0], "退出游戏？");
+    assert.deepEqual(dialog!.choices!.slice(0, 2), ["确定", "取消"]);
+    assert.deepEqual(answers, []);
+  });
+
   it("answers the running game's app id, or nothing when no game runs", () => {
     const { social, ask, answers } = apiHost();
     social.Session.instantiate();

@@ -290,6 +290,25 @@ describe("dashboard web views", () => {
   });
 });
 
+describe("dashboard and the session", () => {
+  it("reloads the focused page on a completed login, and closes the login popup and frees the session on close_popup", async () => {
+    const run = await dashboardRun();
+    const { dashboard, social } = run;
+    const main = dashboard.getWebViewStack().focused();
+    const dismissed: number[] = [];
+    social.LoginController.instantiate();
+    social.LoginController.dismissPopup = () => dismissed.push(1);
+    const key = social.Session.lock();
+    assert.equal(social.Session.isLocked(), true, `locked with ${key}`);
+    social.NotificationCenter.emit("session", { login_complete: true });
+    run.p.frame();
+    assert.ok(run.p.outgoing.some((c) => c.raw === `:337,78,${main.__objectRegistryId}`), "reloaded");
+    social.NotificationCenter.emit("session", { close_popup: true });
+    assert.deepEqual(dismissed, [1]);
+    assert.equal(social.Session.isLocked(), false);
+  });
+});
+
 describe("dashboard error overlay and notification bar", () => {
   // [platform, overlay after the error, after the next start, after the start after that]
   const overlays: Array<[string, boolean, boolean, boolean]> = [
@@ -377,6 +396,25 @@ describe("dashboard header", () => {
     run.ui.tap(dashboard._builder.getElementByName("closeButton").__objectRegistryId);
     run.p.frame();
     assert.equal(dashboard.isHidden(), true);
+  });
+
+  it("opens the information screen after eight alternating swipes over the header, right of the close button", async () => {
+    const run = await dashboardRun();
+    const { dashboard, ui } = run;
+    run.inFrame(() => dashboard.launchDashboard(0));
+    run.p.runFrames(3);
+    const header = plain(dashboard._header.getFrame());
+    const point = { x: header[2] - 20, y: header[3] / 2 };
+    for (let i = 0; i < 8; i++) {
+      assert.equal(dashboard._infoScreen.isShown(), false);
+      ui.swipe(point, i % 2 === 0 ? 1 : 2);
+      run.p.frame();
+    }
+    assert.equal(dashboard._infoScreen.isShown(), true);
+    // It stays up after the dashboard goes, until its back button.
+    run.inFrame(() => dashboard.dismissDashboard(0));
+    run.p.runFrames(3);
+    assert.equal(dashboard._infoScreen.isShown(), true);
   });
 
   it("shows the app's name for the logo in a naked build, hides the page buttons and moves reload to their place", async () => {
