@@ -16,9 +16,8 @@
 import type { PlatformServer, PlatformRequest } from "./server";
 import { sendText } from "./server";
 import { commandUrl, escapeHtml, page, sendPage } from "./pages";
+import { KEEP_ALIVE_HOST, KEEP_ALIVE_PATH } from "./hosts";
 
-export const KEEP_ALIVE_HOST = "alive.velkan.test";
-export const KEEP_ALIVE_PATH = "/ping";
 export const UNREAD_PATH = "/_my_mm_left";
 export const PAGE_API_PATH = "/_t/page_api";
 export const DASHBOARD_PAGES = ["/", "/_game_top", "/_u", "/_sdk_chk_login", "/_sdk_in"] as const;
@@ -103,11 +102,6 @@ export class ShellPages {
       this.pageRequests.push(request);
       sendPage(response, page("page api", `<h1 id="page">${PAGE_API_PATH}</h1>`, pageApiScript(readCommands(request))));
     });
-  }
-
-  /** The keep-alive address a deployment configures (bootstrap record `platform`, `keepAliveUrl`). */
-  keepAliveUrl(): string {
-    return `http://${KEEP_ALIVE_HOST}${KEEP_ALIVE_PATH}`;
   }
 
   /** The requests of one of the shell's pages. */

@@ -108,7 +108,6 @@ export const DashboardController = MessageListener.singleton({
   analyticsName: "dasboardcontroller",
 
   initialize() {
-    this._config = QuorbeConfig.getData();
     this._responder = undefined;
     this._builder = new UIBuilder(DashboardDef, { sizeMode: "window" });
     this._root = this._builder.build(PORTRAIT);

@@ -13,6 +13,8 @@ export interface DeploymentHosts {
   /** The API hosts of the social servers end with "." and this suffix. */
   apiDomainSuffix?: string;
   gameContentHosts?: string[];
+  /** The outside address that the network keep-alive fetches while the dashboard shows. */
+  keepAliveUrl?: string;
 }
 
 const SETTINGS_KEY = "platform";
