@@ -8,7 +8,6 @@ import { Capabilities } from "../Client/Core/Capabilities";
 import { LifecycleEmitter } from "../Client/Device/LifecycleEmitter";
 import { IPCEmitter } from "../Client/Device/IPCEmitter";
 import { KeyEmitter } from "../Client/Device/KeyEmitter";
-import { AlertDialog } from "../Client/UI/AlertDialog";
 import { _LocalGameList } from "../Client/GameList/_LocalGameList";
 import { _int_LGL, ProcID } from "../Client/GameList/_int_LGL";
 import { NotificationCenter } from "./NotificationCenter";
@@ -21,6 +20,7 @@ import { RegisterInfo } from "./RegisterInfo";
 import { DashboardController } from "./DashboardController";
 import { SplashScreen } from "./SplashScreen";
 import { TickSync } from "./TickSync";
+import { showChoiceAlert as alert, closeAlert as close } from "./ChoiceAlert";
 import { ExitDashboardController } from "./ExitDashboardController";
 import { CrossPromotionController } from "./CrossPromotionController";
 import { PopupWebViewController } from "./PopupWebViewController";
@@ -48,24 +48,6 @@ type Options = Record<string, any>;
 
 function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "" && value !== false;
-}
-
-/** An alert with a title, an optional text and its choices; the handler hears the choice's index. */
-function alert(title: string, text: string | undefined, choices: string[], onChoice: (dialog: any, choice: number) => void): any {
-  const dialog = new AlertDialog();
-  dialog.setTitle(title);
-  if (text !== undefined) dialog.setText(text);
-  dialog.setChoices(choices);
-  dialog.setOnChoice(function (record: any) {
-    onChoice(dialog, record ? record.choice : undefined);
-  });
-  dialog.show();
-  return dialog;
-}
-
-function close(dialog: any): void {
-  dialog.hide();
-  dialog.destroy();
 }
 
 /** The URL with the parameters added to its query, before any fragment; the rest as it came. */
