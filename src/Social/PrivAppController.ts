@@ -50,13 +50,18 @@ function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "" && value !== false;
 }
 
-/** The URL with the parameters added to its query, before any fragment; the rest as it came. */
+/**
+ * The URL with the parameters added to its query, before any fragment; the rest as it came. A value
+ * that is missing (a device without a carrier, a carrier not signed) goes as an empty one.
+ */
 function withParams(url: string, params: Record<string, unknown>): string {
   const hash = url.indexOf("#");
   const head = hash < 0 ? url : url.slice(0, hash);
   const tail = hash < 0 ? "" : url.slice(hash);
   const separator = head.indexOf("?") < 0 ? "?" : /[?&]$/.test(head) ? "" : "&";
-  return head + separator + buildQueryString(params) + tail;
+  const values: Record<string, unknown> = {};
+  for (const key of Object.keys(params)) values[key] = params[key] === undefined || params[key] === null ? "" : params[key];
+  return head + separator + buildQueryString(values) + tail;
 }
 
 /** A field of the registration data, read once it is up (its fields come with its first use). */

@@ -304,6 +304,15 @@ describe("page commands \"out\" and \"can_launch\"", () => {
     ]);
   });
 
+  it("a device without a carrier, whose carrier is thus unsigned, sends both empty, never as \"undefined\"", () => {
+    const s = app({ carrier: "" });
+    stub(s.social.QuorbeConfig, "isHostAllowed", (host: string) => (host === BASE_HOST ? 1 : 0));
+    s.social.NotificationCenter.emit("out", { url: `http://${BASE_HOST}/promo`, add_carrier_info: "1" });
+    s.p.frame();
+    const opened = s.p.classes.ipc.launches.map((l: any) => l.url);
+    assert.deepEqual(opened, [`http://${BASE_HOST}/promo?__c_name=&__c_sig=&__d_id=${s.session.getDeviceId()}`]);
+  });
+
   it("an outside address never gets the device's identity, asked or not", () => {
     const s = out();
     s.center.emit("out", { url: "http://shop.example/item?x=1", add_carrier_info: "1" });
