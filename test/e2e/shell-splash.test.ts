@@ -110,12 +110,16 @@ describe("splash screen", () => {
     s.showLoadingMessage();
     p.frame();
     assert.deepEqual(screen(p).map(([type]) => type), ["view", "image", "view", "label", "spinner"]);
+    // A view over the splash (a popup's, say) goes under the image.
+    const ui = (p.global as any).UI;
+    ui.Window.document.addChild(new ui.View({ frame: [0, 0, 10, 10] }));
     s.showFatalLoginError();
     p.frame();
-    assert.deepEqual(screen(p).map(([type, shown]) => [type, shown]), [
-      ["view", undefined],
+    assert.deepEqual(screen(p).map(([type, shown, frame]) => [type, type === "view" ? frame[2] : shown]), [
+      ["view", 320],
+      ["view", 10],
       ["image", PLATFORM_IMAGE],
-      ["view", undefined],
+      ["view", 320],
       ["label", "登录失败 \n 请确认网络连接是否正常."],
     ]);
   });
