@@ -26,7 +26,7 @@ import type { EngineProcess } from "./EngineProcess";
 
 const FRAME_MS = 16;
 const TIME_LIMIT_MS = 60_000;
-const PAGES: Record<string, string> = { "/_sdk_chk2": "session check", "/_lg": "login page", "/_lg_submit": "login form sent", "/_sdk_auth": "token page" };
+const PAGES: Record<string, string> = { "/_sdk_chk2": "session check", "/_lg": "login page", "/_sdk_auth": "token page" };
 const FIRST_FRAME = "demo: first frame";
 const UPDATE_TEXT = "更新游戏资源";
 
