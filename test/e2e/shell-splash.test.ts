@@ -89,6 +89,14 @@ describe("splash screen", () => {
       ["progressbar", undefined],
     ]);
     assert.deepEqual(screen(p)[5]![2], [0.15 * 320, 0.91 * 480, 0.7 * 320, 15]);
+    // Whole per cent, rounded down as the fraction reads, not as its binary value lands (0.57 * 100 is 56.99...).
+    const percent = (done: number, total: number) => {
+      s.setProgress(done / total);
+      p.frame();
+      return screen(p)[3]![1];
+    };
+    const table: Array<[number, number, string]> = [[57, 100, "57%"], [29, 100, "29%"], [569_999, 1_000_000, "56%"], [0, 10, "0%"], [3, 3, "100%"]];
+    for (const [done, total, shown] of table) assert.equal(percent(done, total), "更新游戏资源: " + shown, `${done}/${total}`);
     s.setProgress(1);
     s.hideProgressBar();
     s.hideLoadingMessage();
