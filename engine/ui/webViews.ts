@@ -16,6 +16,8 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { resolveConfined } from "../confinedPath";
 import { storeRoot } from "../classes/files";
 import type { WebView, WebViewHost, LoadEvent, PageCommand, NavigationRequest } from "../webview";
+// Not through the index, which would bring the browser's driver into every bundle of the engine.
+import { isScriptUrl } from "../webview/WebView";
 import type { Widget, WidgetCall, WidgetContext, WidgetTypeHandler } from "./WidgetModel";
 
 export const WEB_VIEW_TYPE = "webview";
@@ -144,7 +146,8 @@ export function webViews(options: WebViewsOptions): WidgetTypeHandler & { beginF
   };
 
   const load = (state: WebViewState, request: NonNullable<WebViewState["lastRequested"]>, failed: (err: unknown) => void) => {
-    state.lastRequested = request;
+    // A javascript: URL runs in the page and is no document: a reload loads the one before it.
+    if (!isScriptUrl(request.url)) state.lastRequested = request;
     // The scripts' answer to an offer: the held request goes on as the page made it.
     const at = state.offers.findIndex((held) => held.url === request.url);
     if (at >= 0) {

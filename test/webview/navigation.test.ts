@@ -58,7 +58,16 @@ async function loaded(view: WebView, log: ViewLog, url: string): Promise<number>
   const load = await view.load(url);
   const end = await log.ended(load);
   assert.equal(end.type, "finished", `load of ${url}: ${JSON.stringify(end)}`);
-  return load;
+  return end.load;
+}
+
+/** Waits until a script gives a text in the page: for what the page does in a task of its own. */
+async function untilPageGives(view: WebView, script: string, text: string): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while ((await view.evaluate(script)) !== text) {
+    if (Date.now() > deadline) throw new Error(`${script} never gave ${text}`);
+    await new Promise((wake) => setTimeout(wake, 10));
+  }
 }
 
 describe("loading", TIME_LIMIT, () => {
@@ -139,7 +148,7 @@ describe("loading", TIME_LIMIT, () => {
     for (const response of waiting.splice(0)) response.writeHead(200, { "Content-Type": "text/html" }).end(page("Late"));
     await view.history();
     assert.deepEqual(log.of(stopped), [{ type: "started", load: stopped, url: `${site.origin}/slow` }]);
-    assert.ok(next > stopped);
+    assert.ok(stopped !== undefined && next > stopped);
     assert.equal((await view.history()).url, `${site.origin}/one`);
 
     const replaced = await view.load(`${site.origin}/slow`);
@@ -170,6 +179,26 @@ describe("page scripts", TIME_LIMIT, () => {
     ];
     for (const [script, text] of cases) assert.equal(await view.evaluate(script), text, script);
     await assert.rejects(view.evaluate("throw new TypeError('no good')"), /TypeError: no good/);
+  });
+
+  it("runs a javascript: URL in the document shown, loading nothing, and reports the loads after it", async () => {
+    const { view, log } = newView();
+    view.setShouldLoad(() => true);
+    const first = await loaded(view, log, `${site.origin}/one`);
+    const requests = site.requests.length;
+    assert.equal(await view.load("JavaScript:document.title = 'ran%20here'; void 0"), undefined);
+    await untilPageGives(view, "document.title", "ran here");
+    // A text it gives replaces the document, under the same URL.
+    await view.load("javascript:'<p id=given>given</p>'");
+    await untilPageGives(view, "document.body.textContent", "given");
+    await view.load("javascript:location.href = 'velkan:///cmd#via=script-url'");
+    await log.until(() => log.commands.length === 1, "the command of the script URL");
+    assert.deepEqual(log.commands, [{ url: "velkan:///cmd#via=script-url", documentUrl: `${site.origin}/one` }]);
+    assert.deepEqual([(await view.history()).url, site.requests.length], [`${site.origin}/one`, requests], "no request, no navigation");
+    assert.deepEqual(log.events.map((e) => e.load), [first, first], "no load of its own");
+    const next = await loaded(view, log, `${site.origin}/two`);
+    assert.equal(next, first + 1);
+    assert.equal((await view.history()).canGoBack, true);
   });
 });
 
