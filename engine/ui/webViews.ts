@@ -2,8 +2,9 @@
  * The web views of the widget model, backed by the engine's browser (engine/webview): each
  * "webview" widget is a page of its own, and the UI class's web view commands are carried out by
  * the browser. What the page does comes back as the widget's events, when it asked to hear them:
- * `startload` {url}, `pageload` {url, canGoBack, canGoForward}, `error` {code, description} and,
- * for a navigation to "velkan://", `pageevent` {eventStream, documentUrl}.
+ * `startload` {url, load}, `pageload` {url, canGoBack, canGoForward}, `error` {code, description}
+ * and, for a navigation to "velkan://", `pageevent` {eventStream, documentUrl, load}; `load`
+ * numbers the view's loads, so that a command names the load whose document sent it.
  *
  * The should-load handshake: while the widget hears "shouldload", the browser holds every
  * navigation the page makes and the engine offers it as a `shouldload` event {url, navigation}.
@@ -167,7 +168,8 @@ export function webViews(options: WebViewsOptions): WidgetTypeHandler & { beginF
       const owner = {
         onLoadEvent(event: LoadEvent) {
           if (widget.destroyed) return;
-          if (event.type === "started") context.raise(widget.id, "startload", { url: event.url });
+          // `load` beside the fields of the UI class: the number that the load's commands carry.
+          if (event.type === "started") context.raise(widget.id, "startload", { url: event.url, load: event.load });
           else if (event.type === "finished") {
             context.raise(widget.id, "pageload", { url: event.url, canGoBack: event.canGoBack, canGoForward: event.canGoForward });
           } else context.raise(widget.id, "error", { code: errorCode(event.error), description: event.error });
@@ -176,7 +178,8 @@ export function webViews(options: WebViewsOptions): WidgetTypeHandler & { beginF
           if (widget.destroyed) return;
           const eventStream = command.url.slice(PAGE_SCHEME.length);
           // The document that navigated, as the browser has it: consumers act only for origins they trust.
-          context.raise(widget.id, "pageevent", { eventStream, documentUrl: command.documentUrl });
+          // and the load whose document that was, which tells two documents of one URL apart.
+          context.raise(widget.id, "pageevent", { eventStream, documentUrl: command.documentUrl, load: command.load });
         },
       };
       const key = nextKey++;

@@ -428,14 +428,15 @@ export class WebView {
     // A redirect to a command is the redirecting server's, not the document's that is still
     // shown: a trusted page's link to another site must not lend that site its origin.
     const documentUrl = event.redirectResponse?.url ?? this.documentUrl(event.frameId ?? this.mainFrameId);
-    this.command({ url: event.request.url + (event.request.urlFragment ?? ""), documentUrl });
+    const redirected = event.redirectResponse === undefined ? undefined : this.loads.get(event.requestId);
+    this.command({ url: event.request.url + (event.request.urlFragment ?? ""), documentUrl, load: (redirected ?? this.committed)?.number });
   }
 
   private async onWindowOpen(event: Protocol.Page.windowOpenPayload): Promise<void> {
     // New windows are blocked: a web view has one page, and a window the page opens is a
     // navigation of that page, offered like any other.
     if (event.url.startsWith(COMMAND_PREFIX)) {
-      this.command({ url: event.url, documentUrl: this.documentUrl(this.mainFrameId) });
+      this.command({ url: event.url, documentUrl: this.documentUrl(this.mainFrameId), load: this.committed?.number });
       return;
     }
     const handler = this.shouldLoad;

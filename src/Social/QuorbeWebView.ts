@@ -10,8 +10,10 @@
 // before it hears loads, errors and commands again, and until that load has ended it hears only
 // the commands of the document the load brings (its URL, or where the view let it go on to), so a
 // page that was stopped, loaded or not, cannot answer for the next one (letting a page's own
-// navigation go on is no such load: it starts, or it is a redirect of the load under way). Its
-// `stopLoading` is the widget's: it really stops the load.
+// navigation go on is no such load: it starts, or it is a redirect of the load under way). Where
+// the native view numbers its loads (`load` of `startload` and `pageevent`), a command must also
+// come from the load awaited, so that the page left behind cannot answer even when the new load
+// is of the very same URL. Its `stopLoading` is the widget's: it really stops the load.
 //
 // Scripts that only work in a document of one domain (the session's cookies: a page can set a
 // cookie only for its own domain, and an empty view has none) go through `invokeInDomain`: they
@@ -67,6 +69,8 @@ export const QuorbeWebView = WebView.subclass({
     // While a client load is under way (from its start to its end), the URL of the document it
     // brings, without fragment: commands of any other document are not its.
     this._awaitedDocument = undefined;
+    // The native view's number of that load, when it gives one.
+    this._awaitedLoad = undefined;
     // The URL of the document the view shows, as its loads tell (none before the first, and none
     // while it shows an error page); scripts held for a domain until it shows one of it.
     this._shownUrl = undefined;
@@ -165,10 +169,13 @@ export const QuorbeWebView = WebView.subclass({
   performEventCallback($super: Function, record: any) {
     const type = record ? record.eventType : undefined;
     if (type === "startload") {
-      if (this._awaitingStart) this._awaitedDocument = withoutFragment(typeof record.url === "string" ? record.url : this._loadingUrl);
+      const document = withoutFragment(typeof record.url === "string" ? record.url : this._loadingUrl);
+      if (this._awaitingStart) this._awaitedDocument = document;
+      // The start of the client's load, or of the page's own navigation it let go on.
+      if (this._awaitedDocument === document) this._awaitedLoad = record.load;
       this._awaitingStart = false;
     } else if (this._awaitingStart && LOAD_EVENTS[type] === true) return;
-    else if (type === "pageevent" && !this._fromAwaitedDocument(record.documentUrl)) return;
+    else if (type === "pageevent" && !this._fromAwaitedDocument(record)) return;
     if (type === "pageload") this._show(typeof record.url === "string" ? record.url : this._loadingUrl);
     else if (type === "error" && Number(record.code) !== LOAD_INTERRUPTED) this._shownUrl = undefined;
     else if (type === "pageevent" && this._awaitedDocument !== undefined && typeof record.documentUrl === "string") {
@@ -176,7 +183,7 @@ export const QuorbeWebView = WebView.subclass({
       // document is shown already, though its load has not ended (it may never, once stopped).
       this._show(record.documentUrl);
     }
-    if (type === "pageload" || type === "error") this._awaitedDocument = undefined;
+    if (type === "pageload" || type === "error") this._awaitedDocument = this._awaitedLoad = undefined;
     $super(record);
   },
 
@@ -187,9 +194,11 @@ export const QuorbeWebView = WebView.subclass({
   },
 
   /** False for a command of another document than the one the client's load under way brings. */
-  _fromAwaitedDocument(documentUrl: unknown): boolean {
+  _fromAwaitedDocument(record: any): boolean {
     const awaited = this._awaitedDocument;
-    return awaited === undefined || withoutFragment(typeof documentUrl === "string" ? documentUrl : this._loadingUrl) === awaited;
+    if (awaited === undefined) return true;
+    if (typeof record.load === "number" && typeof this._awaitedLoad === "number" && record.load !== this._awaitedLoad) return false;
+    return withoutFragment(typeof record.documentUrl === "string" ? record.documentUrl : this._loadingUrl) === awaited;
   },
 
   _onPageEvent(record: any) {

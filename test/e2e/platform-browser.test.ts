@@ -103,6 +103,23 @@ describe("platform web view in the browser", TIME_LIMIT, () => {
     assert.deepEqual(run.p.logs.filter((line) => line.includes("invoke of web view")), [], "no script failed in a page");
   });
 
+  it("never answers a request with a late command of the page it left, even when both are of one URL", async () => {
+    const run = await realRun();
+    const url = `${WEB}/_t/command?cmd=late`;
+    // The first page sends its command (through a frame, which a load under way does not hold
+    // back) only after its request was answered without one; the next load of the same URL stays
+    // under way meanwhile, so the first page is still shown then.
+    run.server.pages.script("/_t/command", { command: "late", params: { from: "first" }, delayMs: 2500, byFrame: true }, { hang: true });
+    const request = (timeoutMs?: number) =>
+      answerOf(run, (cb) => run.social.NetworkUtils.getVKCommandResponse(url, cb, timeoutMs), url).then((a) => plain([a[0] ?? null, a[1] ?? null]));
+    assert.deepEqual(await request(), ["vkcommand not called", null]);
+    assert.deepEqual(await request(3000), [{ errorCode: 504, errorMessage: `response timed out:${WEB}/_t/command` }, null]);
+    assert.deepEqual(run.server.pages.visitsOf("/_t/command").map((visit) => visit.answer), [
+      'velkan:///late#from=first',
+      "hang",
+    ]);
+  });
+
   it("answers web-view requests with the first command, or with each of the errors", async () => {
     const run = await realRun();
     const request = (url: string, timeoutMs?: number) =>
