@@ -152,6 +152,25 @@ describe("dashboard launch and dismissal", () => {
     assert.deepEqual(frameTags(run, again, 1), [["spinner made"]], "the second dismissal has nothing to resume");
   });
 
+  for (const [os, first] of [
+    ["Android", ["spinner made", "resume"]],
+    ["iPhone OS", ["spinner made"]],
+  ] as const) {
+    it(`runs the whole dismissal of a dashboard never launched on ${os}, and announces it`, async () => {
+      const run = await dashboardRun({ game: true, os });
+      const answers: unknown[] = [];
+      run.dashboard.register((record: any) => answers.push(plain(record)), run.dashboard.getResponderId());
+      const d = run.inFrame(() => run.dashboard.dismissDashboard(0));
+      run.p.runFrames(3);
+      // No launch orientation was recorded: nothing turns.
+      assert.deepEqual(frameTags(run, d, 3), [[...first], ["spinner gone", "status bar hidden"], []]);
+      assert.deepEqual(answers, [{ command: "dismissdashboard" }]);
+      assert.deepEqual(run.heard.map((h) => h.dashboardDismissed), [true]);
+      assert.equal(run.dashboard.isHidden(), true);
+      assert.equal(run.dashboard._root.getParent() ?? undefined, undefined);
+    });
+  }
+
   it("pauses no game behind a dashboard dismissed before the launch's pause step", async () => {
     const run = await dashboardRun({ game: true, os: "iPhone OS" });
     const f = run.inFrame(() => run.dashboard.launchDashboard(0));
