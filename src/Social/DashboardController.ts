@@ -258,10 +258,14 @@ export const DashboardController = MessageListener.singleton({
     }
     this._waitingGameStart = false;
     sync.pushToLastTick(function () {
-      root.removeFromParent();
+      // A launch that came since has the screen: its root stays in the window, where the launch
+      // found it and moves it on screen.
+      if (self._hidden) root.removeFromParent();
       stack.loadBlank(true);
-      const frame = root.getFrame();
-      root.setFrame([frame[0], frame[3], frame[2], frame[3]]);
+      if (self._hidden) {
+        const frame = root.getFrame();
+        root.setFrame([frame[0], frame[3], frame[2], frame[3]]);
+      }
       stack.pop();
       SpinnerController.hide();
     });

@@ -188,6 +188,31 @@ describe("dashboard launch and dismissal", () => {
     assert.ok(run.sentIn(d).includes(RESUME));
   });
 
+  it("stays on screen when it is launched again in the frame of a dismissal, and pauses the game behind it", async () => {
+    const run = await dashboardRun({ game: true, os: "iPhone OS" });
+    const { dashboard } = run;
+    run.inFrame(() => dashboard.launchDashboard(0));
+    run.p.runFrames(10);
+    const f = run.inFrame(() => {
+      dashboard.dismissDashboard(0);
+      dashboard.launchDashboard(0);
+    });
+    run.p.runFrames(10);
+    assert.equal(dashboard.isLaunched(), true);
+    assert.equal(dashboard._root.getParent(), run.g.UI.Window.document, "the root is in the window");
+    assert.equal(plain(dashboard._root.getFrame())[1], 0, "at the top of the window");
+    // The dismissal's steps run first in each frame: the launch's come after them and win.
+    assert.deepEqual(frameTags(run, f, 6), [
+      ["spinner made", "resume"],
+      ["spinner gone", "status bar shown", "status bar hidden", "on screen"],
+      [],
+      [],
+      ["pause"],
+      [],
+    ]);
+    assert.equal(run.sentIn(f + 1).filter((c) => c === STATUS_BAR_SHOWN || c === STATUS_BAR_HIDDEN).at(-1), STATUS_BAR_SHOWN);
+  });
+
   it("loads a given URL inside the call and never the home page; a shown dashboard only takes a new view", async () => {
     const run = await dashboardRun();
     const f = run.inFrame(() => run.dashboard.launchDashboardWithUrl(`${WEB}/_sdk_chk_login?aff_code=7`));
