@@ -293,14 +293,19 @@ describe("dashboard web views", () => {
   it("runs the page buttons on the focused view and keeps them off from a launch with hideButtons until a later launch", async () => {
     const run = await dashboardRun();
     const { dashboard, ui, views, social } = run;
-    run.inFrame(() => dashboard.launchDashboard(0, { hideButtons: true }));
+    run.inFrame(() => dashboard.launchDashboard(0, { hideButtons: true, newView: true }));
     run.p.runFrames(3);
     const state = (name: string) => dashboard._builder.getElementByName(name).getState();
     assert.deepEqual(["myPageButton", "gameTopButton", "homefootButton"].map(state), [DISABLED, DISABLED, DISABLED]);
+    // The sub view over the main one has the focus: every button's page goes there.
+    const sub = dashboard.getWebViewStack().focused();
+    assert.equal(dashboard.getWebViewStack().getStackSize(), 2);
     const tap = (name: string) => {
       ui.tap(dashboard._builder.getElementByName(name).__objectRegistryId);
       run.p.frame();
-      return views.loads.at(-1)!.url;
+      const load = views.loads.at(-1)!;
+      assert.equal(load.id, sub.__objectRegistryId, name);
+      return load.url;
     };
     social.PrivAppController.instantiate();
     assert.equal(tap("myPageButton"), `${WEB}/_u?u=null`);
