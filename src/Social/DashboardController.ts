@@ -259,14 +259,14 @@ export const DashboardController = MessageListener.singleton({
     this._waitingGameStart = false;
     sync.pushToLastTick(function () {
       // A launch that came since has the screen: its root stays in the window, where the launch
-      // found it and moves it on screen.
+      // found it and moves it on screen, and its web views stay as it left them.
       if (self._hidden) root.removeFromParent();
       stack.loadBlank(true);
       if (self._hidden) {
         const frame = root.getFrame();
         root.setFrame([frame[0], frame[3], frame[2], frame[3]]);
+        stack.pop();
       }
-      stack.pop();
       SpinnerController.hide();
     });
     sync.next(function () {

@@ -188,17 +188,21 @@ describe("dashboard launch and dismissal", () => {
     assert.ok(run.sentIn(d).includes(RESUME));
   });
 
-  it("stays on screen when it is launched again in the frame of a dismissal, and pauses the game behind it", async () => {
+  it("stays on screen with its new view when it is launched again in the frame of a dismissal, and pauses the game behind it", async () => {
     const run = await dashboardRun({ game: true, os: "iPhone OS" });
     const { dashboard } = run;
     run.inFrame(() => dashboard.launchDashboard(0));
     run.p.runFrames(10);
+    let sub: any;
     const f = run.inFrame(() => {
       dashboard.dismissDashboard(0);
-      dashboard.launchDashboard(0);
+      dashboard.launchDashboard(0, { newView: true });
+      sub = dashboard.getWebViewStack().focused();
     });
     run.p.runFrames(10);
     assert.equal(dashboard.isLaunched(), true);
+    assert.equal(dashboard.getWebViewStack().getStackSize(), 2);
+    assert.equal(dashboard.getWebViewStack().focused(), sub, "the new launch's view is kept");
     assert.equal(dashboard._root.getParent(), run.g.UI.Window.document, "the root is in the window");
     assert.equal(plain(dashboard._root.getFrame())[1], 0, "at the top of the window");
     // The dismissal's steps run first in each frame: the launch's come after them and win.
