@@ -74,6 +74,8 @@ export class ShellPages {
   readonly unread = new Map<string, number>();
   /** The status the unread-count page answers with; 200 by default. */
   unreadStatus = 200;
+  /** A body the unread-count page answers with in place of the count's JSON, when set. */
+  unreadBody: string | undefined;
   readonly unreadRequests: PlatformRequest[] = [];
   readonly keepAliveRequests: PlatformRequest[] = [];
   /** The dashboard's and the test pages' requests, in order. */
@@ -85,6 +87,7 @@ export class ShellPages {
     web.route("GET", UNREAD_PATH, (request, response) => {
       this.unreadRequests.push(request);
       if (this.unreadStatus !== 200) return sendText(response, this.unreadStatus, "unavailable");
+      if (this.unreadBody !== undefined) return sendText(response, 200, this.unreadBody, "application/json");
       const count = this.unread.get(request.query.get("uid") ?? "") ?? 0;
       sendText(response, 200, JSON.stringify({ mm_left: count }), "application/json");
     });

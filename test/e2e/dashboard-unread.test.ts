@@ -43,14 +43,27 @@ describe("dashboard unread count", () => {
     server.shell.unread.set("123", 5);
     dashboard.checkNewMessageNumber();
     await p.runUntil(() => dashboard.getMsgNum() === 5);
+    /** One check answered as the stand-in is set now, to its end. */
+    const checkOnce = async () => {
+      const asked = server.shell.unreadRequests.length + 1;
+      dashboard.checkNewMessageNumber();
+      await p.runUntil(() => server.shell.unreadRequests.length === asked && p.classes.http.exchanges.length === asked && p.pendingReplies.length === 0);
+      p.runFrames(3);
+    };
     server.shell.unread.set("123", 0);
-    dashboard.checkNewMessageNumber();
+    await checkOnce();
+    // A 200 whose body is no JSON, or JSON without the count, then a failure.
+    server.shell.unread.set("123", 7);
+    for (const body of ["<html>busy</html>", '{"other":1}']) {
+      server.shell.unreadBody = body;
+      await checkOnce();
+    }
+    server.shell.unreadBody = undefined;
     server.shell.unreadStatus = 503;
-    dashboard.checkNewMessageNumber();
-    await p.runUntil(() => server.shell.unreadRequests.length === 3 && p.classes.http.exchanges.length === 3 && p.pendingReplies.length === 0);
-    p.runFrames(3);
-    assert.equal(checks().length, 3);
+    await checkOnce();
+    assert.equal(checks().length, 5);
     assert.equal(dashboard.getMsgNum(), 5);
+    assert.ok(!p.logs.some((l) => l.startsWith("e:") || l.includes("EXCEPTION")), p.logs.join("\n"));
   });
 
   it("checks 1000 ms after each invoke_check_msg and once every 180000 ms from the first", async () => {
