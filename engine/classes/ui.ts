@@ -3,6 +3,7 @@ import type { EngineServices, NativeClass } from "../NativeClass";
 import { RequestOpener } from "../network";
 import { measureText } from "../ui/fontMetric";
 import { imageLoads } from "../ui/imageLoads";
+import { gameWidgetTypes } from "../ui/gameWidgets";
 import {
   DOCUMENT_ID,
   WidgetModel,
@@ -169,6 +170,8 @@ export class UiClass implements NativeClass, WidgetContext {
       },
       image: imageLoads(images),
       button: imageLoads(images, { imageUrl: true }),
+      cell: imageLoads(images, { imageUrl: true }),
+      ...gameWidgetTypes(),
     };
   }
 
@@ -420,7 +423,7 @@ export class UiClass implements NativeClass, WidgetContext {
   tap(target: number | { x: number; y: number }, options: SendOptions = {}): Widget | undefined {
     return this.touch(target, (widget) => {
       this.raise(widget.id, "clickDown", {}, options);
-      this.raise(widget.id, "click", {}, options);
+      this.raise(widget.id, "click", this.types[widget.type]?.tapped?.(widget, this) ?? {}, options);
     });
   }
 
