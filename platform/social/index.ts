@@ -10,3 +10,7 @@ export { makeTestSettings } from "./settings";
 export type { PlatformSettings } from "./settings";
 export * as oauth from "./oauth";
 export { platformTls } from "./tls";
+export { MenuEndpoints, BUTTON_LIST_PATH, UNREAD_COUNT_PATH, STATISTIC_PATH, MENU_USER_AGENT } from "./menu";
+export type { MenuAnswer, MenuButton, MenuRequest } from "./menu";
+export { AccountServices } from "./accounts";
+export type { BalanceRecord, DeviceToken } from "./accounts";

@@ -10,6 +10,8 @@ import type { AddressInfo } from "node:net";
 import { PlatformData } from "./data";
 import { DEFAULT_VIRTUAL_HOSTS, type HostRole, type SignerEnvironment, type VirtualHostName } from "./hosts";
 import { JsonRpcEndpoint } from "./jsonrpc";
+import { MenuEndpoints } from "./menu";
+import { AccountServices } from "./accounts";
 import type { PlatformSettings } from "./settings";
 
 export interface PlatformRequest {
@@ -97,6 +99,10 @@ export class PlatformServer {
   readonly web = new Site("web");
   readonly api = new Site("api");
   readonly rpc: JsonRpcEndpoint;
+  /** The shell's plain GET endpoints on the web site: the menu bar's data and the statistics pings. */
+  readonly menu: MenuEndpoints;
+  /** The balance and push-token methods of the API. */
+  readonly accounts: AccountServices;
   readonly settings: PlatformSettings;
   private readonly names = new Map<string, VirtualHostName>();
   private readonly servers: http.Server[] = [];
@@ -106,6 +112,8 @@ export class PlatformServer {
     this.settings = options.settings;
     for (const host of options.hosts ?? DEFAULT_VIRTUAL_HOSTS) this.addHost(host);
     this.rpc = new JsonRpcEndpoint(this.api, this.data, this.settings, options.now ?? Date.now);
+    this.menu = new MenuEndpoints(this.web);
+    this.accounts = new AccountServices(this.rpc);
   }
 
   static async start(options: PlatformServerOptions): Promise<PlatformServer> {

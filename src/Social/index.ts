@@ -20,4 +20,7 @@ export const Social = makeNamespace([
   ["ResultHelper", () => require("./ResultHelper").ResultHelper],
   ["SecretLoader", () => require("./SecretLoader").SecretLoader],
   ["PlatformAuth", () => require("./PlatformAuth").PlatformAuth],
+  ["BalanceImpl", () => require("./BalanceImpl").BalanceImpl],
+  ["PushMessage", () => require("./PushMessage").PushMessage],
+  ["PushController", () => require("./PushController").PushController],
 ]);
