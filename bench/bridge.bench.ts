@@ -4,7 +4,7 @@
 import * as path from "node:path";
 import * as vm from "node:vm";
 import { pack } from "../build/pack";
-import { opsPerSec, times, type Row } from "./measure";
+import { aim, opsPerSecEach, times, type Row } from "./measure";
 
 const N = 10_000;
 
@@ -30,31 +30,40 @@ export default async function (): Promise<Row[]> {
   let jsonReceived = 0;
   const jsonReceive = (n: number, text: string) => (jsonReceived += n + text.length);
 
-  const inScript = opsPerSec(() => g.VkEngineUpdate(incoming), { minMs: 1500 }) * N;
-  const inJson =
-    opsPerSec(() => {
-      const [, , params] = JSON.parse(jsonIncoming);
-      for (let i = 0; i < params.length; i++) jsonReceive(params[i][1], params[i][2]);
-    }, { minMs: 1500 }) * N;
+  // Each pair is timed in turns, so that a slow spell of the machine falls on both sides alike.
+  const [inScript, inJson] = opsPerSecEach(
+    [
+      () => g.VkEngineUpdate(incoming),
+      () => {
+        const [, , params] = JSON.parse(jsonIncoming);
+        for (let i = 0; i < params.length; i++) jsonReceive(params[i][1], params[i][2]);
+      },
+    ],
+    { minMs: 1500 },
+  ).map((rate) => rate * N);
 
   const sendAll = vm.runInContext(
     "(function (peer, texts, n) { for (var i = 0; i < n; i++) peer._pongSendGen(i, texts[i & 15]); return VkEngineUpdate(''); })",
     g,
   );
-  const outScript = opsPerSec(() => sendAll(peer, texts, N), { minMs: 1500 }) * N;
-  const outJson =
-    opsPerSec(() => {
-      const c: number[] = [], m: number[] = [], p: unknown[] = [];
-      for (let i = 0; i < N; i++) {
-        c.push(399);
-        m.push(3);
-        p.push([id, i, texts[i & 15]]);
-      }
-      return JSON.stringify([c, m, p]);
-    }, { minMs: 1500 }) * N;
+  const [outScript, outJson] = opsPerSecEach(
+    [
+      () => sendAll(peer, texts, N),
+      () => {
+        const c: number[] = [], m: number[] = [], p: unknown[] = [];
+        for (let i = 0; i < N; i++) {
+          c.push(399);
+          m.push(3);
+          p.push([id, i, texts[i & 15]]);
+        }
+        return JSON.stringify([c, m, p]);
+      },
+    ],
+    { minMs: 1500 },
+  ).map((rate) => rate * N);
 
   return [
-    { bench: "bridge", case: "incoming commands (int+string)", opsPerSec: inScript, ratio: times(inScript, inJson) + " vs JSON batch" },
-    { bench: "bridge", case: "outgoing commands (int+string)", opsPerSec: outScript, ratio: times(outScript, outJson) + " vs JSON batch" },
+    { bench: "bridge", case: "incoming commands (int+string)", opsPerSec: inScript, ratio: times(inScript, inJson) + " vs JSON batch" + aim(0.25) },
+    { bench: "bridge", case: "outgoing commands (int+string)", opsPerSec: outScript, ratio: times(outScript, outJson) + " vs JSON batch" + aim(0.3) },
   ];
 }

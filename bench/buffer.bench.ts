@@ -5,7 +5,7 @@
  * wrote, so a fast wrong answer cannot pass.
  */
 import { Buffer as VkBuffer } from "../src/Client/Core/Buffer";
-import { opsPerSec, times, type Row } from "./measure";
+import { aim, opsPerSecEach, times, type Row } from "./measure";
 
 const MB = 1 << 20;
 const INT_COUNT = MB / 4;
@@ -67,15 +67,14 @@ export default async function bufferBench(): Promise<Row[]> {
   const rows: Row[] = [];
   for (const c of CASES) {
     if (c.ours() !== c.theirs()) throw new Error(c.name + " reads back other values than DataView");
-    const minMs = 600;
-    const ours = opsPerSec(c.ours, { minMs });
-    const theirs = opsPerSec(c.theirs, { minMs });
+    // In turns, so that a slow spell (a collection of the views' 1 MB stores) falls on both alike.
+    const [ours, theirs] = opsPerSecEach([c.ours, c.theirs], { minMs: 600 });
     rows.push({
       bench: "buffer",
       case: c.name,
       opsPerSec: ours,
       value: (ours).toFixed(1) + " MB/s",
-      ratio: `${times(ours, theirs)} DataView`,
+      ratio: `${times(ours, theirs)} DataView` + aim(0.5),
     });
   }
   return rows;

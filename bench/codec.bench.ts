@@ -8,7 +8,7 @@
 import * as base64js from "base64-js";
 import { Base64 } from "../src/Client/Core/Base64";
 import { UTF8 } from "../src/Client/Core/UTF8";
-import { opsPerSecEach, times, type Row } from "./measure";
+import { aim, opsPerSecEach, times, type Row } from "./measure";
 
 const MB = 1 << 20;
 const KB = 1 << 10;
@@ -55,6 +55,8 @@ interface Case {
   base64js?: () => unknown;
   /** How the base64-js row is labelled: for texts the UTF-8 step is done by TextEncoder/-Decoder. */
   base64jsLabel?: string;
+  /** The ratio to base64-js that the case is meant to reach. */
+  aim?: number;
 }
 
 function casesFor(label: string, text: string, bytesLength: number): Case[] {
@@ -79,6 +81,7 @@ function casesFor(label: string, text: string, bytesLength: number): Case[] {
       buffer: () => Buffer.from(textBase64, "base64").toString("utf8"),
       base64js: () => decoder.decode(base64js.toByteArray(textBase64)),
       base64jsLabel: "base64-js+TextDecoder",
+      aim: 1,
     },
     {
       name: `Base64.encodeBinary bytes ${label}`,
@@ -91,6 +94,7 @@ function casesFor(label: string, text: string, bytesLength: number): Case[] {
       ours: () => Base64.decodeBinary(bytesBase64),
       buffer: () => Buffer.from(bytesBase64, "base64").toString("latin1"),
       base64js: () => base64js.toByteArray(bytesBase64),
+      aim: 1,
     },
     {
       name: `UTF8.encode text ${label}`,
@@ -117,6 +121,7 @@ export default async function codecBench(): Promise<Row[]> {
     );
     let ratio = `${times(ours, buffer)} Buffer`;
     if (other !== undefined) ratio += `, ${times(ours, other)} ${c.base64jsLabel ?? "base64-js"}`;
+    if (c.aim !== undefined) ratio += aim(c.aim);
     rows.push({ bench: "codec", case: c.name, opsPerSec: ours, ratio });
   }
   return rows;

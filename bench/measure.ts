@@ -72,6 +72,11 @@ export function opsPerSec(fn: () => unknown, options: MeasureOptions = {}): numb
   return opsPerSecEach([fn], options)[0];
 }
 
+/** " (aim ≥ 0.50×)": the ratio a figure is meant to reach, printed beside it. */
+export function aim(ratio: number): string {
+  return " (aim \u2265 " + ratio.toFixed(2) + "\u00d7)";
+}
+
 /** "2.35×": how many times faster `ours` is than `theirs`. */
 export function times(ours: number, theirs: number): string {
   const ratio = ours / theirs;

@@ -1,5 +1,10 @@
+import * as path from "node:path";
 import { setImmediate as nextTurn, setTimeout as sleep } from "node:timers/promises";
+import { capabilityDictionary, defaultCapabilities, withCapability } from "./capabilities";
+import { storeRoot } from "./classes/files";
+import { ProcID, type Launch } from "./classes/launcher";
 import { clockFor, DEFAULT_FRAME_STEP, type EngineClock } from "./clock";
+import { contentFolderOf, runGameScripts } from "./gameScripts";
 import { EngineProcess, type EngineOptions, type ProcessLink, type RunUntilOptions } from "./EngineProcess";
 import type { ProcessRequest } from "./NativeClass";
 import { readInt } from "./classes/emitterPeer";
@@ -25,6 +30,15 @@ export interface Relay {
   readonly delivered?: { readonly to: ProcessRole; readonly command: string };
   /** Why the echo went no further. */
   readonly dropped?: string;
+}
+
+/** A launch the scripts asked for (class 342), and what the engine made of it. */
+export interface LaunchOutcome {
+  readonly launch: Launch;
+  /** The process that was started for it. */
+  readonly started?: "game" | "host";
+  /** Why nothing was started. */
+  readonly failed?: string;
 }
 
 /** Running; exiting: the scripts asked to exit and the engine waits for the keep-alives; ended. */
@@ -55,24 +69,34 @@ const KEY_EVENT = 2;
  */
 export class Engine {
   readonly clock: EngineClock;
-  readonly host: EngineProcess;
+  /** The host process; a launch of the host's own content replaces it with a new one. */
+  host: EngineProcess;
   /** The game process while one runs. */
   game: EngineProcess | undefined;
   gamePaused = false;
   state: EngineState = "running";
   endReason: EndReason | undefined;
   readonly relays: Relay[] = [];
+  readonly launches: LaunchOutcome[] = [];
 
   private readonly exitLimitMs: number;
   private exitAskedAt: number | undefined;
   private readonly closing: Promise<void>[] = [];
+  private pendingLaunch: Launch | undefined;
 
   constructor(private readonly options: EngineRunOptions = {}) {
-    const { exitLimitMs, ...processOptions } = options;
-    this.exitLimitMs = exitLimitMs ?? DEFAULT_EXIT_LIMIT_MS;
+    this.exitLimitMs = options.exitLimitMs ?? DEFAULT_EXIT_LIMIT_MS;
     this.clock = clockFor(options.clock, options.frameStep);
-    this.host = new EngineProcess({ ...processOptions, clock: this.clock, privileged: true });
-    this.host.link = this.link;
+    this.host = this.makeHost();
+  }
+
+  private makeHost(): EngineProcess {
+    const { exitLimitMs: _limit, ...processOptions } = this.options;
+    const host = new EngineProcess({ ...processOptions, clock: this.clock, privileged: true });
+    host.link = this.link;
+    // Carried out once the host's frame is over: a launch replaces a process.
+    host.classes.launcher.onLaunch = (launch) => (this.pendingLaunch = launch);
+    return host;
   }
 
   /** Runs the host process's start-up. */
@@ -94,8 +118,61 @@ export class Engine {
     game.link = this.link;
     this.game = game;
     this.gamePaused = false;
+    this.pair(game);
     game.start();
     return game;
+  }
+
+  /** The router and the game lists of the two processes carry their records to each other. */
+  private pair(game: EngineProcess): void {
+    const host = this.host.classes;
+    host.router.peer = game.classes.router;
+    game.classes.router.peer = host.router;
+    host.hostGameList.peer = game.classes.gameList;
+    game.classes.gameList.peer = host.hostGameList;
+  }
+
+  /**
+   * Carries out the launch the host asked for in its last frame: a game launch replaces the game
+   * process with a new one for the URL's content (and tells the host that the game has started);
+   * a launch of the host restarts the host over the same data.
+   */
+  private carryOutLaunch(): void {
+    const launch = this.pendingLaunch;
+    if (!launch) return;
+    this.pendingLaunch = undefined;
+    if (launch.proc === ProcID.Persist) {
+      this.closing.push(this.host.close());
+      this.host = this.makeHost();
+      this.host.start();
+      if (this.game) this.pair(this.game);
+      this.launches.push({ launch, started: "host" });
+      return;
+    }
+    this.endGame();
+    try {
+      this.startGame(this.gameOptionsFor(launch.url));
+    } catch (err) {
+      this.endGame();
+      this.launches.push({ launch, failed: (err as Error).message });
+      return;
+    }
+    this.launches.push({ launch, started: "game" });
+    this.host.call("VkQuorbeGameStart");
+  }
+
+  /** A game process for `url`: its URL in the capabilities, its content folder's scripts run before the entries. */
+  private gameOptionsFor(url: string): EngineOptions {
+    const { dataDir } = this.options;
+    if (dataDir === undefined) throw new Error("no data folder holds the game's content");
+    const capabilities = this.options.capabilities ?? capabilityDictionary(defaultCapabilities());
+    const local = storeRoot(dataDir, 1);
+    const folder = contentFolderOf(capabilities, url);
+    return {
+      capabilities: withCapability(capabilities, "url", url),
+      scriptsDir: path.join(local, folder),
+      beforeEntries: (process) => runGameScripts(process, local, folder),
+    };
   }
 
   /** Discards the game process, as the host's `_killGameProc` does. */
@@ -104,6 +181,9 @@ export class Engine {
     if (!game) return;
     this.game = undefined;
     this.gamePaused = false;
+    this.host.classes.router.peer = undefined;
+    this.host.classes.hostGameList.peer = undefined;
+    game.classes.router.dropWaiting("the game process ended");
     this.closing.push(game.close());
   }
 
@@ -122,6 +202,7 @@ export class Engine {
     if (this.state === "ended") return;
     this.clock.nextFrame();
     this.host.frame();
+    this.carryOutLaunch();
     if (this.game && !this.gamePaused) this.game.frame();
     this.checkExit();
   }

@@ -40,6 +40,11 @@ export interface EngineOptions {
   frameStep?: number;
   /** Prints every command crossing the bridge, decoded: true for standard output, or a line sink. */
   trace?: boolean | ((line: string) => void);
+  /**
+   * Runs after the script and `Capabilities._init`, before the entry functions: where a game
+   * process evaluates the game's own scripts.
+   */
+  beforeEntries?: (process: EngineProcess) => void;
   /** Starts every frame's batch with the frame-time command `:351,-1,<ms>`. Default false. */
   frameTimeCommand?: boolean;
   /** How the HTTP and download services reach and trust servers: trusted authorities, host table, time-out. */
@@ -127,6 +132,7 @@ export class EngineProcess {
       scriptsDir: options.scriptsDir,
       dataDir: options.dataDir,
       network: options.network,
+      privileged: options.privileged ?? true,
       capabilities: options.capabilities,
       signingKeys: options.signingKeys,
       now: () => this.clock.now(),
@@ -187,6 +193,7 @@ export class EngineProcess {
     if (this.options.logging ?? true) this.callIfDefined("Logger", "_enable", 0);
     if (this.options.privileged ?? true) this.callIfDefined("Proc", "setPrivileged");
     if (this.options.capabilities !== undefined) this.callIfDefined("Capabilities", "_init", this.options.capabilities);
+    this.options.beforeEntries?.(this);
     for (const entry of START_UP_ENTRIES) this.enter(entry, "");
     return this;
   }
@@ -289,7 +296,7 @@ export class EngineProcess {
     if (typeof fn !== "function") throw new Error(`the script defines no entry function ${entry}`);
     this.incoming.push({ frame: this.currentFrame, entry, text: batch });
     this.trace(`-- ${entry} (frame ${this.currentFrame})`);
-    for (const piece of splitBatch(batch)) this.trace(describeCommand("in", parseCommand(piece)));
+    if (this.traceLine) for (const piece of splitBatch(batch)) this.trace(describeCommand("in", parseCommand(piece)));
     const result: unknown = fn(batch);
     const out = typeof result === "string" ? result : "";
     this.carryOut(out, entry);
@@ -304,7 +311,7 @@ export class EngineProcess {
       for (const piece of splitBatch(batch)) {
         const command: OutgoingCommand = { ...parseCommand(piece), frame: this.currentFrame, entry };
         this.outgoing.push(command);
-        this.trace(describeCommand("out", command));
+        if (this.traceLine) this.trace(describeCommand("out", command));
         const handler = this.handlers.get(command.classId);
         if (handler) handler.handle(command);
         else this.unhandled.push(command);

@@ -22,6 +22,8 @@ export interface EngineServices {
   readonly dataDir: string | undefined;
   /** How the HTTP and download services reach and trust servers (default: loopback, Node's roots). */
   readonly network?: NetworkOptions;
+  /** True in the host process, false in a game process. */
+  readonly privileged?: boolean;
   /** The typed capability dictionary the process was started with, when it was given one. */
   readonly capabilities?: string;
   /** The request signer's key per environment (class 350); default the engine's test keys. */

@@ -134,6 +134,18 @@ export function readCapability(dictionary: string, name: string): string | numbe
   return undefined;
 }
 
+/** The dictionary text with the text entry `name` set to `value`: replaced where it stands, else added last. */
+export function withCapability(dictionary: string, name: string, value: string): string {
+  const fields = dictionary.split(",");
+  for (let i = HEADER_FIELDS.length; i + 2 < fields.length; i += 3) {
+    if (fields[i + 1] !== name) continue;
+    fields[i] = "S";
+    fields[i + 2] = toBase64(value);
+    return fields.join(",");
+  }
+  return [...fields, "S", name, toBase64(value)].join(",");
+}
+
 /**
  * A version text packed as the scripts pack it: the numbers of its digits-and-dots tail, up to
  * five, 6 bits each below the first.

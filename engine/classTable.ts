@@ -414,6 +414,11 @@ export const CLASS_TABLE: ReadonlyMap<number, ClassInfo> = new Map([
     15: "getIsServiceRunningCallback(running:bool, callbackId:int)",
     16: "createShortcut(name:string, url:string, iconPath:string)",
   })],
+  [346, nativeClass("Router", {
+    [-1]: "create(registryId:int)",
+    2: "sendToOtherProcess(gsCommand:object)",
+    3: "onCreate(zone:int)",
+  })],
   [350, nativeClass("_int_Util", {
     [-1]: "create(registryId:int)",
     2: "destroy",

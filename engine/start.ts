@@ -1,49 +1,109 @@
 /**
- * The main job's run of the host process: the built script on real time, every command traced,
- * a few frames, then the log lines. Exits 1 when the script throws out of an entry function.
+ * The main job: starts the content server on a free loopback port, publishes the demo game on it,
+ * and runs the host in game mode on real time over a fresh data folder. The host brings the game up
+ * to date from its manifest and launches it into the game process; this prints each step (the
+ * configuration, the manifest, each file with the progress display, the launch, the game's own log
+ * lines) and exits 0 once the game's first frame ran, 1 when anything fails or it takes too long.
  * An argument names another script file to run instead of dist/velkan.js.
  */
-import { setTimeout as sleep } from "node:timers/promises";
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
-import { EngineProcess } from "./EngineProcess";
+import { setTimeout as sleep } from "node:timers/promises";
+import { ContentServer } from "../platform/content/ContentServer";
+import { DEMO_PATH, publishDemo } from "../demo/publish";
+import { Engine } from "./Engine";
 import { capabilityDictionary, defaultCapabilities } from "./capabilities";
 
-const FRAMES = 10;
 const FRAME_MS = 16;
+const TIME_LIMIT_MS = 30_000;
+const FIRST_FRAME = "demo: first frame";
+
+/** Prints what the processes did since the last call, one step per line. */
+class Steps {
+  private hostLines = 0;
+  private gameLines = 0;
+  private downloads = 0;
+  private progress = 0;
+  private launches = 0;
+
+  constructor(private readonly engine: Engine) {}
+
+  report(): void {
+    const { host, game } = this.engine;
+    for (const line of host.logs.slice(this.hostLines)) {
+      if (line.includes("downloading configuration.json")) say("configuration", line.slice(line.indexOf("url = ") + 6));
+      else if (line.startsWith("DownloadManifest.start(")) say("manifest", line);
+      else if (line.includes("Game is up to date!")) say("configuration", "the game is up to date");
+      else if (line.startsWith("Going to download")) say("files", line);
+      else if (/^e: |^w: |Error/.test(line)) say("host", line);
+    }
+    this.hostLines = host.logs.length;
+    const records = host.classes.downloads.downloads;
+    for (const record of records.slice(this.downloads)) {
+      if (!record.finished) break;
+      say("file", `${record.url} -> ${record.file} (${record.status}${record.error ? ", " + record.error : ""})`);
+      this.downloads++;
+    }
+    const values = host.classes.hostGameList.progress;
+    for (let i = this.progress; i < values.length; i++) {
+      // The display is told each stage's value even when it does not move.
+      if (i > 0 && values[i] === values[i - 1]) continue;
+      say("progress", values[i]! < 0 ? "indeterminate" : `${Math.round(values[i]! * 100)}%`);
+    }
+    this.progress = values.length;
+    for (const outcome of this.engine.launches.slice(this.launches)) {
+      say("launch", `${outcome.launch.url} (process ${outcome.launch.proc}): ${outcome.started ? "started" : "failed, " + outcome.failed}`);
+    }
+    this.launches = this.engine.launches.length;
+    if (!game) return;
+    for (const line of game.logs.slice(this.gameLines)) if (line.startsWith("demo: ")) say("game", line);
+    this.gameLines = game.logs.length;
+  }
+}
+
+function say(step: string, text: string): void {
+  console.log(`[${step}] ${text}`);
+}
 
 async function main(): Promise<number> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velkan-start-"));
-  const host = new EngineProcess({
+  const server = await ContentServer.start();
+  await publishDemo(server);
+  say("server", `content server at ${server.origin}, demo game at ${server.url(DEMO_PATH)}`);
+  const engine = new Engine({
     script: process.argv[2],
     clock: "real",
-    trace: true,
     frameStep: FRAME_MS,
-    capabilities: capabilityDictionary(defaultCapabilities()),
     dataDir,
+    capabilities: capabilityDictionary(
+      defaultCapabilities({ bootServer: server.origin, startingServer: server.origin, bootgame: DEMO_PATH.slice(1), url: server.url(DEMO_PATH) }),
+    ),
   });
+  const steps = new Steps(engine);
+  const deadline = Date.now() + TIME_LIMIT_MS;
   try {
-    host.start();
-    for (let i = 0; i < FRAMES; i++) {
+    engine.start();
+    while (!(engine.game && engine.game.logs.includes(FIRST_FRAME))) {
+      if (Date.now() > deadline) throw new Error(`the game's first frame did not run within ${TIME_LIMIT_MS / 1000} s`);
+      if (engine.state !== "running") throw new Error(`the engine ended its processes (${engine.endReason})`);
       await sleep(FRAME_MS);
-      host.frame();
+      engine.frame();
+      steps.report();
     }
+    steps.report();
+    say("done", "the game's first frame ran");
+    return 0;
   } catch (err) {
-    console.error(`host process failed in frame ${host.frameNumber}:`, err);
-    printLogs(host);
+    steps.report();
+    console.error("main job failed:", err);
+    for (const line of engine.host.logs.slice(-20)) console.error("  host: " + line);
     return 1;
   } finally {
-    await host.close();
+    await engine.close();
+    await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-  printLogs(host);
-  return 0;
-}
-
-function printLogs(host: EngineProcess): void {
-  console.log(`-- ${host.logs.length} log line(s)`);
-  for (const line of host.logs) console.log(line);
 }
 
 main().then((code) => {

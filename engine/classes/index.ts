@@ -37,6 +37,9 @@ import {
 } from "./sensors";
 import { NETWORK_STATUS_CLASS, NetworkStatusClass } from "./networkStatus";
 import { AUDIO_CLASS, AudioClass, USAGE_CLASS, UsageClass } from "./audio";
+import { GAME_LIST_CLASS, GameListClass, HOST_GAME_LIST_CLASS } from "./gamelist";
+import { LAUNCHER_CLASS, LauncherClass } from "./launcher";
+import { ROUTER_CLASS, RouterClass } from "./router";
 
 /** The native classes of one engine process, each with the state it keeps. */
 export interface NativeClasses {
@@ -71,6 +74,10 @@ export interface NativeClasses {
   readonly networkStatus: NetworkStatusClass;
   readonly audio: AudioClass;
   readonly usage: UsageClass;
+  readonly gameList: GameListClass;
+  readonly hostGameList: GameListClass;
+  readonly launcher: LauncherClass;
+  readonly router: RouterClass;
 }
 
 /** Makes every native class the engine carries out and enters it under its class id. */
@@ -109,6 +116,10 @@ export function installNativeClasses(engine: EngineServices, handlers: Map<numbe
     networkStatus: new NetworkStatusClass(engine),
     audio: new AudioClass(engine, keyValue),
     usage: new UsageClass(engine),
+    gameList: new GameListClass(engine, GAME_LIST_CLASS),
+    hostGameList: new GameListClass(engine, HOST_GAME_LIST_CLASS),
+    launcher: new LauncherClass(engine),
+    router: new RouterClass(engine),
   };
   handlers.set(APP_CHANNEL, classes.app);
   handlers.set(DIAGNOSTICS_CLASS, classes.diagnostics);
@@ -141,5 +152,9 @@ export function installNativeClasses(engine: EngineServices, handlers: Map<numbe
   handlers.set(NETWORK_STATUS_CLASS, classes.networkStatus);
   handlers.set(AUDIO_CLASS, classes.audio);
   handlers.set(USAGE_CLASS, classes.usage);
+  handlers.set(GAME_LIST_CLASS, classes.gameList);
+  handlers.set(HOST_GAME_LIST_CLASS, classes.hostGameList);
+  handlers.set(LAUNCHER_CLASS, classes.launcher);
+  handlers.set(ROUTER_CLASS, classes.router);
   return classes;
 }

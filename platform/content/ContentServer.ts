@@ -29,6 +29,8 @@ export interface PublishOptions {
   lastModified?: Date;
   /** Writes the body in pieces of this many bytes, each on its own turn of the event loop. */
   chunkSize?: number;
+  /** With `chunkSize`: waits this many milliseconds before each further piece (a slow server). */
+  chunkDelayMs?: number;
 }
 
 /** One request as the server received it. */
@@ -47,6 +49,7 @@ interface Published {
   readonly lastModified: Date;
   readonly contentType: string;
   readonly chunkSize?: number;
+  readonly chunkDelayMs?: number;
 }
 
 interface Fault {
@@ -78,6 +81,7 @@ function published(bytes: Buffer, name: string, options: PublishOptions): Publis
     lastModified: new Date(Math.floor(time.getTime() / 1000) * 1000),
     contentType: options.contentType ?? contentTypeOf(name),
     chunkSize: options.chunkSize,
+    chunkDelayMs: options.chunkDelayMs,
   };
 }
 
@@ -253,7 +257,8 @@ export class ContentServer {
     const next = () => {
       if (at >= file.bytes.length) return void response.end();
       const piece = file.bytes.subarray(at, (at += size));
-      response.write(piece, () => setImmediate(next));
+      const delay = file.chunkDelayMs;
+      response.write(piece, () => (delay ? setTimeout(next, delay) : setImmediate(next)));
     };
     response.socket?.setNoDelay(true);
     next();

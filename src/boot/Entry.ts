@@ -31,7 +31,7 @@ export function VkEngineProcessEntityAddRemove(): void {
 }
 
 function route(command: string): void {
-  // The leading integer names a legacy channel or a native class; only the latter are split.
+  // The leading integer names a legacy channel or a native class; the latter go to the stream.
   const lead = toInt(command, 10);
   switch (lead) {
     case VkEntityTypes.App:
@@ -54,7 +54,7 @@ function route(command: string): void {
       if (typeof G._WifiDiagCallback === "function") G._WifiDiagCallback(command);
       return;
     default:
-      proc._classRecvGen(command.split(","));
+      proc._dispatchCommand(command);
   }
 }
 
@@ -138,7 +138,8 @@ export function VkPreInit(inputs: unknown): string {
 
 export function userGameInit(): void {
   console.log("Velkan calling main()");
-  main();
+  // A game's own scripts, run in its process before this entry, define the main of that process.
+  (typeof G.main === "function" ? G.main : main)();
 }
 
 export function VkGameInit(inputs: unknown): string {

@@ -236,6 +236,72 @@ describe("dispatch", () => {
   });
 });
 
+describe("commands read in place", () => {
+  // The frame hands each command over as its text, and a generated receiver reads it in place;
+  // splitting it into fields and dispatching those is the definition. Both ways must give the
+  // same receive calls, log lines and errors, for good commands and bad ones alike.
+  const targets: Array<[string, number, number]> = [
+    ["FileSystem", 338, 7], ["FileSystem", 338, 6], ["FileSystem", 338, 14], ["Time", 351, 6], ["Time", 351, -1],
+    ["LifecycleEmitter", 334, 2], ["KeyValue", 339, 9], ["KeyValue", 339, 10], ["Proc", 355, -4],
+  ];
+  const field = fc.oneof(
+    fc.constantFrom("5", "-3", "0", "-0", "12abc", "", " 7", "+2", "1234567890123", "-", "x", "1.5", "1e3"),
+    fc.string({ unit: "binary", maxLength: 6 }).map(b64),
+    fc.constantFrom("abcde", "@@@@", "-_8=", "w4Ej", "4oKs"),
+    fc.string({ maxLength: 5 }).map((t) => t.replace(/[:,]/g, "")),
+  );
+  const command = fc
+    .tuple(fc.constantFrom(...targets), fc.oneof(fc.constant("own"), field), fc.array(field, { maxLength: 4 }))
+    .map(([[, cls, method], object, args]) => ({ cls, method, object, args }));
+
+  function recording() {
+    const s = started();
+    const calls: unknown[] = [];
+    for (const target of [s.g.Storage.FileSystem, s.g.Core.Time, s.g.Device.LifecycleEmitter]) {
+      for (const key in target) {
+        if (/^_\w+Recv$/.test(key)) target[key] = (...args: unknown[]) => void calls.push([key, ...args]);
+      }
+    }
+    return { s, calls };
+  }
+
+  it("give what the split command gives", () => {
+    const inPlace = recording();
+    const split = recording();
+    const ids: Record<number, number> = {
+      338: idOf(inPlace.s.g.Storage.FileSystem), 351: idOf(inPlace.s.g.Core.Time), 334: idOf(inPlace.s.g.Device.LifecycleEmitter),
+    };
+    const outcome = (run: () => void, r: { s: any; calls: unknown[] }) => {
+      r.calls.length = 0;
+      r.s.lines.length = 0;
+      let error = "";
+      try {
+        run();
+      } catch (e) {
+        error = String(e);
+      }
+      // Exception reports carry a stack, which names the way the command took.
+      const lines = r.s.lines.map((l: string) => l.replace(/\n\s+at .*/g, ""));
+      return JSON.stringify([r.calls, lines, error]);
+    };
+    fc.assert(
+      fc.property(fc.array(command, { minLength: 1, maxLength: 6 }), (commands) => {
+        for (const { cls, method, object, args } of commands) {
+          const fields = [String(cls), String(method)];
+          if (method >= 0) fields.push(object === "own" ? String(ids[cls] ?? 1) : object);
+          const text = [...fields, ...args].join(",");
+          assert.equal(
+            outcome(() => inPlace.s.g.Proc._dispatchCommand(text), inPlace),
+            outcome(() => split.s.g.Proc._classRecvGen(text.split(",")), split),
+            text,
+          );
+        }
+      }),
+      { numRuns: 400 },
+    );
+  });
+});
+
 describe("command texts", () => {
   it("writes class and instance commands with their ids and fields", () => {
     const s = started();
@@ -272,6 +338,17 @@ describe("command texts", () => {
     const mine = queued.filter((a) => a[0] === ((355 << 16) | 0xffff));
     assert.deepEqual(JSON.parse(JSON.stringify(mine)), [[(355 << 16) | 0xffff, ["9"]]]);
     assert.equal(s.frame(""), "", "nothing collects in the script's own stream");
+  });
+
+  it("drops a command whose field an engine-supplied parser cannot read, naming the argument", () => {
+    const parseInt = (field: string) => (/^\d+$/.test(field) ? Number(field) : undefined);
+    const s = started({ $_GETENGINEENV: () => ({ boundFunctions: { parseInt } }) });
+    const time = s.g.Core.Time;
+    const fired: unknown[] = [];
+    time._fireTimerRecv = (...args: unknown[]) => void fired.push(args);
+    s.frame(`:351,6,${idOf(time)},x5,1:351,6,${idOf(time)},7,1`);
+    assert.deepEqual(s.lines, [`e: Could not parse callbackId in Time.fireTimer from command: 351,6,${idOf(time)},x5,1`]);
+    assert.deepEqual(fired, [[7, true]]);
   });
 });
 

@@ -442,4 +442,18 @@ describe("malformed and private entries", () => {
     assert.equal(caps(p)._fields.imsi, "SECRET-IMSI");
     assert.equal(caps(p)._getDeviceIds().IFA, "SECRET-IFA");
   });
+
+  it("logs the address the app was opened with without its query or fragment", () => {
+    const opened: Array<[string, string]> = [
+      ["quorbe-cn-1001://sso_response?token=SECRET-TOKEN&game_id=7", "quorbe-cn-1001://sso_response?<redacted>"],
+      ["quorbe-cn://page#token=SECRET-TOKEN", "quorbe-cn://page#<redacted>"],
+      ["quorbe-cn://portal", "quorbe-cn://portal"],
+    ];
+    for (const [url, logged] of opened) {
+      const p = boot({ intentUrl: url });
+      assert.ok(!p.logs.some((l) => l.includes("SECRET")), p.logs.filter((l) => l.includes("SECRET")).join("\n"));
+      assert.ok(p.logs.includes(`d: dict: intentUrl : ${logged}`), url);
+      assert.equal(caps(p).getIntentUrl(), url);
+    }
+  });
 });

@@ -82,6 +82,10 @@ describe("intents and services", () => {
     ["a service, a package and an extras record, which is dropped", 'I.launchService("A", { k: 1 }, "com.p")', '{"packageName":"com.p"}'],
     ["a service, a package and extras text that is not JSON", 'I.launchService("A", "{oops", "com.p")', '{"packageName":"com.p"}'],
     ["a service with extras text and no package", 'I.launchService("A", \'{"k":1}\')', '{"k":1}'],
+    // JSON that holds no record has no key to add to, like text that is not JSON.
+    ["an intent, a package and extras text of null", 'I.launchIntent("A", "null", "com.p")', '{"packageName":"com.p"}'],
+    ["a service, a package and extras text of a number", 'I.launchService("A", "5", "com.p")', '{"packageName":"com.p"}'],
+    ["a service, a package and extras text of a list", 'I.launchService("A", "[1]", "com.p")', '{"packageName":"com.p"}'],
   ];
   for (const [label, call, extras] of requests) {
     it(`sends ${label}`, () => {

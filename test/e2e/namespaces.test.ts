@@ -3,20 +3,11 @@
 // failed load; the storage namespace and the core namespace's entry in the inspection path map.
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
-import * as fs from "node:fs";
 import * as path from "node:path";
 import { startProcess, type EngineProcess } from "../../engine";
+import { moduleIds } from "../helpers/modules";
 
-const SCRIPT = path.resolve(__dirname, "../../dist/velkan.js");
 const scriptsDir = path.resolve(__dirname, "../fixtures/namespaces");
-
-/** Source path to registry id, read from the comment line the packer puts before each entry. */
-function moduleIds(): Map<string, string> {
-  const ids = new Map<string, string>();
-  const entry = /^\/\/ (\S+)\n__vks\["(_[0-9a-z]+)"\] = /gm;
-  for (const m of fs.readFileSync(SCRIPT, "utf8").matchAll(entry)) ids.set(m[1], m[2]);
-  return ids;
-}
 
 interface Game {
   proc: EngineProcess;

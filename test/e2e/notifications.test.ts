@@ -48,6 +48,7 @@ describe("scheduled notifications", () => {
     ["seconds with a fraction, cut toward zero", "1332461937.9", "1332461937"],
     ["a time from 2038 on, as it is", "2147483648", "2147483648"],
     ["a date in 2100", "new Date(Date.UTC(2100, 0, 1))", "4102444800"],
+    ["seconds as a text", '"1332461937"', "1332461937"],
   ];
   for (const [label, time, field] of times) {
     it(`sends as fire time ${label}`, () => {
@@ -62,13 +63,23 @@ describe("scheduled notifications", () => {
     const proc = host();
     proc.evaluate(`N.scheduleLocal({ message: "m" }, NaN, answer("nan"));
       N.scheduleLocal({ message: "m" }, Infinity, answer("infinite"));
+      N.scheduleLocal({ message: "m" }, undefined, answer("absent"));
+      N.scheduleLocal({ message: "m" }, null, answer("null"));
+      N.scheduleLocal({ message: "m" }, " ", answer("blank"));
+      N.scheduleLocal({ message: "m" }, true, answer("boolean"));
       N.scheduleLocal({ message: "" }, 1, answer("no message"));
       N.getAllScheduled(answer("list"));`);
     proc.frame();
     const tag = "Device.NotificationEmitter.scheduleLocal: ";
+    const refused = (label: string, given: string) => [label, { code: -1, description: tag + "requires a finite time, given: " + given }];
     assert.deepEqual(answers(proc), [
-      ["nan", { code: -1, description: tag + "requires a finite time, given: NaN" }],
-      ["infinite", { code: -1, description: tag + "requires a finite time, given: Infinity" }],
+      refused("nan", "NaN"),
+      refused("infinite", "Infinity"),
+      refused("absent", "undefined"),
+      // These would read as a number, 0 or 1: a fire time in 1970.
+      refused("null", "null"),
+      refused("blank", " "),
+      refused("boolean", "true"),
       ["no message", { code: -1, description: tag + "requires payload.message" }],
     ]);
     assert.deepEqual(sent(proc), [`:366,4,${proc.classes.notifications.objectId},1`], "the list request still takes id 1");

@@ -178,6 +178,23 @@ describe("MotionEmitter and ShakeEmitter", () => {
     assert.equal(proc.classes.motion.running, true);
   });
 
+  it("a shake listener the emitter refuses leaves the sensors off, and the next one is taken", () => {
+    const proc = host();
+    proc.global.errors = [];
+    proc.evaluate(`var shaker = new Core.MessageListener();
+      try { Device.ShakeEmitter.addListener({}, function () {}); } catch (e) { errors.push(e.message); }`);
+    proc.frame();
+    assert.deepEqual(plain(proc.global.errors), ["MessageEmitter.addListener: listener must be instances of MessageListener"]);
+    assert.equal(proc.classes.motion.running, false, "no sensors for a listener that was never added");
+    proc.evaluate("Device.ShakeEmitter.addListener(shaker, function () { heard.push('shake'); })");
+    proc.frame();
+    assert.equal(proc.evaluate("Device.ShakeEmitter.getListenerCount()"), 1);
+    assert.equal(proc.classes.motion.running, true);
+    proc.classes.shake.sendShake();
+    proc.frame();
+    assert.deepEqual(plain(proc.global.heard), ["shake"]);
+  });
+
   it("each sample gives a Motion with the latest sample of every sensor", () => {
     const proc = host();
     proc.evaluate(`var M = Device.MotionEmitter;

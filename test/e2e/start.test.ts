@@ -45,8 +45,8 @@ describe("start sequence: the mode", () => {
   const cases: Array<[string, string | undefined, string, unknown[]]> = [
     ["an empty starting server enters portal mode", "", "d: Game: /games/g1", [["gameServiceMain"]]],
     ["a missing starting server enters portal mode", undefined, "d: Game: /games/g1", [["gameServiceMain"]]],
-    ["a starting server gets its '/' and launches the game URL", "http://s", "d: Game: http://s/games/g1", [["launchBootService", "http://s/games/g1"]]],
-    ["a starting server ending in '/' gets no second one", "http://s/", "d: Game: http://s/games/g1", [["launchBootService", "http://s/games/g1"]]],
+    ["a starting server gets its '/' and launches the game URL", "http://s", "d: Game: http://s/games/g1", [["launchBootService", "http://s/games/g1"], ["updateGameService", "http://s/games/g1"]]],
+    ["a starting server ending in '/' gets no second one", "http://s/", "d: Game: http://s/games/g1", [["launchBootService", "http://s/games/g1"], ["updateGameService", "http://s/games/g1"]]],
   ];
   for (const [title, startingServer, line, requests] of cases) {
     it(title, () => {
@@ -157,7 +157,7 @@ describe("start sequence: later entries", () => {
   it("runUpdatedGame hands the URL to the boot service", () => {
     const s = hostBeforeGameInit({ startingServer: "http://s", bootGame: "g" });
     s.g.runUpdatedGame("http://s/games/g9");
-    assert.deepEqual(plain(s.g.PrivSocial.Main.requests), [["launchBootService", "http://s/games/g9"]]);
+    assert.deepEqual(plain(s.g.PrivSocial.Main.requests), [["launchBootService", "http://s/games/g9"], ["updateGameService", "http://s/games/g9"]]);
   });
 
   it("without a boot service, portal mode launches at once and VkQuorbeGameStart only runs the frame", () => {

@@ -361,6 +361,41 @@ describe("ws: frames from a raw server", () => {
     assert.deepEqual(sent.map((f) => closeOf(f.payload)[0]), [1009]);
   });
 
+  it("goes on after a handler that throws: every message once, in order, and a clean close", async () => {
+    const server = await rawServer((peer) => {
+      // The answer, two messages and the server's Close arrive in one read.
+      peer.socket.write(Buffer.concat([Buffer.from(upgradeAnswer(peer.key), "latin1"), frame(1, "one"), frame(1, "two"), frame(8, Buffer.from([0x03, 0xe8]))]));
+    });
+    const p = boot();
+    const c = client(p, `ws://localhost:${server.port}/`);
+    for (const name of ["onopen", "onmessage"]) {
+      const handler = c.ws[name];
+      c.ws[name] = (...args: unknown[]) => {
+        handler(...args);
+        throw new Error(`${name} failed`);
+      };
+    }
+    await p.runUntil(() => c.has("close"), { what: "the close" });
+    await settle(p);
+    assert.deepEqual(c.events, [["open", ""], ["message", "one"], ["message", "two"], ["close", true, 1000, ""]]);
+    assert.ok(p.logs.some((line) => line.includes("onmessage failed")), "the handler's exception is reported");
+  });
+
+  it("still reads what came with the answer when onopen closes at once", async () => {
+    const server = await rawServer((peer) => {
+      peer.socket.write(Buffer.concat([Buffer.from(upgradeAnswer(peer.key), "latin1"), frame(1, "one"), frame(8, Buffer.from([0x03, 0xe8]))]));
+    });
+    const p = boot();
+    const c = client(p, `ws://localhost:${server.port}/`);
+    const onopen = c.ws.onopen;
+    c.ws.onopen = () => {
+      onopen();
+      c.ws.close();
+    };
+    await p.runUntil(() => c.has("close"), { what: "the close" });
+    assert.deepEqual(c.events, [["open", ""], ["message", "one"], ["close", true, 1000, ""]]);
+  });
+
   it("reports the end of the stream as an abnormal close", async () => {
     const server = await rawServer((peer) => peer.socket.end(upgradeAnswer(peer.key), "latin1"));
     const p = boot();

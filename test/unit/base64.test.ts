@@ -43,6 +43,15 @@ function assertSameText(actual: string, expected: string, label = "text"): void 
   );
 }
 
+/** What a call gives or throws, as one comparable text. */
+function outcome(fn: () => string): string {
+  try {
+    return "ok " + fn();
+  } catch (error) {
+    return "threw " + String(error);
+  }
+}
+
 /** Throws exactly the plain string `text` (not an Error record). */
 function throwsText(fn: () => unknown, text: string): void {
   let thrown: unknown = "nothing";
@@ -290,11 +299,16 @@ describe("Base64 on long inputs (across the output chunks)", () => {
     ["three-byte characters", "a\u4e2d".repeat(3000)],
     ["surrogate pairs", "\ud83d\ude00".repeat(3000)],
     ["ASCII then other characters", "x".repeat(9000) + "\u00e9\u4e2d\ud83d\ude00".repeat(1500)],
+    // Groups whose three bytes end a surrogate pair and hold two ASCII characters: four units.
+    ...[0, 1, 2, 3].map((shift) => [`pairs and ASCII, shifted by ${shift}`, "x".repeat(shift) + "\ud83d\ude00abcd".repeat(3000)]),
   ]) {
     it(`round-trips a long text of ${name} as Buffer does`, () => {
       const encoded = Base64.encode(text);
       assertSameText(encoded, viaBuffer.encode(text));
       assertSameText(Base64.decode(encoded), text);
+      // The codecs share one output buffer: a call that overran it would spoil the next one.
+      const after = randomBytes(9000, 5);
+      assertSameText(Base64.decodeBinary(viaBuffer.encodeBytes(after)), after);
     });
   }
 });
@@ -308,6 +322,9 @@ describe("Base64 after a failed call", () => {
     throwsText(() => Base64.toBase64(long + "\u0100"), "unsupported character found");
     assert.throws(() => Base64.btou("\u00c3\u00a9".repeat(5000) + "\u00c3"), Error);
     assert.throws(() => Base64.utob("\u4e2d".repeat(5000) + "\ud800"), Error);
+    // Malformed UTF-8 after several parts of an input broken by line breaks.
+    const broken = viaBuffer.encodeBytes("\u00c3\u00a9".repeat(5000) + "\u00c3").replace(/.{76}/g, "$&\n");
+    assert.throws(() => Base64.decode(broken.length % 4 === 1 ? broken + "\n" : broken), /Malformed UTF-8/);
     assertSameText(Base64.toBase64(long), viaBuffer.encodeBytes(long));
     assertSameText(Base64.decode(Base64.encode("\u4e2d".repeat(5000))), "\u4e2d".repeat(5000));
   });
@@ -377,6 +394,48 @@ describe("Base64 properties (Buffer as the oracle)", () => {
         else assertSameText(Base64.btou(input), expected);
       }),
       { ...SHRINK_LIMIT, numRuns: 500 },
+    );
+  });
+
+  // encode writes the UTF-8 bytes straight into letters; the two-step form is its definition.
+  it("encode gives what toBase64 of utob gives, the same error included", () => {
+    const units = fc.oneof(
+      { weight: 6, arbitrary: fc.integer({ min: 0, max: 0x7f }) },
+      fc.integer({ min: 0x80, max: 0xffff }),
+      fc.integer({ min: 0xd800, max: 0xdfff }),
+    );
+    const input = fc.oneof(
+      fc.string({ unit: units.map((u) => String.fromCharCode(u)), maxLength: 40 }),
+      fc.string({ unit: "binary", maxLength: 6000, size: "max" }),
+    );
+    fc.assert(
+      fc.property(input, (text) => {
+        fc.pre(text.length > 0);
+        assert.equal(outcome(() => Base64.encode(text)), outcome(() => Base64.toBase64(Base64.utob(text))));
+      }),
+      { ...SHRINK_LIMIT, numRuns: 3000 },
+    );
+  });
+
+  // decode reads the Base64 letters straight into UTF-16; the two-step form is its definition.
+  it("decode gives what btou of decodeBinary gives, the same error included", () => {
+    const sextets = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/-_";
+    const pieces = fc.oneof(
+      // UTF-8 that is mostly well formed, bytes that mostly are not, and foreign characters.
+      fc.string({ unit: "binary", maxLength: 6 }).map((s) => Buffer.from(s, "utf8").toString("base64")),
+      fc.uint8Array({ maxLength: 6 }).map((u8) => Buffer.from(u8).toString("base64url")),
+      fc.string({ unit: fc.constantFrom(...sextets, "=", "\n", " ", "\u00e9", "\u4e2d"), maxLength: 5 }),
+    );
+    const input = fc.oneof(
+      fc.array(pieces, { maxLength: 12 }).map((parts) => parts.join("")),
+      fc.string({ unit: "binary", maxLength: 3000, size: "max" }).map((s) => Buffer.from(s, "utf8").toString("base64")),
+    );
+    fc.assert(
+      fc.property(input, (base64) => {
+        fc.pre(base64.length % 4 !== 1);
+        assert.equal(outcome(() => Base64.decode(base64)), outcome(() => Base64.btou(Base64.decodeBinary(base64))));
+      }),
+      { ...SHRINK_LIMIT, numRuns: 3000 },
     );
   });
 

@@ -2,6 +2,7 @@ import { describe, it, beforeEach } from "node:test";
 import assert from "node:assert/strict";
 import fc from "fast-check";
 import { Buffer as VkBuffer } from "../../src/Client/Core/Buffer";
+import * as FloatBits from "../../src/Client/Core/FloatBits";
 
 const errorLines: string[] = [];
 (globalThis as any).VkLogE = (text: unknown) => errorLines.push(String(text));
@@ -489,5 +490,77 @@ describe("copies and walking", () => {
       this.values.push(v);
     }, receiver);
     assert.deepEqual(receiver.values, [8, 7]);
+  });
+});
+
+// The buffer hands doubles to the host's DataView where it has one; the codec by hand stays the
+// definition (and serves hosts without DataView), so the two must agree bit for bit.
+describe("the float codec by hand agrees with DataView", () => {
+  const view = new DataView(new ArrayBuffer(8));
+
+  it("binary64 encoding of every double but NaN and zero", () => {
+    fc.assert(
+      fc.property(fc.double({ noNaN: true }), (v) => {
+        fc.pre(v !== 0);
+        view.setFloat64(0, v);
+        FloatBits.float64WordsByHand(v);
+        assert.deepEqual([FloatBits.words.high, FloatBits.words.low], [view.getUint32(0), view.getUint32(4)]);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it("binary64 and binary32 decoding of every bit pattern, NaN and the sign of zero aside", () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 0xffffffff }), fc.integer({ min: 0, max: 0xffffffff }), (high, low) => {
+        view.setUint32(0, high);
+        view.setUint32(4, low);
+        const double = view.getFloat64(0);
+        const single = view.getFloat32(0);
+        assert.ok(Object.is(FloatBits.float64ValueByHand(high, low), double === 0 ? 0 : double));
+        assert.ok(Object.is(FloatBits.float32ValueByHand(high), single === 0 ? 0 : single));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it("a buffer reads every bit pattern as the codec by hand does, in both byte orders", () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ minLength: 8, maxLength: 8 }), fc.boolean(), (bytes, isLE) => {
+        const high = isLE ? 4 : 0;
+        const word = (at: number) =>
+          isLE
+            ? ((bytes[at + 3] << 24) | (bytes[at + 2] << 16) | (bytes[at + 1] << 8) | bytes[at]) >>> 0
+            : ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) >>> 0;
+        const b = new VkBuffer(Array.from(bytes));
+        assert.ok(Object.is(b.readFloat64(isLE), FloatBits.float64ValueByHand(word(high), word(4 - high))));
+        b.writeBytes(Array.from(bytes));
+        assert.ok(Object.is(b.readFloat32(isLE), FloatBits.float32ValueByHand(word(0))));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});
+
+describe("floats across a block boundary", () => {
+  it("a double or a single that straddles two blocks is written and read as one inside a block", () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 4086, max: 4096 }), fc.double(), fc.boolean(), (prefix, v, isLE) => {
+        const inside = written((b) => {
+          b.writeFloat64(v, isLE);
+          b.writeFloat32(v, isLE);
+        });
+        const b = new VkBuffer();
+        b.writeBytes("\x00".repeat(prefix));
+        b.writeFloat64(v, isLE);
+        b.writeFloat32(v, isLE);
+        assert.equal(hexOf(b).slice(prefix * 2), inside);
+        b.readBytes(prefix);
+        const straddled = [b.readFloat64(isLE), b.readFloat32(isLE)];
+        const plain = fromHex(inside);
+        assert.deepEqual(straddled, [plain.readFloat64(isLE), plain.readFloat32(isLE)]);
+      }),
+      { numRuns: 300 },
+    );
   });
 });

@@ -204,6 +204,19 @@ describe("FrameParser: events", () => {
     assert.deepEqual(kept.map(bytesOf), [[1, 2], [3], [4]]);
   });
 
+  it("leaves a message alone once its handler has read it all", () => {
+    const kept: any[] = [];
+    const sizesSeen: number[][] = [];
+    const p = new FrameParser(1);
+    p.setOnFrame((ev: any) => {
+      sizesSeen.push(kept.map((b) => b.getSize()));
+      ev.data.readBytes(ev.data.getSize());
+      kept.push(ev.data);
+    });
+    p.parse(vk([...frame(OpCode.Binary, [1, 2]), ...frame(OpCode.Binary, [3]), ...frame(OpCode.Ping, [4])]));
+    assert.deepEqual(sizesSeen, [[], [0], [0, 0]]);
+  });
+
   it("gives the same events however the stream is cut", () => {
     const message = fc.record({
       opcode: fc.constantFrom(OpCode.Text, OpCode.Binary, OpCode.Ping, OpCode.Pong),

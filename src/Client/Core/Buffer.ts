@@ -1,128 +1,80 @@
 // A queue of bytes, read from its head and written at its tail, as sockets and the WebSocket framing
 // use it. Multi-byte values are big-endian unless the caller asks for little-endian.
 //
-// Floats are encoded and decoded here field by field rather than through typed float arrays: those
-// round halfway values to even and write a different NaN, while this system's binary form rounds
-// halfway values up and writes NaN as 7F800001.
+// Floats are this system's own binary form (FloatBits.ts): halfway values round up and NaN is
+// written as 7F800001.
 import { Class } from "./Class";
+import * as FloatBits from "./FloatBits";
+
+// Read once: an imported name is an accessor, and every float read or write uses these.
+const float32Bits = FloatBits.float32Bits;
+const float32ValueByHand = FloatBits.float32ValueByHand;
+const float64ValueByHand = FloatBits.float64ValueByHand;
+const float64WordsByHand = FloatBits.float64WordsByHand;
+const words = FloatBits.words;
 
 const BLOCK_SIZE = 4096;
 const BLOCK_SHIFT = 12;
 const BLOCK_MASK = BLOCK_SIZE - 1;
 
-// POW2[e + POW2_BIAS] is 2^e for e from -1074 (the smallest binary64 subnormal) to 1024 (Infinity),
-// each exact: built by doubling and halving, never through Math.pow.
-const POW2_BIAS = 1074;
-const POW2: number[] = [];
-(function () {
-  const down: number[] = [];
-  for (let p = 1, k = 0; k <= POW2_BIAS; k++, p /= 2) down.push(p);
-  for (let k = POW2_BIAS; k > 0; k--) POW2.push(down[k]);
-  for (let p = 1, e = 0; e <= 1024; e++, p *= 2) POW2.push(p);
-})();
+// Where the host has DataView, every block also has one, kept in `_views` beside `_bytes`: a word
+// or a double then goes in or out of a block in one call instead of byte by byte, which is both
+// fewer steps for an interpreter and what a compiler turns into a single load or store. Values that
+// straddle two blocks, and every value on a host without DataView, take the byte-wise paths.
+const HAS_VIEWS = typeof (globalThis as any).DataView === "function";
 
-function pow2(e: number): number {
-  return POW2[e + POW2_BIAS];
+function newBlock(store: any): Uint8Array {
+  const block = new Uint8Array(BLOCK_SIZE);
+  store._bytes.push(block);
+  if (HAS_VIEWS) store._views.push(new DataView(block.buffer));
+  return block;
 }
 
-/** The integer e for which 2^e <= m < 2^(e+1), for a finite m > 0. */
-function exponentOf(m: number): number {
-  let e = Math.floor(Math.log2(m));
-  if (e < -1074) e = -1074;
-  else if (e > 1023) e = 1023;
-  // log2 may be off by one next to a power of two.
-  while (e > -1074 && pow2(e) > m) e--;
-  while (e < 1023 && pow2(e + 1) <= m) e++;
-  return e;
+/**
+ * The view of the first block when the next `n` unread bytes lie within it, after removing them;
+ * null when they do not (or there are no views), and then nothing is removed. There must be `n`.
+ */
+function takeFromHead(store: any, n: number): DataView | null {
+  const offset = store._offset;
+  if (!HAS_VIEWS || offset >= BLOCK_SIZE - n) return null;
+  store._offset = offset + n;
+  store._length -= n;
+  return store._views[0];
 }
 
-/** Nearest integer, halfway values going up. */
-function roundHalfUp(x: number): number {
-  const f = Math.floor(x);
-  return x - f >= 0.5 ? f + 1 : f;
+/**
+ * The view of the block that the `n` bytes appended at position `tail` go into when they fit in
+ * it, with the length already grown by `n`; null when they do not (or there are no views), and then
+ * nothing is appended. `tail` must be the store's tail; the bytes go at `tail & BLOCK_MASK`.
+ */
+function appendToTail(store: any, tail: number, n: number): DataView | null {
+  const views: DataView[] = store._views;
+  const index = tail >> BLOCK_SHIFT;
+  if (!HAS_VIEWS || (tail & BLOCK_MASK) > BLOCK_SIZE - n || index === views.length) return null;
+  store._length += n;
+  return views[index];
 }
 
-// The fields of the last encoding, kept in one record whose number fields are updated in place, so
-// that a write allocates nothing.
-const enc = { sign: 0, exponent: 0, fraction: 0, high: 0, low: 0 };
-
-/** Sets the sign, exponent and fraction of `enc` to the fields of v in the given format. */
-function encodeFields(v: number, exponentBits: number, fractionBits: number): void {
-  const bias = (1 << (exponentBits - 1)) - 1;
-  const allOnes = (1 << exponentBits) - 1;
-  const fractionLimit = pow2(fractionBits);
-  enc.sign = v < 0 ? 1 : 0;
-  if (v !== v) {
-    enc.sign = 0;
-    enc.exponent = allOnes;
-    enc.fraction = 1;
-    return;
-  }
-  const m = v < 0 ? -v : v;
-  if (m === Infinity) {
-    enc.exponent = allOnes;
-    enc.fraction = 0;
-    return;
-  }
-  if (m === 0) {
-    // Negative zero is not below zero: it is written with sign 0.
-    enc.exponent = 0;
-    enc.fraction = 0;
-    return;
-  }
-  const e = exponentOf(m);
-  let exponent: number;
-  let fraction: number;
-  if (e < 1 - bias) {
-    exponent = 0;
-    fraction = roundHalfUp((m / pow2(1 - bias)) * fractionLimit);
-  } else {
-    exponent = e + bias;
-    // m / 2^e, as a product: 2^-e is finite for every normal e.
-    fraction = roundHalfUp((m * pow2(-e) - 1) * fractionLimit);
-  }
-  if (fraction === fractionLimit) {
-    fraction = 0;
-    exponent++;
-  }
-  if (exponent >= allOnes) {
-    exponent = allOnes;
-    fraction = 0;
-  }
-  enc.exponent = exponent;
-  enc.fraction = fraction;
+/** Removes and gives the next four unread bytes as an unsigned number; there must be four. */
+function takeWord(store: any, isLE: boolean | undefined): number {
+  const offset = store._offset;
+  const view = takeFromHead(store, 4);
+  if (view !== null) return view.getUint32(offset, !!isLE);
+  const b0 = store.at(0);
+  const b1 = store.at(1);
+  const b2 = store.at(2);
+  const b3 = store.at(3);
+  store.drop(4);
+  return isLE ? ((b3 << 24) | (b2 << 16) | (b1 << 8) | b0) >>> 0 : ((b0 << 24) | (b1 << 16) | (b2 << 8) | b3) >>> 0;
 }
 
-/** The binary32 bits of v as an unsigned 32-bit number. */
-function float32Bits(v: number): number {
-  encodeFields(v, 8, 23);
-  return enc.sign * 0x80000000 + enc.exponent * 0x800000 + enc.fraction;
-}
-
-function float32Value(bits: number): number {
-  const s = bits >>> 31 ? -1 : 1;
-  const E = (bits >>> 23) & 0xff;
-  const F = bits & 0x7fffff;
-  if (E === 0) return F === 0 ? 0 : s * F * pow2(-149);
-  if (E === 0xff) return F === 0 ? s * Infinity : NaN;
-  return s * (1 + F * pow2(-23)) * pow2(E - 127);
-}
-
-/** Sets the high and low words of `enc` to the binary64 bits of v. */
-function float64Words(v: number): void {
-  encodeFields(v, 11, 52);
-  const fractionHigh = Math.floor(enc.fraction / 0x100000000);
-  enc.high = enc.sign * 0x80000000 + enc.exponent * 0x100000 + fractionHigh;
-  enc.low = enc.fraction - fractionHigh * 0x100000000;
-}
-
-function float64Value(high: number, low: number): number {
-  const s = high >>> 31 ? -1 : 1;
-  const E = (high >>> 20) & 0x7ff;
-  const F = (high & 0xfffff) * 0x100000000 + low;
-  if (E === 0) return F === 0 ? 0 : s * F * pow2(-1074);
-  if (E === 0x7ff) return F === 0 ? s * Infinity : NaN;
-  return s * (1 + F * pow2(-52)) * pow2(E - 1023);
+/** Appends the low 32 bits of u, most significant byte first unless isLE. */
+function putWord(store: any, u: number, isLE: boolean | undefined): void {
+  const tail = store._offset + store._length;
+  const view = appendToTail(store, tail, 4);
+  if (view !== null) view.setUint32(tail & BLOCK_MASK, u, !!isLE);
+  else if (isLE) store.push4(u & 0xff, (u >>> 8) & 0xff, (u >>> 16) & 0xff, u >>> 24);
+  else store.push4(u >>> 24, (u >>> 16) & 0xff, (u >>> 8) & 0xff, u & 0xff);
 }
 
 /** The text of bytes start..end-1 of a block, in one call. */
@@ -140,7 +92,9 @@ const Bytes = Class.subclass({
   _blockSize: BLOCK_SIZE,
 
   initialize() {
-    this._bytes = [new Uint8Array(BLOCK_SIZE)];
+    this._bytes = [];
+    this._views = [];
+    newBlock(this);
     this._offset = 0;
     this._length = 0;
   },
@@ -164,8 +118,7 @@ const Bytes = Class.subclass({
   tailBlock(tail: number): Uint8Array {
     const blocks: Uint8Array[] = this._bytes;
     const index = tail >> BLOCK_SHIFT;
-    if (index === blocks.length) blocks.push(new Uint8Array(BLOCK_SIZE));
-    return blocks[index];
+    return index === blocks.length ? newBlock(this) : blocks[index];
   },
 
   push(b: number) {
@@ -236,7 +189,10 @@ const Bytes = Class.subclass({
     let offset = this._offset + n;
     while (offset >= BLOCK_SIZE) {
       // A lone block is kept and reused from its start.
-      if (this._bytes.length > 1) this._bytes.shift();
+      if (this._bytes.length > 1) {
+        this._bytes.shift();
+        if (HAS_VIEWS) this._views.shift();
+      }
       offset -= BLOCK_SIZE;
     }
     this._offset = offset;
@@ -379,25 +335,7 @@ export const Buffer = Class.subclass({
 
   readUint32(isLE?: boolean): number {
     const store = this._store;
-    if (store._length < 4) return NaN;
-    let b0: number, b1: number, b2: number, b3: number;
-    const offset = store._offset;
-    if (offset <= BLOCK_SIZE - 4) {
-      const block: Uint8Array = store._bytes[0];
-      b0 = block[offset];
-      b1 = block[offset + 1];
-      b2 = block[offset + 2];
-      b3 = block[offset + 3];
-    } else {
-      b0 = store.at(0);
-      b1 = store.at(1);
-      b2 = store.at(2);
-      b3 = store.at(3);
-    }
-    store.drop(4);
-    return isLE
-      ? ((b3 << 24) | (b2 << 16) | (b1 << 8) | b0) >>> 0
-      : ((b0 << 24) | (b1 << 16) | (b2 << 8) | b3) >>> 0;
+    return store._length < 4 ? NaN : takeWord(store, isLE);
   },
 
   readInt8(): number {
@@ -416,16 +354,28 @@ export const Buffer = Class.subclass({
   },
 
   readFloat32(isLE?: boolean): number {
-    const bits = this.readUint32(isLE);
-    return bits !== bits ? NaN : float32Value(bits);
+    const store = this._store;
+    if (store._length < 4) return NaN;
+    const offset = store._offset;
+    const view = takeFromHead(store, 4);
+    // No rounding on the way in: the view's value is the definition's, but for the sign of zero.
+    const v = view !== null ? view.getFloat32(offset, !!isLE) : float32ValueByHand(takeWord(store, isLE));
+    return v === 0 ? 0 : v;
   },
 
   readFloat64(isLE?: boolean): number {
-    if (this._store._length < 8) return NaN;
+    const store = this._store;
+    if (store._length < 8) return NaN;
+    const offset = store._offset;
+    const view = takeFromHead(store, 8);
+    if (view !== null) {
+      const v = view.getFloat64(offset, !!isLE);
+      return v === 0 ? 0 : v;
+    }
     // Little-endian holds the low word first, each word reversed.
-    const first = this.readUint32(isLE);
-    const second = this.readUint32(isLE);
-    return isLE ? float64Value(second, first) : float64Value(first, second);
+    const first = takeWord(store, isLE);
+    const second = takeWord(store, isLE);
+    return isLE ? float64ValueByHand(second, first) : float64ValueByHand(first, second);
   },
 
   readBytes(len?: any): string {
@@ -460,9 +410,7 @@ export const Buffer = Class.subclass({
   },
 
   writeUint32(v: number, isLE?: boolean) {
-    const u = v >>> 0;
-    if (isLE) this._store.push4(u & 0xff, (u >>> 8) & 0xff, (u >>> 16) & 0xff, u >>> 24);
-    else this._store.push4(u >>> 24, (u >>> 16) & 0xff, (u >>> 8) & 0xff, u & 0xff);
+    putWord(this._store, v >>> 0, isLE);
   },
 
   writeInt8(v: number) {
@@ -481,17 +429,26 @@ export const Buffer = Class.subclass({
   },
 
   writeFloat32(v: number, isLE?: boolean) {
-    this.writeUint32(float32Bits(v), isLE);
+    putWord(this._store, float32Bits(v), isLE);
   },
 
   writeFloat64(v: number, isLE?: boolean) {
-    float64Words(v);
+    const store = this._store;
+    // A double fits binary64 exactly, so a view writes the definition's bits for every number but
+    // NaN and zero, whose bits are this system's own; those, and anything that is not a number, go
+    // by hand.
+    if (typeof v === "number" && v === v && v !== 0) {
+      const tail = store._offset + store._length;
+      const view = appendToTail(store, tail, 8);
+      if (view !== null) return view.setFloat64(tail & BLOCK_MASK, v, !!isLE);
+    }
+    float64WordsByHand(v);
     if (isLE) {
-      this.writeUint32(enc.low, true);
-      this.writeUint32(enc.high, true);
+      putWord(store, words.low, true);
+      putWord(store, words.high, true);
     } else {
-      this.writeUint32(enc.high);
-      this.writeUint32(enc.low);
+      putWord(store, words.high, false);
+      putWord(store, words.low, false);
     }
   },
 

@@ -46,8 +46,14 @@ const PRIVATE_ENTRIES: Record<string, true> = {
   QVID: true,
 };
 
+// The address the app was opened with: a deep link's query or fragment can carry a login token,
+// so the log shows it only up to there.
+const OPENED_WITH = "intentUrl";
+const QUERY_OR_FRAGMENT = /([?#])[\s\S]*$/;
+
 function logForm(name: string, value: unknown): string {
-  return hasOwn.call(PRIVATE_ENTRIES, name) ? REDACTED : String(value);
+  if (hasOwn.call(PRIVATE_ENTRIES, name)) return REDACTED;
+  return name === OPENED_WITH ? String(value).replace(QUERY_OR_FRAGMENT, "$1" + REDACTED) : String(value);
 }
 
 /** Packs up to five version components into one signed 32-bit integer; a list gives them all. */

@@ -52,28 +52,23 @@ function stream(): any {
 }
 
 function encodeNumber(v: unknown): string {
-  return typeof v === "number" ? String(v) : "NaN";
+  return typeof v === "number" ? "" + v : "NaN";
 }
 
 function encodeConvertedNumber(v: unknown): string {
-  return String(Number(v));
+  return "" + Number(v);
 }
 
-function encodeField(type: ArgType, v: unknown): string {
-  switch (type) {
-    case "int":
-    case "float":
-      return encodeNumber(v);
-    case "bool":
-      return v ? "1" : "0";
-    case "string":
-      return stream().encodeString(v);
-    case "object":
-      return stream().encodeObject(v);
-    case "binary":
-      return stream().encodeBinary(v);
-  }
-}
+// One encoder per declared type. The texts go through the stream, whose encoders the native engine
+// may have replaced.
+const ENCODERS: Record<ArgType, (v: unknown) => string> = {
+  int: encodeNumber,
+  float: encodeNumber,
+  bool: (v) => (v ? "1" : "0"),
+  string: (v) => stream().encodeString(v),
+  object: (v) => stream().encodeObject(v),
+  binary: (v) => stream().encodeBinary(v),
+};
 
 const PARSERS: Record<ArgType, string> = {
   int: "parseInt",
@@ -84,22 +79,41 @@ const PARSERS: Record<ArgType, string> = {
   binary: "parseBinary",
 };
 
+/**
+ * The function that encodes a sender's arguments, from position `first` on, into the list of
+ * fields. Senders run for every command, so the common short lists are built as one literal each,
+ * without a loop or a lookup of the encoder per field. With `convertNumbers`, int and float
+ * arguments are made numbers first ("17" goes as 17).
+ */
+function fieldEncoder(types: ArgType[], convertNumbers: boolean, first: number): (args: IArguments) => string[] {
+  const encoders = types.map((t) => (convertNumbers && (t === "int" || t === "float") ? encodeConvertedNumber : ENCODERS[t]));
+  const [e0, e1, e2, e3] = encoders;
+  const a = first;
+  switch (encoders.length) {
+    case 1:
+      return (args) => [e0(args[a])];
+    case 2:
+      return (args) => [e0(args[a]), e1(args[a + 1])];
+    case 3:
+      return (args) => [e0(args[a]), e1(args[a + 1]), e2(args[a + 2])];
+    case 4:
+      return (args) => [e0(args[a]), e1(args[a + 1]), e2(args[a + 2]), e3(args[a + 3])];
+    default:
+      return (args) => {
+        const fields: string[] = [];
+        for (let i = 0; i < encoders.length; i++) fields.push(encoders[i](args[a + i]));
+        return fields;
+      };
+  }
+}
+
 function makeSender(def: NativeClassDef, m: MethodDef): Function {
   const cmd = commandId(def.classId, m.id);
   const types = (m.args || []).map((a) => a[1]);
   const n = types.length;
   const label = def.name + "." + m.name;
   const convert = !!def.convertNumbers;
-  const encodeFrom = (args: IArguments, first: number): string[] => {
-    const fields = new Array<string>(n);
-    for (let i = 0; i < n; i++) {
-      const t = types[i];
-      const v = args[i + first];
-      fields[i] = convert && (t === "int" || t === "float") ? encodeConvertedNumber(v) : encodeField(t, v);
-    }
-    return fields;
-  };
-  const encodeAll = (args: IArguments): string[] => encodeFrom(args, 0);
+  const encodeAll = fieldEncoder(types, convert, 0);
   if (m.sub) {
     return function () {
       stream().appendSubcommandToCommandString(encodeAll(arguments));
@@ -115,12 +129,13 @@ function makeSender(def: NativeClassDef, m: MethodDef): Function {
         };
   }
   if (def.targetArgument) {
+    const encodeAfterTarget = fieldEncoder(types, convert, 1);
     return n === 0
       ? function (target: any) {
           stream().appendToCommandString(cmd, target);
         }
       : function (target: any) {
-          stream().appendToCommandString(cmd, target, encodeFrom(arguments, 1));
+          stream().appendToCommandString(cmd, target, encodeAfterTarget(arguments));
         };
   }
   return function (this: any) {
@@ -136,21 +151,28 @@ function makeSender(def: NativeClassDef, m: MethodDef): Function {
 
 /** Parses `args` from the cursor on; the list of values, or false after logging the failure. */
 function parseArgs(label: string, args: ReadonlyArray<readonly [string, ArgType]>, fields: any): any[] | false {
-  const out = new Array(args.length);
+  const out: any[] = [];
   const s = stream();
   for (let i = 0; i < args.length; i++) {
     const v = s[PARSERS[args[i][1]]](fields[fields.idx++]);
-    if (v === undefined) {
-      VkLogE("Could not parse " + args[i][0] + " in " + label + " from command: " + fields.join(","));
-      return false;
-    }
-    out[i] = v;
+    if (v === undefined) return cannotParse(label, args[i][0], fields);
+    out.push(v);
   }
   return out;
 }
 
-function wrongCount(label: string, fields: any): false {
-  VkLogE("Could not parse due to wrong argument count in " + label + " from command: " + fields.join(","));
+/** The command as it arrived: its fields joined again, or its text when it was read in place. */
+function commandText(command: string | string[]): string {
+  return typeof command === "string" ? command : command.join(",");
+}
+
+function cannotParse(label: string, name: string, command: string | string[]): false {
+  VkLogE("Could not parse " + name + " in " + label + " from command: " + commandText(command));
+  return false;
+}
+
+function wrongCount(label: string, command: string | string[]): false {
+  VkLogE("Could not parse due to wrong argument count in " + label + " from command: " + commandText(command));
   return false;
 }
 
@@ -161,13 +183,70 @@ function makeReceiver(def: NativeClassDef, m: MethodDef): Function {
   const items = m.items;
   if (!items) {
     const atLeast = !!m.atLeast;
-    return function (this: any, fields: any) {
-      const count = fields.length - fields.idx;
-      if (atLeast ? count < args.length : count !== args.length) return wrongCount(label, fields);
-      const values = parseArgs(label, args, fields);
-      if (values === false) return false;
-      return this[recv].apply(this, values);
+    const n = args.length;
+    if (n > 3) {
+      return function (this: any, fields: any) {
+        const count = fields.length - fields.idx;
+        if (atLeast ? count < n : count !== n) return wrongCount(label, fields);
+        const values = parseArgs(label, args, fields);
+        if (values === false) return false;
+        return this[recv].apply(this, values);
+      };
+    }
+    // Up to three arguments (nearly every incoming method), each parsed into a local and passed
+    // on directly: no list of values and no apply for every command.
+    const [p0, p1, p2] = args.map((a) => PARSERS[a[1]]);
+    const [n0, n1, n2] = args.map((a) => a[0]);
+    const deliver = function (target: any, command: string | string[], f0: string, f1: string, f2: string) {
+      if (n === 0) return target[recv]();
+      const s = stream();
+      const a = s[p0](f0);
+      if (a === undefined) return cannotParse(label, n0, command);
+      if (n === 1) return target[recv](a);
+      const b = s[p1](f1);
+      if (b === undefined) return cannotParse(label, n1, command);
+      if (n === 2) return target[recv](a, b);
+      const c = s[p2](f2);
+      if (c === undefined) return cannotParse(label, n2, command);
+      return target[recv](a, b, c);
     };
+    const receiver: any = function (this: any, fields: any) {
+      const at = fields.idx;
+      const count = fields.length - at;
+      if (atLeast ? count < n : count !== n) return wrongCount(label, fields);
+      fields.idx = at + n;
+      return deliver(this, fields, fields[at], fields[at + 1], fields[at + 2]);
+    };
+    // The same, read in place from the command's text: its arguments start at `from`, or there
+    // are none when `from` is -1. The frame hands commands over this way, so that an incoming
+    // command is never split into a list of fields.
+    receiver._fromText = function (this: any, command: string, from: number) {
+      let count = 0;
+      let e0 = 0;
+      let e1 = 0;
+      let e2 = 0;
+      if (from >= 0) {
+        // Only as far as telling n fields from more.
+        let comma = command.indexOf(",", from);
+        e0 = comma < 0 ? command.length : comma;
+        count = 1;
+        while (comma >= 0 && count <= n) {
+          comma = command.indexOf(",", comma + 1);
+          if (count === 1) e1 = comma < 0 ? command.length : comma;
+          else if (count === 2) e2 = comma < 0 ? command.length : comma;
+          count++;
+        }
+      }
+      if (atLeast ? count < n : count !== n) return wrongCount(label, command);
+      return deliver(
+        this,
+        command,
+        n > 0 ? command.slice(from, e0) : "",
+        n > 1 ? command.slice(e0 + 1, e1) : "",
+        n > 2 ? command.slice(e1 + 1, e2) : "",
+      );
+    };
+    return receiver;
   }
   const itemLabel = def.name + "." + items.name;
   return function (this: any, fields: any) {

@@ -21,6 +21,28 @@ let classTable: Record<number, any> | undefined;
 const CLASS_ID = 355;
 const LOAD_SCRIPTS_COMPLETE = -4;
 
+/**
+ * `parseInt(field, 10)` of the field of `text` that starts at `start`: a plain decimal id (an
+ * optional "-", then up to nine digits) is read in place, anything else through parseInt itself.
+ */
+function intField(text: string, start: number): number {
+  let i = start;
+  let c = text.charCodeAt(i);
+  const negative = c === 0x2d;
+  if (negative) c = text.charCodeAt(++i);
+  const first = i;
+  let value = 0;
+  while (c >= 0x30 && c <= 0x39 && i - first < 9) {
+    value = value * 10 + (c - 0x30);
+    c = text.charCodeAt(++i);
+  }
+  if (i === first || (c >= 0x30 && c <= 0x39)) {
+    const end = text.indexOf(",", start);
+    return toInt(end < 0 ? text.slice(start) : text.slice(start, end), 10);
+  }
+  return negative ? -value : value;
+}
+
 // Splits a command id into its class and its sign-extended method id.
 function classOf(cmd: number): number {
   return cmd >> 16;
@@ -208,6 +230,36 @@ export const Proc = Class.singleton(
           return;
         }
         VkLogE("Unknown class id " + classId + " in _classRecvGen");
+      },
+
+      /**
+       * `_classRecvGen` of the command's text, for the frame: a command for a generated receiver
+       * is read in place, without splitting it into fields; every other command, and every one
+       * that goes wrong (no target, a log line to write), is split and takes the general way.
+       */
+      _dispatchCommand(command: string) {
+        const first = command.indexOf(",");
+        const methods = methodTable || (methodTable = G.PROC_METHOD_TABLE);
+        if (first < 0 || !methods) return this._classRecvGen(command.split(","));
+        // parseInt stops at the first ",", so the command reads as its first field.
+        const classId = toInt(command, 10);
+        const methodId = intField(command, first + 1);
+        const receiver = methods[(classId << 16) | (methodId & 0xffff)];
+        const fromText = receiver && receiver._fromText;
+        const second = command.indexOf(",", first + 1);
+        if (!fromText || (methodId >= 0 && second < 0)) return this._classRecvGen(command.split(","));
+        let target: any;
+        let next: number;
+        if (methodId < 0) {
+          const classes = classTable || (classTable = G.PROC_CLASS_TABLE);
+          target = classes && classes[classId];
+          next = second;
+        } else {
+          target = registry.idToObject(intField(command, second + 1));
+          next = command.indexOf(",", second + 1);
+        }
+        if (!target) return this._classRecvGen(command.split(","));
+        fromText.call(target, command, next < 0 ? -1 : next + 1);
       },
 
       _warnMissingTarget(fields: any, classId: number, receiver: Function) {

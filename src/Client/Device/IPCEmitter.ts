@@ -56,6 +56,15 @@ const Intent = Class.subclass({
 
 type Callback = (value: unknown) => void;
 
+/**
+ * The record of an extras text, with the program's reader: a text that is not JSON, or JSON that
+ * holds no record (null, a number, a list), gives a new empty record, which can take a key.
+ */
+function extrasRecord(text: string): Record<string, unknown> {
+  const parsed = JSON.parse(text);
+  return parsed !== null && typeof parsed === "object" && !Array.isArray(parsed) ? parsed : {};
+}
+
 const CB: readonly [string, "int"] = ["callbackId", "int"];
 
 export const IPCEmitter = deviceEmitter(
@@ -125,7 +134,7 @@ export const IPCEmitter = deviceEmitter(
      */
     launchIntent(action: string, extras?: unknown, packageName?: string) {
       if (typeof packageName === "string") {
-        const record: any = typeof extras === "string" ? JSON.parse(extras) : extras === undefined || extras === null ? {} : extras;
+        const record: any = typeof extras === "string" ? extrasRecord(extras) : extras === undefined || extras === null ? {} : extras;
         record.packageName = packageName;
         extras = record;
       }
@@ -136,7 +145,7 @@ export const IPCEmitter = deviceEmitter(
     /** Takes its extras as JSON text only; with a package name a record given as extras is dropped. */
     launchService(action: string, extras?: unknown, packageName?: string) {
       if (typeof packageName === "string") {
-        const record: any = typeof extras === "string" ? JSON.parse(extras) : {};
+        const record: any = typeof extras === "string" ? extrasRecord(extras) : {};
         record.packageName = packageName;
         extras = JSON.stringify(record);
       }

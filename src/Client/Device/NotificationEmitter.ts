@@ -21,9 +21,16 @@ function isDate(v: unknown): v is Date {
   return Object.prototype.toString.call(v) === "[object Date]";
 }
 
-/** Seconds since the epoch, whole, or undefined when the time is no finite number. */
+/**
+ * Seconds since the epoch, whole, or undefined when the time is no finite number. Only a date, a
+ * number or a text holding one counts: null, a blank text or a boolean would read as 0 or 1, a
+ * fire time in 1970.
+ */
 function fireTime(time: unknown): number | undefined {
-  const seconds = isDate(time) ? time.getTime() / 1000 : Number(time);
+  let seconds = NaN;
+  if (isDate(time)) seconds = time.getTime() / 1000;
+  else if (typeof time === "number") seconds = time;
+  else if (typeof time === "string" && time.trim() !== "") seconds = Number(time);
   return isFinite(seconds) ? Math.trunc(seconds) : undefined;
 }
 

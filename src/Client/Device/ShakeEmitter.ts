@@ -24,9 +24,14 @@ export const ShakeEmitter = deviceEmitter(
       this._proxyListener = new ProxyListener();
     },
 
+    /**
+     * The listener is taken first: one the emitter refuses must neither turn the sensors on nor
+     * leave the proxy on the motion emitter, where the next first listener could not add it again.
+     */
     addListener($super: Function, listener: unknown, func: Function, priority?: number) {
-      if (this.getListenerCount() === 0) MotionEmitter.addListener(this._proxyListener, ignoreSample);
+      const first = this.getListenerCount() === 0;
       $super(listener, func, priority);
+      if (first) MotionEmitter.addListener(this._proxyListener, ignoreSample);
     },
 
     removeListener($super: Function, listener: unknown) {

@@ -1,7 +1,239 @@
-// The router between the host and the game process. Not built yet: what exists is the one
-// instance the set-up makes.
+// The router between the two engine processes (class 346). Each process has one; it carries routed
+// records to the other process and hands every record it receives, and every call whose target
+// lives in its own process, to the operation that the record's dotted `apiURL` names in that
+// process's namespace.
+//
+// Requests with callbacks go from the game process to the host, answers and pushes from the host to
+// the game. A callback never crosses: it waits in the sending process's store under an id that the
+// record carries instead, and the answer brings the id back.
+//
+// The host trusts the game process with nothing but its social calls: a record from the game is
+// dispatched only under "CN.", and every record that carries a callback id is answered, with an
+// error record when its operation is not found or fails, so that no callback of the game waits for
+// ever.
 import { Class } from "../Core/Class";
+import { ObjectRegistry } from "../Core/ObjectRegistry";
+import { bindNative } from "../Core/NativeBinding";
 
-export const Router = Class.subclass({
-  classname: "Router",
-});
+export const Zone = { Public: -2, GameService: -1 };
+
+const GAME_FACING = "CN.";
+const UNKNOWN_ZONE = "Unknown Command Zone for the GameService Router.";
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/** Error records of the answers the router gives itself. */
+const NOT_FOUND = 404;
+const REFUSED = 403;
+const FAILED = 500;
+
+let verbose = false;
+
+/** The callbacks of this process's requests, by the id their records carry. */
+export const GameServiceCommandCallbackStore = {
+  callbacks: Object.create(null) as Record<number, unknown>,
+  uidGenerator: 0,
+
+  put(callback: unknown): number {
+    const id = this.uidGenerator++;
+    this.callbacks[id] = callback;
+    return id;
+  },
+
+  take(id: number): unknown {
+    const callbacks = this.callbacks;
+    if (!(id in callbacks)) return null;
+    const callback = callbacks[id];
+    delete callbacks[id];
+    return callback;
+  },
+};
+
+/** Conversion of a routed record between its in-process form and its wire form. */
+export const GSCommand = {
+  /** A record's `callbackFunc` goes into the store; the record carries its id instead. */
+  makeSafe(record: any): any {
+    if (record === null || typeof record !== "object" || !hasOwn.call(record, "callbackFunc")) return record;
+    record.callbackId = GameServiceCommandCallbackStore.put(record.callbackFunc);
+    delete record.callbackFunc;
+    return record;
+  },
+
+  /** An answer's `callbackId` becomes the callback the store held for it (null for none). */
+  makeExecutable(record: any): any {
+    if (record === null || typeof record !== "object" || !hasOwn.call(record, "callbackId")) return record;
+    record.callbackFunc = GameServiceCommandCallbackStore.take(record.callbackId);
+    delete record.callbackId;
+    return record;
+  },
+};
+
+/** What a namespace walk came to. */
+const Walk = { Called: 0, TakenOver: 1, NotFound: 2, NotAnOperation: 3, Failed: 4 };
+
+/**
+ * Walks `namespace` along `pieces` and calls the operation it reaches with `record`. Only members
+ * that a level lists itself are followed; a level that offers `dispatchCommand` takes the rest of
+ * the walk over.
+ */
+export function _dispatchHelper(namespace: any, pieces: string[], record: any): number {
+  let level = namespace;
+  const rest = pieces.slice();
+  while (rest.length > 0) {
+    if (level !== null && (typeof level === "object" || typeof level === "function") && typeof level.dispatchCommand === "function") {
+      level.dispatchCommand(rest, record);
+      return Walk.TakenOver;
+    }
+    const piece = rest.shift()!;
+    if (level === null || (typeof level !== "object" && typeof level !== "function") || !hasOwn.call(level, piece)) {
+      VkLogE("Cannot find namespace " + record.apiURL + " in GameService");
+      return Walk.NotFound;
+    }
+    level = level[piece];
+  }
+  if (typeof level !== "function") return Walk.NotAnOperation;
+  try {
+    level(record);
+  } catch (e) {
+    VkLogException(e);
+    return Walk.Failed;
+  }
+  return Walk.Called;
+}
+
+// Both trees require the router's creation while they load, so they are reached at first dispatch.
+function privilegedNamespace(): any {
+  return require("../../Social/index").Social;
+}
+function publicNamespace(): any {
+  return require("../Social/index").Social;
+}
+
+export const Router = Class.subclass(
+  bindNative(
+    {
+      classId: 346,
+      name: "Router",
+      methods: [
+        { id: -1, name: "create", dir: "out", args: [["registryId", "int"]] },
+        { id: 2, name: "sendToOtherProcess", dir: "out", args: [["gsCommand", "object"]] },
+        { id: 2, name: "sendToOtherProcess", dir: "in", args: [["gsCommand", "object"]] },
+        { id: 3, name: "onCreate", dir: "in", args: [["zone", "int"]] },
+      ],
+    },
+    {
+      classname: "Router",
+      Zone: Zone,
+
+      initialize() {
+        this.zone = Zone.Public;
+        ObjectRegistry.register(this);
+        this._createSendGen(this.__objectRegistryId);
+      },
+
+      /** Sends a record whose target lives in the host process. */
+      sendCommandToGameService(record: any) {
+        const zone = this.zone;
+        if (verbose) {
+          if (zone === Zone.Public) VkLogD("_Router: sendCommandToGameService - in public");
+          else if (zone === Zone.GameService) VkLogD("_Router: sendCommandToGameService - not in public");
+        }
+        if (zone === Zone.GameService) {
+          this.dispatchGameServiceCommand(record);
+          return;
+        }
+        if (zone !== Zone.Public) VkLogE(UNKNOWN_ZONE);
+        this.sendToOtherProcess(record);
+      },
+
+      /** Sends a record whose target lives in the game process. */
+      sendCommandToGame(record: any) {
+        const zone = this.zone;
+        if (zone === Zone.Public) {
+          this.dispatchGameCommand(record);
+          return;
+        }
+        if (zone !== Zone.GameService) VkLogE(UNKNOWN_ZONE);
+        this.sendToOtherProcess(record);
+      },
+
+      sendToOtherProcess(record: any) {
+        const safe = GSCommand.makeSafe(record);
+        if (!safe) {
+          VkLogD("Couldn't prep GSCommand message for sending!");
+          return;
+        }
+        if (verbose) VkLogD("_Router/sendToOtherProcess: " + JSON.stringify(safe));
+        this._sendToOtherProcessSendGen(safe);
+      },
+
+      /** Delivery in the game process: an answer reaches its callback, a push its operation. */
+      dispatchGameCommand(record: any) {
+        GSCommand.makeExecutable(record);
+        if (record === null || typeof record !== "object") return;
+        if (hasOwn.call(record, "callbackFunc")) {
+          const callback = record.callbackFunc;
+          if (typeof callback === "function") {
+            callback(hasOwn.call(record, "error") ? record.error : null, hasOwn.call(record, "callbackData") ? record.callbackData : null);
+          }
+          return;
+        }
+        if (hasOwn.call(record, "apiURL")) _dispatchHelper(publicNamespace(), String(record.apiURL).split("."), record);
+      },
+
+      /** Delivery in the host process: the record goes to its handler, callback id and all. */
+      dispatchGameServiceCommand(record: any) {
+        if (record === null || typeof record !== "object" || !hasOwn.call(record, "apiURL")) {
+          VkLogE("Someone called GameService without the proper parameters.\n");
+          this._answerFailure(record, FAILED, "the record names no operation");
+          return;
+        }
+        const outcome = _dispatchHelper(privilegedNamespace(), String(record.apiURL).split("."), record);
+        if (outcome === Walk.NotFound || outcome === Walk.NotAnOperation) {
+          this._answerFailure(record, NOT_FOUND, "Cannot find namespace " + record.apiURL + " in GameService");
+        } else if (outcome === Walk.Failed) {
+          this._answerFailure(record, FAILED, "the operation " + record.apiURL + " failed");
+        }
+      },
+
+      /** Answers a request of the game process that no handler will answer. */
+      _answerFailure(record: any, errorCode: number, description: string) {
+        if (record === null || typeof record !== "object" || !hasOwn.call(record, "callbackId")) return;
+        this.sendCommandToGame({ callbackId: record.callbackId, error: { errorCode, description }, callbackData: null });
+      },
+
+      setVerboseLogging(flag: boolean) {
+        verbose = !!flag;
+      },
+
+      _sendToOtherProcessRecv(record: any) {
+        const zone = this.zone;
+        if (zone === Zone.GameService) {
+          if (verbose) VkLogD("_Router/ _sendToOtherProcessRecv - not in public");
+          this._dispatchFromGame(record);
+          return;
+        }
+        if (verbose && zone === Zone.Public) VkLogD("_Router/_sendToOtherProcessRecv - in public");
+        if (zone !== Zone.Public) VkLogE(UNKNOWN_ZONE);
+        this.dispatchGameCommand(record);
+      },
+
+      /** A record from the game process reaches only the game-facing operations. */
+      _dispatchFromGame(record: any) {
+        if (record !== null && typeof record === "object" && hasOwn.call(record, "apiURL")) {
+          const name = String(record.apiURL);
+          if (name.slice(0, GAME_FACING.length) !== GAME_FACING) {
+            VkLogE("_Router refused " + name + " from the game process: only " + GAME_FACING + " operations are routed");
+            this._answerFailure(record, REFUSED, "the operation " + name + " is not offered to games");
+            return;
+          }
+        }
+        this.dispatchGameServiceCommand(record);
+      },
+
+      _onCreateRecv(zone: number) {
+        this.zone = zone;
+        VkLogD("_Router/_onCreateRecv: " + zone);
+      },
+    },
+  ),
+);

@@ -353,18 +353,20 @@ export const WS = Class.subclass({
     }
     if (protocol) this._protocol = protocol;
     this._readyState = ReadyState.OPEN;
-    if (typeof this.onopen === "function") this.onopen();
+    this._fire("onopen");
   },
 
   _onContent(text: string) {
     VkLogD(this._tag() + "content " + text.length + " bytes");
-    if (this._readyState === ReadyState.OPEN) this._frames.parse(new Buffer(text));
+    // A handler of the open may have begun the close already; what the server sent still counts.
+    const state = this._readyState;
+    if (state === ReadyState.OPEN || state === ReadyState.CLOSING) this._frames.parse(new Buffer(text));
   },
 
   _failHandshake(text: string) {
     this._readyState = ReadyState.CLOSED;
     this._dropSocket("closing underlying socket");
-    if (typeof this.onerror === "function") this.onerror(text);
+    this._fire("onerror", text);
     this._clearHandlers();
   },
 
@@ -375,7 +377,7 @@ export const WS = Class.subclass({
     switch (ev.opcode) {
       case OpCode.Text:
       case OpCode.Binary:
-        if (typeof this.onmessage === "function") this.onmessage({ data: ev.data });
+        this._fire("onmessage", { data: ev.data });
         return;
       case OpCode.Close: {
         VkLogD(this._tag() + "ev=" + JSON.stringify(ev));
@@ -426,15 +428,31 @@ export const WS = Class.subclass({
   },
 
   _failConnect(text: string) {
-    if (typeof this.onerror === "function") this.onerror(text);
+    this._fire("onerror", text);
     this._end(false, StatusCode.ClosedAbnormally, text);
   },
 
   /** The connection is over: CLOSED, `onclose` told, every handler cleared. */
   _end(wasClean: boolean, code: number, reason: string) {
     this._readyState = ReadyState.CLOSED;
-    if (typeof this.onclose === "function") this.onclose({ wasClean: wasClean, code: code, reason: reason });
+    this._fire("onclose", { wasClean: wasClean, code: code, reason: reason });
     this._clearHandlers();
+  },
+
+  /**
+   * Calls a handler the caller set, as the web's client does: an exception it throws is reported
+   * and goes no further, so the frames and answer lines behind the event are still read and the
+   * connection's state stays whole.
+   */
+  _fire(name: "onopen" | "onmessage" | "onerror" | "onclose", event?: unknown) {
+    const handler = this[name];
+    if (typeof handler !== "function") return;
+    try {
+      if (event === undefined) handler.call(this);
+      else handler.call(this, event);
+    } catch (e) {
+      VkHandleException(e);
+    }
   },
 
   _clearHandlers() {

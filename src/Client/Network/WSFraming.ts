@@ -188,7 +188,6 @@ export const FrameParser = Class.subclass({
     this._onError = null;
     this._fragmentOpcode = OpCode.Continuation;
     this._fragments = null;
-    this._payload = new Buffer();
     this.reset();
   },
 
@@ -207,7 +206,8 @@ export const FrameParser = Class.subclass({
     this._lengthWidth = 0;
     this._masked = false;
     this._keys = [0, 0, 0, 0];
-    if (this._payload.getSize() > 0) this._payload = new Buffer();
+    // A fresh buffer each frame: the last one may be a message its handler still holds, read or not.
+    this._payload = new Buffer();
     this._header = { fin: false, opcode: OpCode.Continuation } as FrameHeader;
   },
 

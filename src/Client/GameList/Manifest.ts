@@ -1,0 +1,111 @@
+// A content manifest: the JSON document that lists the files of a content folder, each path with
+// its size and MD5 digest, and optionally the table of archives that carry many of them in one
+// download. The server's copy says what a folder must hold, the folder's own copy what it holds.
+//
+// Entry paths come from the server: a path that could leave the content folder is no content path,
+// and the comparison and the archive plan act on it in no way.
+import { Class } from "../Core/Class";
+
+const ARCHIVES = "__archives";
+const hasOwn = Object.prototype.hasOwnProperty;
+const EMPTY_OBJECT = /^\s*\{\s*\}\s*$/;
+
+/** A relative path that stays inside its folder: not empty, not absolute, no ".." segment. */
+export function isContentPath(path: unknown): path is string {
+  if (typeof path !== "string" || path === "") return false;
+  if (path.charAt(0) === "/" || path.indexOf("\\") >= 0 || path.indexOf("\0") >= 0) return false;
+  return path.split("/").indexOf("..") < 0;
+}
+
+/** The JSON object `text` holds, or null for text that is empty, not JSON or not an object. */
+export function parseManifestObject(text: unknown): Record<string, any> | null {
+  if (typeof text !== "string" || text === "") return null;
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  // The program's reader never throws: text that does not parse reads as a new empty record, which
+  // only the text of an empty object may give.
+  for (const key in value) if (hasOwn.call(value, key)) return value as Record<string, any>;
+  return EMPTY_OBJECT.test(text) ? (value as Record<string, any>) : null;
+}
+
+/** Sets `table[key]` as an own member, also for keys such as "__proto__". */
+export function setEntry(table: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(table, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
+export function hasEntry(table: Record<string, unknown> | undefined, key: string): boolean {
+  return !!table && hasOwn.call(table, key);
+}
+
+export const Manifest = Class.subclass({
+  classname: "Manifest",
+
+  initialize() {
+    this.mJson = undefined;
+    this.mArchives = undefined;
+    this.mNumAdded = 0;
+    this.mNumRemoved = 0;
+  },
+
+  /** Reads a manifest text; text that is not a JSON object gives an empty entry table. */
+  initWithJsonText(text: unknown) {
+    const json = (typeof text === "string" && parseManifestObject(text)) || {};
+    if (hasOwn.call(json, ARCHIVES)) {
+      const archives = json[ARCHIVES];
+      this.mArchives = archives && typeof archives === "object" ? archives.files : undefined;
+      delete json[ARCHIVES];
+    } else {
+      this.mArchives = [];
+    }
+    this.mJson = json;
+  },
+
+  /**
+   * Walks this (local) manifest against `other` (remote): every remote path in the remote order,
+   * then every local path the remote one lacks, in the local order.
+   */
+  foreach(other: any, rule: (key: string, local: any, remote: any) => number) {
+    const local = this.mJson;
+    const remote = other.mJson;
+    for (const key of Object.keys(remote)) {
+      if (isContentPath(key)) this.handleItem(key, local, remote, rule);
+    }
+    for (const key of Object.keys(local)) {
+      if (!hasOwn.call(remote, key) && isContentPath(key)) this.handleItem(key, local, remote, rule);
+    }
+  },
+
+  handleItem(key: string, local: any, remote: any, rule: (key: string, local: any, remote: any) => number) {
+    const answer = rule(key, local, remote);
+    if (answer < 0) {
+      this.mNumRemoved++;
+      delete local[key];
+    } else if (answer > 0) {
+      this.mNumAdded++;
+    }
+  },
+
+  isModified(): boolean {
+    return this.mNumAdded > 0 || this.mNumRemoved > 0;
+  },
+
+  _hasItems(): boolean {
+    const table = this.mJson;
+    if (!table) return false;
+    for (const key in table) if (hasOwn.call(table, key)) return true;
+    return false;
+  },
+
+  /** Writes the entry table as compact JSON through the safe write; `callback` gets its error. */
+  write(path: string, callback?: (error?: string) => void) {
+    if (!this.mJson) {
+      if (typeof callback === "function") callback();
+      return;
+    }
+    // Required here: the updater loads among the first modules, ahead of the file service.
+    require("../Storage/FileSystem").FileSystem._safeWrite(path, JSON.stringify(this.mJson), {}, function (error: string) {
+      if (error) VkLogE("Error writing manifest! " + error);
+      if (typeof callback === "function") callback(error);
+    });
+  },
+});
