@@ -5,11 +5,12 @@ import { storeRoot } from "./classes/files";
 import { ProcID, type Launch } from "./classes/launcher";
 import { clockFor, DEFAULT_FRAME_STEP, type EngineClock } from "./clock";
 import { contentFolderOf, runGameScripts } from "./gameScripts";
-import { EngineProcess, type EngineOptions, type ProcessLink, type RunUntilOptions } from "./EngineProcess";
+import { EngineProcess, newWebViewHost, type EngineOptions, type ProcessLink, type RunUntilOptions } from "./EngineProcess";
 import type { ProcessRequest } from "./NativeClass";
 import { readInt } from "./classes/emitterPeer";
 import { KEY_CLASS, KeyCode } from "./classes/screen";
 import { encodeCommand, type WireCommand } from "./wire";
+import type { WebViewHost } from "./webview";
 
 export interface EngineRunOptions extends EngineOptions {
   /**
@@ -79,6 +80,7 @@ export class Engine {
   readonly relays: Relay[] = [];
   readonly launches: LaunchOutcome[] = [];
 
+  private ownWebViews: WebViewHost | undefined;
   private readonly exitLimitMs: number;
   private exitAskedAt: number | undefined;
   private readonly closing: Promise<void>[] = [];
@@ -92,11 +94,21 @@ export class Engine {
 
   private makeHost(): EngineProcess {
     const { exitLimitMs: _limit, ...processOptions } = this.options;
-    const host = new EngineProcess({ ...processOptions, clock: this.clock, privileged: true });
+    const host = new EngineProcess({ ...processOptions, webViews: () => this.webViews, clock: this.clock, privileged: true });
     host.link = this.link;
     // Carried out once the host's frame is over: a launch replaces a process.
     host.classes.launcher.onLaunch = (launch) => (this.pendingLaunch = launch);
     return host;
+  }
+
+  /**
+   * One browser for the device, made on its first use: the web views of both processes share its
+   * cookie store.
+   */
+  get webViews(): WebViewHost {
+    const given = this.options.webViews;
+    if (given) return typeof given === "function" ? given() : given;
+    return (this.ownWebViews ??= newWebViewHost(this.options.network));
   }
 
   /** Runs the host process's start-up. */
@@ -114,7 +126,7 @@ export class Engine {
     this.checkRunning();
     if (this.game) throw new Error("a game process is running already");
     const { exitLimitMs: _limit, ...inherited } = this.options;
-    const game = new EngineProcess({ ...inherited, ...options, clock: this.clock, privileged: false });
+    const game = new EngineProcess({ ...inherited, webViews: () => this.webViews, ...options, clock: this.clock, privileged: false });
     game.link = this.link;
     this.game = game;
     this.gamePaused = false;
@@ -187,9 +199,13 @@ export class Engine {
     this.closing.push(game.close());
   }
 
-  /** The processes' keep-alive requests now outstanding, together. */
+  /**
+   * The keep-alive requests an exit waits for: those of the host and of a game that runs. A paused
+   * game runs no frames, so the work it holds the engine for cannot end; it ends with the app.
+   */
   get keepAliveCount(): number {
-    return this.host.classes.lifecycle.keepAliveCount + (this.game?.classes.lifecycle.keepAliveCount ?? 0);
+    const game = this.game && !this.gamePaused ? this.game.classes.lifecycle.keepAliveCount : 0;
+    return this.host.classes.lifecycle.keepAliveCount + game;
   }
 
   /**
@@ -239,6 +255,7 @@ export class Engine {
   async close(): Promise<void> {
     if (this.state !== "ended") this.end(undefined);
     await Promise.all(this.closing);
+    await this.ownWebViews?.close();
   }
 
   private readonly link: ProcessLink = {
@@ -258,6 +275,8 @@ export class Engine {
 
   /** The echo readdressed to the game's own emitter, or why it cannot go there. */
   private forGame(command: WireCommand): { command: string } | { dropped: string } {
+    // The game has had that back key already: what the host leaves of it ends there.
+    if (isKeyEvent(command, KeyCode.backunhandled)) return { dropped: "a backunhandled key ends at the host" };
     const game = this.game;
     if (!game) return { dropped: "no game process" };
     if (this.gamePaused) return { dropped: "the game process is paused" };
@@ -268,10 +287,8 @@ export class Engine {
 
   /** A back key that the game did not take goes back to the host as `backunhandled`. */
   private backUnhandled(command: WireCommand): { command: string } | { dropped: string } {
-    const [, type, modifiers, code] = command.fields;
-    if (command.classId !== KEY_CLASS || command.methodId !== KEY_EVENT || readInt(code) !== KeyCode.back) {
-      return { dropped: "the game process is the last in the chain" };
-    }
+    const [, type, modifiers] = command.fields;
+    if (!isKeyEvent(command, KeyCode.back)) return { dropped: "the game process is the last in the chain" };
     const objectId = this.host.classes.keys.objectId;
     if (objectId === undefined) return { dropped: "the host has no key emitter" };
     return { command: encodeCommand(KEY_CLASS, KEY_EVENT, [objectId, type ?? "", modifiers ?? "", KeyCode.backunhandled]) };
@@ -331,6 +348,10 @@ export class Engine {
   private checkRunning(): void {
     if (this.state === "ended") throw new Error(`the engine has ended its processes (${this.endReason ?? "closed"})`);
   }
+}
+
+function isKeyEvent(command: WireCommand, code: number): boolean {
+  return command.classId === KEY_CLASS && command.methodId === KEY_EVENT && readInt(command.fields[3]) === code;
 }
 
 /** Creates an engine and runs its host process's start-up. */

@@ -11,6 +11,7 @@ import { ReplyQueue, type PendingReply, type ReplyHold, type ReplyMatch } from "
 import { createSandbox } from "./sandbox";
 import type { NetworkOptions } from "./network";
 import { describeCommand } from "./trace";
+import type { WebViewHost } from "./webview";
 import { encodeCommand, parseCommand, splitBatch, type WireCommand } from "./wire";
 
 export interface EngineOptions {
@@ -51,6 +52,12 @@ export interface EngineOptions {
   network?: NetworkOptions;
   /** The request signer's key per environment; default the engine's own test keys. */
   signingKeys?: Readonly<Record<string, string>>;
+  /**
+   * The browser of the web views and the screen pictures, shared with the other process of an
+   * engine (or what gives it, asked on first use); without it the process makes its own on first
+   * use and closes it with itself.
+   */
+  webViews?: WebViewHost | (() => WebViewHost);
 }
 
 /** A command the scripts sent, with when it left. */
@@ -113,6 +120,7 @@ export class EngineProcess {
   private currentFrame = 0;
   private currentEntry = "";
   private started = false;
+  private ownWebViews: WebViewHost | undefined;
 
   constructor(readonly options: EngineOptions = {}) {
     this.ownsClock = typeof options.clock !== "object";
@@ -142,6 +150,11 @@ export class EngineProcess {
       evaluateScript: (code, filename) => this.evaluate(code, filename),
       passOn: (command) => this.link?.passOn(this, command),
       control: (request) => this.link?.control(this, request),
+      webViews: () => {
+        const given = options.webViews;
+        if (given) return typeof given === "function" ? given() : given;
+        return (this.ownWebViews ??= newWebViewHost(options.network));
+      },
     };
     this.classes = installNativeClasses(this.services, this.handlers);
   }
@@ -281,6 +294,8 @@ export class EngineProcess {
     this.classes.ui.close();
     await this.classes.downloads.close();
     await this.classes.files.idle();
+    await this.classes.ui.idle();
+    await this.ownWebViews?.close();
   }
 
   /** Empties the log lines and the traffic records; pending replies and injections stay. */
@@ -377,6 +392,15 @@ function joinBatch(parts: readonly string[]): string {
 export interface ProcessLink {
   passOn(from: EngineProcess, command: WireCommand): void;
   control(from: EngineProcess, request: ProcessRequest): void;
+}
+
+/**
+ * A browser for web views and pictures. Its module (and playwright-core) loads on the first web
+ * view or picture, not with the engine.
+ */
+export function newWebViewHost(network: NetworkOptions | undefined): WebViewHost {
+  const { WebViewHost } = require("./webview") as typeof import("./webview");
+  return new WebViewHost({ network });
 }
 
 /** Creates an engine process and runs its start-up. */

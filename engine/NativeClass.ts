@@ -1,4 +1,5 @@
 import type { NetworkOptions } from "./network";
+import type { WebViewHost } from "./webview";
 import type { WireCommand } from "./wire";
 
 export type LogSource = "logger" | "debug" | "console";
@@ -45,6 +46,8 @@ export interface EngineServices {
   passOn?(command: WireCommand): void;
   /** A request about the application or the game process, heard like `passOn`. */
   control?(request: ProcessRequest): void;
+  /** The browser of the engine's web views and screen pictures, started on its first use. */
+  webViews?(): WebViewHost;
 }
 
 /** What the lifecycle class asks of the engine that runs the processes. */

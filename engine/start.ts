@@ -3,8 +3,10 @@
  * and runs the host in game mode on real time over a fresh data folder. The host brings the game up
  * to date from its manifest and launches it into the game process; this prints each step (the
  * configuration, the manifest, each file with the progress display, the launch, the game's own log
- * lines) and exits 0 once the game's first frame ran, 1 when anything fails or it takes too long.
- * An argument names another script file to run instead of dist/velkan.js.
+ * lines); then it draws the game's screen, taps its button and draws it again, writes the two
+ * pictures beside the run's log in a folder of their own and prints their paths. It exits 0 once
+ * that is done, 1 when anything fails or it takes too long. An argument names another script file
+ * to run instead of dist/velkan.js.
  */
 import * as fs from "node:fs";
 import * as os from "node:os";
@@ -14,6 +16,8 @@ import { ContentServer } from "../platform/content/ContentServer";
 import { DEMO_PATH, publishDemo } from "../demo/publish";
 import { Engine } from "./Engine";
 import { capabilityDictionary, defaultCapabilities } from "./capabilities";
+import { showDemoScreen } from "./demoScreen";
+import type { EngineProcess } from "./EngineProcess";
 
 const FRAME_MS = 16;
 const TIME_LIMIT_MS = 30_000;
@@ -67,7 +71,9 @@ function say(step: string, text: string): void {
 }
 
 async function main(): Promise<number> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velkan-start-"));
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "velkan-run-"));
+  const dataDir = path.join(outDir, "data");
+  fs.mkdirSync(dataDir);
   const server = await ContentServer.start();
   await publishDemo(server);
   say("server", `content server at ${server.origin}, demo game at ${server.url(DEMO_PATH)}`);
@@ -92,18 +98,34 @@ async function main(): Promise<number> {
       steps.report();
     }
     steps.report();
-    say("done", "the game's first frame ran");
+    const pictures = await showDemoScreen(engine, outDir);
+    steps.report();
+    say("screen", `the status line read ${JSON.stringify(pictures.statusTexts[0])} before the tap, ${JSON.stringify(pictures.statusTexts[1])} after`);
+    say("log", writeLog(outDir, engine.host, engine.game));
+    say("picture", `before the tap: ${pictures.before}`);
+    say("picture", `after the tap: ${pictures.after}`);
+    say("done", "the game ran and its screen answered the tap");
     return 0;
   } catch (err) {
     steps.report();
     console.error("main job failed:", err);
     for (const line of engine.host.logs.slice(-20)) console.error("  host: " + line);
+    console.error("log: " + writeLog(outDir, engine.host, engine.game));
     return 1;
   } finally {
     await engine.close();
     await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** Writes the log lines of both processes into `start.log` in `outDir`; its path. */
+function writeLog(outDir: string, host: EngineProcess, game: EngineProcess | undefined): string {
+  const lines = [`-- host: ${host.logs.length} log line(s)`, ...host.logs];
+  if (game) lines.push(`-- game: ${game.logs.length} log line(s)`, ...game.logs);
+  const file = path.join(outDir, "start.log");
+  fs.writeFileSync(file, lines.join("\n") + "\n");
+  return file;
 }
 
 main().then((code) => {

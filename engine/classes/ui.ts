@@ -4,8 +4,15 @@ import { RequestOpener } from "../network";
 import { measureText } from "../ui/fontMetric";
 import { imageLoads } from "../ui/imageLoads";
 import { gameWidgetTypes } from "../ui/gameWidgets";
+import { WEB_VIEW_TYPE, webViews } from "../ui/webViews";
+import { ImageServices, type ImageOptions } from "../ui/imageServices";
+import { pictureOfScreen, type ScreenPicture } from "../ui/picture";
+import { readCapability } from "../capabilities";
+import type { WebViewHost } from "../webview";
 import {
   DOCUMENT_ID,
+  SCROLLING_TYPES,
+  frameOf,
   WidgetModel,
   type ScreenItem,
   type Widget,
@@ -152,10 +159,25 @@ export class UiClass implements NativeClass, WidgetContext {
   private openAnimation: Animation | undefined;
   private dialogAnswer: { choose: DialogAnswer; delay?: number } | undefined;
   private readonly opener: RequestOpener;
+  private readonly webViewTypes: ReturnType<typeof webViews>;
+  private readonly pendingWork: Promise<unknown>[] = [];
+  /** The image one-shots, with the device's photo library and camera (`photos`, `camera`). */
+  readonly images: ImageServices;
 
   constructor(private readonly engine: EngineServices) {
     this.opener = new RequestOpener(engine.network);
     const images = { dataDir: engine.dataDir, opener: this.opener };
+    this.images = new ImageServices({
+      sources: images,
+      host: () => this.webViewHost(),
+      screenshot: async () => (await this.picture()).png,
+      screenSize: () => this.screenSize,
+    });
+    this.webViewTypes = webViews({
+      host: () => this.webViewHost(),
+      dataDir: engine.dataDir,
+      frameNumber: () => engine.frameNumber,
+    });
     this.types = {
       [ALERT_DIALOG_TYPE]: {
         call: (widget, call) => {
@@ -168,6 +190,7 @@ export class UiClass implements NativeClass, WidgetContext {
           }
         },
       },
+      [WEB_VIEW_TYPE]: this.webViewTypes,
       image: imageLoads(images),
       button: imageLoads(images, { imageUrl: true }),
       cell: imageLoads(images, { imageUrl: true }),
@@ -208,6 +231,7 @@ export class UiClass implements NativeClass, WidgetContext {
 
   beginFrame(): readonly string[] {
     const out: string[] = [];
+    this.webViewTypes.beginFrame();
     if (this.openAnimation) {
       // An action that threw left its animation open: the toolkit closes it with what it held.
       this.log(`an animation was never executed; closed with ${this.openAnimation.commands.length} command(s)`);
@@ -293,6 +317,18 @@ export class UiClass implements NativeClass, WidgetContext {
         this.answer(a.callbackId, () =>
           measureText(String(a.text), String(a.font), a.fontSize as number, a.w as number, a.h as number),
         );
+        return;
+      case "doCompositeImages":
+        this.answerLater(call, () => this.images.composite(a.w as number, a.h as number, String(a.filename ?? ""), a.infoArray));
+        return;
+      case "doChooseCamera":
+      case "doChoosePhoto":
+        this.answerLater(call, () =>
+          this.images.photo(call.method === "doChooseCamera", a.w as number, a.h as number, String(a.filename ?? ""), (a.options ?? {}) as ImageOptions),
+        );
+        return;
+      case "takeScreenshot":
+        this.answerLater(call, () => this.images.screenshot(a.w as number, a.h as number, String(a.filename ?? ""), (a.options ?? {}) as ImageOptions));
         return;
       case "sendEmail":
       case "sendSMS":
@@ -385,6 +421,43 @@ export class UiClass implements NativeClass, WidgetContext {
     return encodeCommand(UI_CLASS, EVENT_OCCURRED, [toBase64(JSON.stringify(record))]);
   }
 
+  /**
+   * Carries out a one-shot request that takes time, then answers it in a later frame; a failure
+   * of the work is the answer's `error`.
+   */
+  private answerLater(call: WidgetCall, work: () => Promise<Record<string, unknown>>): void {
+    this.model.calls.push(call);
+    const callbackId = call.args.callbackId;
+    const done = work().catch((err: unknown) => ({ error: String((err as Error).message ?? err) }));
+    this.pendingWork.push(done);
+    void done.then((payload) => this.answer(callbackId, () => payload));
+  }
+
+  /** Resolves once the one-shot work under way has answered. */
+  async idle(): Promise<void> {
+    await Promise.all(this.pendingWork.splice(0));
+  }
+
+  /** The screen's size in points, from the capabilities (320 × 480 without them). */
+  get screenSize(): { width: number; height: number } {
+    const dictionary = this.engine.capabilities;
+    const read = (name: string, fallback: number) => {
+      const value = dictionary === undefined ? undefined : readCapability(dictionary, name);
+      return typeof value === "number" && value > 0 ? value : fallback;
+    };
+    return { width: read("screenWidth", 320), height: read("screenHeight", 480) };
+  }
+
+  /** The picture of this process's screen, drawn by the engine's browser. */
+  picture(): Promise<ScreenPicture> {
+    return pictureOfScreen(this.webViewHost(), [{ name: "process", model: this.model }], this.screenSize);
+  }
+
+  private webViewHost(): WebViewHost {
+    if (!this.engine.webViews) throw new Error("this engine has no browser for web views and pictures");
+    return this.engine.webViews();
+  }
+
   /** Answers a one-shot request in the next frame, when it carried a callback id. */
   private answer(callbackId: unknown, payload: () => Record<string, unknown> | object): void {
     if (typeof callbackId !== "string" || callbackId === "") return;
@@ -409,6 +482,26 @@ export class UiClass implements NativeClass, WidgetContext {
     const widget = this.model.live(id);
     if (widget) Object.assign(widget.props, properties);
     this.send({ name: "update", objId: id, properties }, options);
+  }
+
+  /**
+   * The player scrolls a scroll area (scroll or list view) to [x, y], held within its content (an
+   * area whose content size was never set does not move). The area takes the position at once;
+   * the scripts hear it in a later frame as a `scroll` event when the area asked for it, else as an
+   * update record; `ended` adds the `scrollEnded` event. The position the area took.
+   */
+  scrollTo(id: number, x: number, y: number, options: SendOptions & { ended?: boolean } = {}): [number, number] {
+    const widget = this.model.live(id);
+    if (!widget || !SCROLLING_TYPES.has(widget.type)) throw new Error(`no scroll area with id ${id}`);
+    const [, , fw, fh] = frameOf(widget);
+    const content = widget.props.scrollableSize;
+    const [cw, ch] = Array.isArray(content) ? [Number(content[0]) || 0, Number(content[1]) || 0] : [0, 0];
+    const clamp = (value: number, max: number) => Math.min(Math.max(0, value), Math.max(0, max));
+    const position: [number, number] = [clamp(x, cw - fw), clamp(y, ch - fh)];
+    widget.props.scrollPosition = position;
+    if (!this.raise(id, "scroll", { scrollPosition: position }, options)) this.update(id, { scrollPosition: position }, options);
+    if (options.ended) this.raise(id, "scrollEnded", { scrollPosition: position }, options);
+    return position;
   }
 
   /** The widget a touch at a point lands on: the topmost shown, touchable one whose frame holds it. */

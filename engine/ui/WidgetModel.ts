@@ -78,6 +78,34 @@ export interface ScreenItem {
   readonly depth: number;
   /** The root it hangs from: the document (0) or a layer's id. */
   readonly root: number;
+  /** The part of the window it may draw in: the frames of the scroll areas above it, intersected. */
+  readonly clip?: readonly [number, number, number, number];
+}
+
+/** The widget types whose children lie on a scrolled content surface, clipped to their frame. */
+export const SCROLLING_TYPES: ReadonlySet<string> = new Set(["scrollview", "listview"]);
+
+/** A scroll area's position [x, y]; [0, 0] until it moved. */
+export function scrollPositionOf(widget: Widget): [number, number] {
+  const p = widget.props.scrollPosition;
+  return Array.isArray(p) ? [Number(p[0]) || 0, Number(p[1]) || 0] : [0, 0];
+}
+
+type Box = readonly [number, number, number, number];
+
+function intersect(a: Box | undefined, b: Box): Box {
+  if (!a) return b;
+  const x = Math.max(a[0], b[0]);
+  const y = Math.max(a[1], b[1]);
+  return [x, y, Math.max(0, Math.min(a[0] + a[2], b[0] + b[2]) - x), Math.max(0, Math.min(a[1] + a[3], b[1] + b[3]) - y)];
+}
+
+function overlaps(a: Box, b: Box): boolean {
+  return a[0] < b[0] + b[2] && b[0] < a[0] + a[2] && a[1] < b[1] + b[3] && b[1] < a[1] + a[3];
+}
+
+function holds(box: Box, x: number, y: number): boolean {
+  return x >= box[0] && y >= box[1] && x < box[0] + box[2] && y < box[1] + box[3];
 }
 
 function newWidget(id: number, type: string, frame: number): Widget {
@@ -147,31 +175,40 @@ export class WidgetModel {
     return [this.document, ...layers];
   }
 
-  /** The widgets on screen in drawing order: under a root, shown, with window-coordinate frames. */
+  /**
+   * The widgets on screen in drawing order: under a root, shown, with window-coordinate frames.
+   * The children of a scroll area are moved by its scroll position and clipped to its frame: one
+   * that lies wholly outside is not on screen.
+   */
   screen(): ScreenItem[] {
     const out: ScreenItem[] = [];
-    const visit = (widget: Widget, x: number, y: number, depth: number, root: number) => {
+    const visit = (widget: Widget, x: number, y: number, depth: number, root: number, clip: Box | undefined) => {
       for (const id of widget.children) {
         const child = this.widgets.get(id);
         if (!child || child.destroyed || child.props.isVisible === false) continue;
         const f = frameOf(child);
         const frame = [x + f[0], y + f[1], f[2], f[3]] as const;
-        out.push({ widget: child, frame, depth, root });
-        visit(child, frame[0], frame[1], depth + 1, root);
+        if (clip && !overlaps(clip, frame)) continue;
+        out.push(clip ? { widget: child, frame, depth, root, clip } : { widget: child, frame, depth, root });
+        if (SCROLLING_TYPES.has(child.type)) {
+          const [sx, sy] = scrollPositionOf(child);
+          visit(child, frame[0] - sx, frame[1] - sy, depth + 1, root, intersect(clip, frame));
+        } else {
+          visit(child, frame[0], frame[1], depth + 1, root, clip);
+        }
       }
     };
-    for (const root of this.roots()) visit(root, 0, 0, 1, root.id);
+    for (const root of this.roots()) visit(root, 0, 0, 1, root.id, undefined);
     return out;
   }
 
-  /** The topmost shown, touchable widget whose frame holds the point. */
+  /** The topmost shown, touchable widget whose frame (and clip) holds the point. */
   hitTest(x: number, y: number): ScreenItem | undefined {
     const items = this.screen();
     for (let i = items.length - 1; i >= 0; i--) {
       const item = items[i]!;
-      const [fx, fy, fw, fh] = item.frame;
       if (item.widget.props.touchable === false) continue;
-      if (x >= fx && y >= fy && x < fx + fw && y < fy + fh) return item;
+      if (holds(item.frame, x, y) && (!item.clip || holds(item.clip, x, y))) return item;
     }
     return undefined;
   }

@@ -26,11 +26,26 @@ export type ImageLoad =
   | { url: string; width: number; height: number }
   | { url: string; error: number; message: string };
 
+/** The bytes of an image that loaded, for the pictures of the screen: its type ("png", "jpg", ...). */
+export interface LoadedImage {
+  readonly type: string;
+  readonly bytes: Uint8Array;
+}
+
+const loadedBytes = new WeakMap<ImageLoad, LoadedImage>();
+
+/** The bytes behind a successful load, when it is one. */
+export function imageBytes(load: ImageLoad | undefined): LoadedImage | undefined {
+  return load === undefined ? undefined : loadedBytes.get(load);
+}
+
 function decoded(url: string, bytes: Uint8Array): ImageLoad {
   try {
-    const { width, height } = imageSize(bytes);
+    const { width, height, type } = imageSize(bytes);
     if (width === undefined || height === undefined) throw new Error("no size");
-    return { url, width, height };
+    const outcome = { url, width, height };
+    loadedBytes.set(outcome, { type: type ?? "png", bytes });
+    return outcome;
   } catch (err) {
     return { url, error: DECODE_FAILED, message: `cannot decode the image: ${(err as Error).message}` };
   }
@@ -59,7 +74,8 @@ function get(opener: RequestOpener, url: string): Promise<{ status: number; byte
   });
 }
 
-async function load(url: string, { dataDir, opener }: ImageSources): Promise<ImageLoad> {
+/** Loads an image from the Local store or by URL, as a widget's `setImage` does. */
+export async function loadImage(url: string, { dataDir, opener }: ImageSources): Promise<ImageLoad> {
   if (/^https?:\/\//i.test(url)) {
     try {
       const { status, bytes } = await get(opener, url);
@@ -86,7 +102,7 @@ export function imageLoads(sources: ImageSources, options: { imageUrl?: boolean 
       const url = String(call.args.imageURL ?? "");
       const state = call.args.state as number;
       if (url === "") return;
-      void load(url, sources).then((outcome) => {
+      void loadImage(url, sources).then((outcome) => {
         (widget.data.images ??= {})[state] = outcome;
         if (widget.destroyed) return;
         if ("error" in outcome) {

@@ -57,3 +57,15 @@ const UNPARSED_SHOWN = 200;
     return {};
   }
 };
+
+// Game scripts reach the UI namespace by name, as they reach Core and Device. Nothing of the UI
+// loads until a script first reads it.
+Object.defineProperty(G, "UI", {
+  configurable: true,
+  enumerable: true,
+  get() {
+    const ui = require("../Client/UI/index").UI;
+    Object.defineProperty(G, "UI", { value: ui, writable: true, enumerable: true, configurable: true });
+    return ui;
+  },
+});

@@ -211,6 +211,20 @@ describe("pipeline: requests of the game process", () => {
     assert.equal(s.count("/games/slow/content/lunvex.vkmanifest"), 1, "one pipeline for the folder");
   });
 
+  it("answers an update whose configuration gives no text for contentUrl with an error, and holds nothing", async () => {
+    const { s, e } = await running();
+    const game = e.game!;
+    await publishGame(s, { files: { "a.txt": "a" } }, { contentPath: "/games/bad/content", gamePath: "/games/bad", config: { contentUrl: true } });
+    const done: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      list(game).updateGame(s.url("/games/bad"), (err: string) => done.push(err));
+      await until(e, () => done.length > i, `answer ${i + 1}`);
+    }
+    assert.equal(done.length, 2);
+    assert.ok(done.every((err) => err !== ""), done.join());
+    assert.equal(e.host.classes.lifecycle.keepAliveCount, 0);
+  });
+
   it("waits without holding the engine awake when the repository is full, and goes on once there is room", async () => {
     const { e, slowUrl } = await running();
     const game = e.game!;

@@ -52,6 +52,23 @@ describe("device events across the two processes", () => {
     ]);
   });
 
+  it("a backunhandled key that the host does not take either ends at the host", () => {
+    const { e, host, game } = engine();
+    listenToKeys(host);
+    listenToKeys(game);
+    e.frame();
+    const hostId = host.classes.keys.objectId!;
+    host.classes.keys.sendKey(1, 0, BACK);
+    e.runFrames(5);
+    assert.deepEqual(heard(host), [BACK, BACKUNHANDLED]);
+    assert.deepEqual(heard(game), [BACK], "the game hears the back key once, and no backunhandled");
+    assert.deepEqual(e.relays.at(-1), {
+      from: "host",
+      echo: `:343,2,${hostId},1,0,84`,
+      dropped: "a backunhandled key ends at the host",
+    });
+  });
+
   it("a back key the game takes does not come back; other keys the game leaves end with it", () => {
     const { e, host, game } = engine();
     listenToKeys(host);
@@ -195,6 +212,18 @@ describe("the application's exit", () => {
 
   it("ends the processes at once when nothing holds the engine alive", () => {
     const { e, host } = engine();
+    host.evaluate("Device.LifecycleEmitter.exitProcess()");
+    e.frame();
+    assert.deepEqual([e.state, e.endReason], ["ended", "exit"]);
+  });
+
+  it("does not wait for a keep-alive that a paused game holds: the game runs no frames to end it", () => {
+    const { e, host, game } = engine({ exitLimitMs: 60_000 });
+    game.evaluate('Device.LifecycleEmitter.requestEngineKeepAlive("game work")');
+    e.frame();
+    host.evaluate("Device.LifecycleEmitter.pauseGame()");
+    e.frame();
+    assert.equal(game.classes.lifecycle.keepAliveCount, 1);
     host.evaluate("Device.LifecycleEmitter.exitProcess()");
     e.frame();
     assert.deepEqual([e.state, e.endReason], ["ended", "exit"]);

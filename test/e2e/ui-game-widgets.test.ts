@@ -6,6 +6,7 @@ import assert from "node:assert/strict";
 import { b64, plain } from "../helpers/text";
 import { putLocal } from "../helpers/scratch";
 import { uiRun, type UiRun } from "../helpers/ui";
+import { moduleOf } from "../helpers/modules";
 import { endCutScene, panMap, pressReturn, tapAnnotation, typeText } from "../../engine/ui/gameWidgets";
 
 type Kind = "simple" | "text" | "compound" | "state";
@@ -506,5 +507,19 @@ describe("cut-scene view", () => {
     v.destroy();
     deliver(run);
     assert.deepEqual(ends, ["a"], "the native player reports the end of b; nobody hears it");
+  });
+});
+
+describe("UI namespace", () => {
+  it("gives the game widgets under their names, the cut-scene view as _CutSceneView", () => {
+    const run = uiRun();
+    const UI = moduleOf(run.g, "src/Client/UI/index.ts").UI;
+    const cases: Array<[string, string, string]> = [
+      ["CellView", "CellView", "CellView"], ["CheckBox", "CheckBox", "CheckBox"], ["EditText", "EditText", "EditText"],
+      ["EditTextArea", "EditText", "EditTextArea"], ["AdView", "AdView", "AdView"], ["DocumentView", "DocumentView", "DocumentView"],
+      ["CheckoutView", "CheckoutView", "CheckoutView"], ["MapView", "MapView", "MapView"], ["MapAnnotation", "MapAnnotation", "MapAnnotation"],
+      ["_CutSceneView", "CutSceneView", "CutSceneView"],
+    ];
+    for (const [member, module, name] of cases) assert.equal(UI[member], run.ui$(module)[name], member);
   });
 });

@@ -159,6 +159,23 @@ describe("the view tree", () => {
     assert.throws(() => v.addChild(new View()), { message: "Object is destroyed." });
   });
 
+  it("refuses a child that holds the node, at any depth, before anything is sent", () => {
+    const { View, Window, p } = views();
+    const [a, b, c] = [new View(), new View(), new View()];
+    a.addChild(b);
+    b.addChild(c);
+    Window.document.addChild(a);
+    p.frame();
+    for (const [parent, child] of [[b, a], [c, a], [c, b]]) {
+      assert.throws(() => parent.addChild(child), {
+        message: `Cannot add view(${child.__objectRegistryId}) as a child of its own descendant view(${parent.__objectRegistryId})!`,
+      });
+    }
+    assert.deepEqual(p.frame().split(":").filter((s) => s.startsWith("337,")), []);
+    assert.equal(c.getRoot(), Window.document);
+    assert.deepEqual([a.getParent(), b.getParent(), c.getParent()], [Window.document, a, b]);
+  });
+
   it("refuses a destroyed child before anything is sent: its commands would name the root document", () => {
     const { View, Window, p } = views();
     const node = new View();

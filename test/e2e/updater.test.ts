@@ -152,15 +152,59 @@ describe("updater: later updates", () => {
     assert.equal(localManifest(r, FOLDER)!["a.txt"].hash, md5("alpha, changed"));
   });
 
-  it("deletes what the remote manifest no longer lists", async () => {
+  /** A folder brought up to date with GAME, and GAME published again without "c.js". */
+  async function withoutCJs() {
     const r = await run();
     await publish(r, "demo", GAME);
     await finished(r.p, startUpdate(r.p, contentUrl(r), FOLDER).result);
     const { "c.js": _gone, ...rest } = GAME.files;
     await publish(r, "demo", { ...GAME, files: rest });
+    return r;
+  }
+
+  it("deletes what the remote manifest no longer lists", async () => {
+    const r = await withoutCJs();
     await finished(r.p, startUpdate(r.p, contentUrl(r), FOLDER).result);
     assert.equal(filesIn(r, FOLDER)["c.js"], undefined);
     assert.equal(localManifest(r, FOLDER)!["c.js"], undefined);
+  });
+
+  it("downloads a changed file only once the manifest on disk no longer lists its old digest", async () => {
+    const r = await run();
+    await publish(r, "demo", GAME);
+    await finished(r.p, startUpdate(r.p, contentUrl(r), FOLDER).result);
+    await publish(r, "demo", { ...GAME, files: { ...GAME.files, "a.txt": "alpha, changed" } });
+    const [writeMark, mark] = [fileWrites(r.p).length, r.p.outgoing.length];
+    const { result } = startUpdate(r.p, contentUrl(r), FOLDER);
+    await runUntilReal(r.p, () => fileWrites(r.p).slice(writeMark).some((f) => f.startsWith("game1/lunvex.vkmanifest.fstmp")), "the comparison's save");
+    // While the file service has not answered the save, a kill would find the old entry on disk.
+    const held = r.p.holdReplies(":338,");
+    const downloads = () => r.p.outgoing.slice(mark).filter((c) => c.classId === 341 && c.methodId === 3).length;
+    for (let i = 0; i < 20; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 2));
+      r.p.frame();
+    }
+    assert.equal(downloads(), 0);
+    held.release();
+    assert.equal((await finished(r.p, result))[0], null);
+    assert.equal(downloads(), 1);
+    assert.equal(localManifest(r, FOLDER)!["a.txt"].hash, md5("alpha, changed"));
+  });
+
+  it("an abort while the comparison saves the manifest still deletes, in the folder, what the remote one no longer lists", async () => {
+    const r = await withoutCJs();
+    const mark = fileWrites(r.p).length;
+    const { d, result } = startUpdate(r.p, contentUrl(r), FOLDER);
+    await runUntilReal(r.p, () => fileWrites(r.p).slice(mark).some((f) => f.startsWith("game1/lunvex.vkmanifest.fstmp")), "the comparison's save");
+    d.abort();
+    r.p.runFrames(10);
+    await r.p.classes.files.idle();
+    r.p.runFrames(3);
+    assert.equal(result.done, undefined);
+    assert.equal(filesIn(r, FOLDER)["c.js"], undefined);
+    assert.equal(localManifest(r, FOLDER)!["c.js"], undefined);
+    const deleted = r.p.outgoing.filter((c) => c.classId === 338 && c.methodId === 12).map((c) => Buffer.from(c.fields[3] ?? "", "base64").toString());
+    assert.deepEqual(deleted.filter((f) => f.endsWith("c.js")), ["game1/c.js"]);
   });
 
   it("keeps the folder when the remote manifest is no JSON object, and fails after the retries", async () => {
@@ -270,6 +314,35 @@ describe("updater: pause, resume, abort, checkpoints", () => {
     assert.equal(result.done, undefined);
     assert.deepEqual(Object.keys(localManifest(r, FOLDER)!), ["s0.bin"]);
     assert.equal(storeItems(r, "manifest")["game1/lunvex.vkmanifest"], undefined, "the header record was removed");
+  });
+
+  it("an unpack that ends after an abort leaves the next update of the object six downloads at a time", async () => {
+    const r = await run({ capabilities: { binaryVersion: "1.8.0" } });
+    await publish(r, "demo", GAME);
+    const { d } = startUpdate(r.p, contentUrl(r), FOLDER);
+    const unpacks = () => r.p.outgoing.filter((c) => c.classId === 338 && c.methodId === 13).length;
+    await runUntilReal(r.p, () => unpacks() > 0, "the file service's unpack");
+    d.abort();
+    r.p.runFrames(10);
+    await r.p.classes.files.idle();
+    r.p.runFrames(3);
+
+    const files: Record<string, string> = {};
+    for (let i = 0; i < 10; i++) files[`f${i}.txt`] = "x".repeat(20_000 + i);
+    await publish(r, "many", { files });
+    for (const name of Object.keys(files)) r.server.publishFile(`/games/many/content/${name}`, files[name]!, { chunkSize: 2000 });
+    const [mark, inMark] = [r.p.outgoing.length, r.p.incoming.length];
+    let done: unknown[] | undefined;
+    d.start(contentUrl(r, "many"), "game2", "lunvex.vkmanifest", () => {}, (...args: unknown[]) => (done = args), false, true);
+    let most = 0;
+    await runUntilReal(r.p, () => {
+      const started = r.p.outgoing.slice(mark).filter((c) => c.classId === 341 && c.methodId === 3).length;
+      const answered = r.p.incoming.slice(inMark).reduce((n, b) => n + (b.text.match(/:341,8,/g) ?? []).length, 0);
+      most = Math.max(most, started - answered);
+      return done !== undefined;
+    }, "the second update");
+    assert.equal(done![0], null);
+    assert.equal(most, 6);
   });
 
   it("writes the manifest on a suspend and goes on", async () => {

@@ -1,6 +1,7 @@
 // A started engine process with the UI modules at hand, for tests of the UI through the built
 // script: the test calls the script's UI objects directly (as game code would) and runs a frame to
 // hand what they sent to the engine's widget model.
+import { after } from "node:test";
 import { startProcess, type EngineOptions, type EngineProcess } from "../../engine";
 import { capabilityDictionary, defaultCapabilities } from "../../engine/capabilities";
 import type { UiClass } from "../../engine/classes/ui";
@@ -17,12 +18,18 @@ export interface UiRun {
   sent(work: () => void): string;
 }
 
+// A process may have started a browser (a screenshot, a web view): every one is closed when the
+// test file ends, so that nothing keeps it running.
+const started: EngineProcess[] = [];
+after(() => Promise.all(started.splice(0).map((p) => p.close())));
+
 export function uiRun(options: EngineOptions = {}): UiRun {
   const p = startProcess({
     capabilities: capabilityDictionary(defaultCapabilities()),
     dataDir: newDataDir(),
     ...options,
   });
+  started.push(p);
   const g = p.global;
   p.frame();
   const ui$ = (name: string) => moduleOf(g, `src/Client/UI/${name}.ts`);

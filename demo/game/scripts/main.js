@@ -3,6 +3,7 @@
 function main() {
   console.log("demo: main of " + Capabilities.getUrl());
   var folder = DemoUtil.folder();
+  DemoScreen.show(folder);
   DemoUtil.readJSON(folder + "/data/level1.json", function (level) {
     console.log("demo: level " + level.title + " with " + level.tiles.length + " tiles");
   });

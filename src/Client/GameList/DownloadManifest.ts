@@ -335,19 +335,15 @@ export const DownloadManifest = MessageListener.subclass({
     this._deferredDeletes = undefined;
     const self = this;
     const run = this._run;
+    // Taken now: an abort during the save below resets the paths before it answers.
+    const root = this.mLocalRoot;
     const go = function () {
-      for (const name of deletes) self._deleteLocal(name);
-      self._evalManifests();
+      for (const name of deletes) self._deleteAt(root + name);
+      if (self._live(run)) self._evalManifests();
     };
     // Only a table that lost entries must be saved first; new files are listed once they arrive.
-    if (this.mManifest.mNumRemoved === 0 && this._unvouched === 0) {
-      go();
-      return;
-    }
-    this.mManifest.write(this.mLocalPath, function () {
-      if (self._live(run)) go();
-      else for (const name of deletes) self._deleteLocal(name);
-    });
+    if (this.mManifest.mNumRemoved === 0 && this._unvouched === 0) go();
+    else this.mManifest.write(this.mLocalPath, go);
   },
 
   _evalManifests() {
@@ -822,7 +818,8 @@ export const DownloadManifest = MessageListener.subclass({
         const fs = fileService();
         this.mConcurrentRequests++;
         fs.decompressFile(archivePath, this._unpackFolder(item), { returnFiles: true }, function (error: string, list: unknown) {
-          self.mConcurrentRequests--;
+          // A reset in between has set the limit afresh.
+          if (run === self._run) self.mConcurrentRequests--;
           fs.deleteFile(archivePath, {});
           unpacked(error, list);
         });
@@ -869,7 +866,7 @@ export const DownloadManifest = MessageListener.subclass({
     const moved = function (error?: string) {
       if (error) failed = failed || error;
       if (--left > 0) return;
-      self.mConcurrentRequests--;
+      if (run === self._run) self.mConcurrentRequests--;
       fs.deleteFile(folder, {});
       if (!self._live(run) || generation !== self.mDecompCtxId) return;
       if (failed) {

@@ -632,7 +632,15 @@ export const _LocalGameList = Class.singleton(
         };
         const manifest: Record<string, string> = {};
         manifest[LOCAL_MANIFEST] = remoteName;
-        dlman.start(config.contentUrl, folder, manifest, progress, done, false, failEarly);
+        try {
+          dlman.start(config.contentUrl, folder, manifest, progress, done, false, failEarly);
+        } catch (e) {
+          // A configuration the updater cannot start from (a contentUrl that is no text, say) fails
+          // the update; left thrown, the update would stay under way, holding the engine, for ever.
+          VkLogException(e);
+          done(e instanceof Error ? e.message : String(e));
+          return;
+        }
         if (this.mLoadingGames[url] === entry) entry.dlman = dlman;
       },
 

@@ -33,6 +33,11 @@ export const ViewParent = {
   addChild(this: any, child: any, index?: unknown) {
     if (child === this) throw new Error("Cannot add " + String(child) + " as a child of itself!");
     checkChild(this, "addChild", child);
+    // A view that holds this node would become its own ancestor, and every walk up the tree
+    // (getRoot, getFrameIn, visibility) would go round for ever.
+    for (let node = this._parent; node; node = node._parent) {
+      if (node === child) throw new Error("Cannot add " + String(child) + " as a child of its own descendant " + String(this) + "!");
+    }
     if (child._parent) child.removeFromParent();
     const list = this._children;
     let at = -1;

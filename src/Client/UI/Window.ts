@@ -46,7 +46,7 @@ export const Window = Class.singleton({
     }
     Commands.instantiate();
     // From here on the layout emitter hands every new layout size to `_setWidthAndHeight` first.
-    if (typeof LayoutEmitter._setWindow === "function") LayoutEmitter._setWindow(this);
+    LayoutEmitter._setWindow(this);
     VkLogD(
       "window: outer = " + this._outerWidth + " \u00d7 " + this._outerHeight +
         " frame = " + this._width + " \u00d7 " + this._height,

@@ -1,0 +1,30 @@
+// The demo game's first screen: a title, a status line, the game's logo and a button. Each tap
+// of the button counts in the status line.
+var DemoScreen = {
+  /** Builds the screen on the window's root; `folder` is the game's content folder. */
+  show: function (folder) {
+    var screen = new UI.View({ frame: [0, 0, 320, 480], backgroundColor: "FF1B2838" });
+    var title = new UI.Label({ frame: [20, 40, 280, 40], text: "Velkan sample game", textColor: "FF", textSize: 24 });
+    var status = new UI.Label({ frame: [20, 90, 280, 30], text: "Not tapped yet", textColor: "FFC8D2DC", textSize: 16 });
+    var logo = new UI.Image({ frame: [128, 150, 64, 64], image: folder + "/images/logo.png", imageFit: UI.FitMode.Inside });
+    var taps = 0;
+    var button = new UI.Button({
+      frame: [60, 260, 200, 50],
+      normalText: "Tap me",
+      textSize: 18,
+      normalTextColor: "FF",
+      normalGradient: { corners: "8", gradient: ["FF2E8B57 0.0", "FF1E6B3F 1.0"] },
+      pressedGradient: { corners: "8", gradient: ["FF1E6B3F 0.0", "FF0E4B2F 1.0"] },
+      onClick: function () {
+        taps++;
+        status.setText("Tapped " + taps + (taps === 1 ? " time" : " times"));
+        console.log("demo: " + status.getText());
+      },
+    });
+    screen.addChild(title);
+    screen.addChild(status);
+    screen.addChild(logo);
+    screen.addChild(button);
+    UI.Window.document.addChild(screen);
+  },
+};

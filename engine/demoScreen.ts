@@ -1,0 +1,47 @@
+/**
+ * The main job's look at the demo game's screen, once the game runs in the game process: the
+ * engine draws the device's screen, taps the game's button as the player would, and draws it
+ * again. The two pictures go into `outDir`.
+ */
+import * as fs from "node:fs";
+import * as path from "node:path";
+import type { Engine } from "./Engine";
+import { pictureOfScreen, type DrawnScreen } from "./ui/picture";
+
+export interface DemoPictures {
+  /** The files of the two pictures. */
+  readonly before: string;
+  readonly after: string;
+  /** What each picture drew. */
+  readonly drawn: readonly [DrawnScreen, DrawnScreen];
+  /** The status line's text before and after the tap. */
+  readonly statusTexts: readonly [string, string];
+}
+
+export async function showDemoScreen(engine: Engine, outDir: string): Promise<DemoPictures> {
+  const game = engine.game;
+  if (!game) throw new Error("the demo game is not running");
+  const ui = game.classes.ui;
+  const ready = () => {
+    const images = ui.model.ofType("image");
+    return ui.model.ofType("button").length > 0 && images.length > 0 && images.every((image) => image.data.images !== undefined);
+  };
+  await engine.runUntil(ready, { what: "the demo screen with its logo" });
+
+  const status = () => String(ui.model.shown(ui.model.ofType("label")[1]!, "text"));
+  const drawn: DrawnScreen[] = [];
+  const draw = async (name: string) => {
+    const sources = [{ name: "game", model: ui.model }, { name: "host", model: engine.host.classes.ui.model }];
+    const picture = await pictureOfScreen(engine.webViews, sources, ui.screenSize);
+    const file = path.join(outDir, name);
+    fs.writeFileSync(file, picture.png);
+    drawn.push(picture.screen);
+    return file;
+  };
+  const before = await draw("screen-before.png");
+  const shownBefore = status();
+  ui.tap(ui.model.ofType("button")[0]!.id);
+  await engine.runUntil(() => status() !== shownBefore, { what: "the status line to change after the tap" });
+  const after = await draw("screen-after.png");
+  return { before, after, drawn: [drawn[0]!, drawn[1]!], statusTexts: [shownBefore, status()] };
+}

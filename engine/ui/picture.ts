@@ -1,0 +1,227 @@
+/**
+ * The picture of the screen: the widget models of a device's processes (the game's below, the
+ * host's above) drawn as one HTML page, which the engine's browser turns into a PNG. What is drawn
+ * is what the models say is shown: frames, background colours and gradients, label and button
+ * texts in their state's colour and size, image boxes (the loaded image, or an outline while there
+ * is none), scroll areas clipped and moved by their position. The drawn structure (`DrawnScreen`)
+ * is kept beside the HTML, so that tests can compare what was drawn without reading pixels.
+ */
+import type { WebViewHost } from "../webview";
+import { imageBytes, type ImageLoad } from "./imageLoads";
+import { SCROLLING_TYPES, frameOf, scrollPositionOf, type Widget, type WidgetModel } from "./WidgetModel";
+
+export interface DrawnWidget {
+  readonly id: number;
+  readonly type: string;
+  /** In the parent's (content) coordinates. */
+  readonly frame: readonly [number, number, number, number];
+  readonly state: number;
+  /** The text shown in the widget's state (labels, buttons). */
+  readonly text?: string;
+  /** CSS colours, or a CSS gradient for `fill`. */
+  readonly fill?: string;
+  /** Corner radii of the state's gradient record, as CSS. */
+  readonly corners?: string;
+  readonly textColor?: string;
+  readonly textSize?: number;
+  readonly alpha?: number;
+  /** The image URL shown (images, buttons, views), and whether its load succeeded. */
+  readonly image?: { readonly url: string; readonly loaded: boolean };
+  /** A scroll area's position. */
+  readonly scroll?: readonly [number, number];
+  readonly children: readonly DrawnWidget[];
+}
+
+export interface DrawnRoot {
+  /** The process the root belongs to, as the caller named it ("game", "host"). */
+  readonly process: string;
+  /** The document (0) or a window layer's id. */
+  readonly root: number;
+  readonly children: readonly DrawnWidget[];
+}
+
+export interface DrawnScreen {
+  readonly width: number;
+  readonly height: number;
+  /** Bottom to top. */
+  readonly roots: readonly DrawnRoot[];
+}
+
+export interface ScreenSource {
+  readonly name: string;
+  readonly model: WidgetModel;
+}
+
+/**
+ * A colour text of the toolkit (2 digits grey, 4 alpha and grey, 6 red green blue, 8 alpha red
+ * green blue) as a CSS colour; undefined for anything else.
+ */
+export function cssColor(text: unknown): string | undefined {
+  if (typeof text !== "string" || !/^[0-9a-f]+$/i.test(text)) return undefined;
+  const byte = (at: number) => parseInt(text.slice(at, at + 2), 16);
+  let a = 255;
+  let rgb: [number, number, number];
+  switch (text.length) {
+    case 2:
+      rgb = [byte(0), byte(0), byte(0)];
+      break;
+    case 4:
+      a = byte(0);
+      rgb = [byte(2), byte(2), byte(2)];
+      break;
+    case 6:
+      rgb = [byte(0), byte(2), byte(4)];
+      break;
+    case 8:
+      a = byte(0);
+      rgb = [byte(2), byte(4), byte(6)];
+      break;
+    default:
+      return undefined;
+  }
+  return `rgba(${rgb.join(", ")}, ${+(a / 255).toFixed(3)})`;
+}
+
+/** The fill of a gradient record: its stops from top to bottom, as a CSS gradient. */
+function gradientFill(record: unknown): string | undefined {
+  const stops = (record as { gradient?: unknown } | undefined)?.gradient;
+  if (!Array.isArray(stops) || stops.length === 0) return undefined;
+  const parts: string[] = [];
+  for (const stop of stops) {
+    const [colour, position] = String(stop).trim().split(/\s+/);
+    const css = cssColor(colour);
+    if (css) parts.push(`${css} ${Math.round((Number(position) || 0) * 100)}%`);
+  }
+  if (parts.length === 0) return undefined;
+  return parts.length === 1 ? parts[0]!.split(" ").slice(0, -1).join(" ") : `linear-gradient(to bottom, ${parts.join(", ")})`;
+}
+
+/** "0 8 8 0" or "7": radii from the top-left corner clockwise, as CSS. */
+function cornerRadii(corners: unknown): string | undefined {
+  if (typeof corners !== "string") return undefined;
+  const radii = corners.trim().split(/\s+/).map(Number);
+  if (!(radii.length === 1 || radii.length === 4) || !radii.every(Number.isFinite)) return undefined;
+  return radii.map((r) => `${r}px`).join(" ");
+}
+
+const IMAGE_TYPES = new Set(["image", "button", "view"]);
+
+function drawWidget(model: WidgetModel, widget: Widget): DrawnWidget {
+  const state = typeof widget.props.state === "number" ? widget.props.state : 0;
+  const children: DrawnWidget[] = [];
+  for (const id of widget.children) {
+    const child = model.widgets.get(id);
+    if (child && !child.destroyed && child.props.isVisible !== false) children.push(drawWidget(model, child));
+  }
+  const text = model.shown(widget, "text");
+  const gradient = model.shown(widget, "gradient") as { corners?: unknown } | undefined;
+  const fill = gradientFill(gradient) ?? cssColor(widget.props.backgroundColor);
+  const corners = cornerRadii(gradient?.corners);
+  const textColor = cssColor(model.shown(widget, "textColor"));
+  const url = IMAGE_TYPES.has(widget.type) ? model.shown(widget, "image") : undefined;
+  const drawn: Record<string, unknown> = { id: widget.id, type: widget.type, frame: frameOf(widget), state, children };
+  if (text !== undefined) drawn.text = String(text);
+  if (fill !== undefined) drawn.fill = fill;
+  if (corners !== undefined) drawn.corners = corners;
+  if (textColor !== undefined) drawn.textColor = textColor;
+  if (typeof widget.props.textSize === "number") drawn.textSize = widget.props.textSize;
+  if (typeof widget.props.alpha === "number") drawn.alpha = widget.props.alpha;
+  if (typeof url === "string" && url !== "") drawn.image = { url, loaded: imageOf(widget, url) !== undefined };
+  if (SCROLLING_TYPES.has(widget.type)) drawn.scroll = scrollPositionOf(widget);
+  return drawn as unknown as DrawnWidget;
+}
+
+/** The loaded image of a widget for a URL, from whichever state loaded it. */
+function imageOf(widget: Widget, url: string): { type: string; bytes: Uint8Array } | undefined {
+  const loads = (widget.data.images ?? {}) as Record<string, ImageLoad>;
+  for (const load of Object.values(loads)) if (load.url === url && imageBytes(load)) return imageBytes(load);
+  return undefined;
+}
+
+/** What the models show, bottom to top. */
+export function drawScreen(sources: readonly ScreenSource[], size: { width: number; height: number }): DrawnScreen {
+  const roots: DrawnRoot[] = [];
+  for (const { name, model } of sources) {
+    for (const root of model.roots()) {
+      const children: DrawnWidget[] = [];
+      for (const id of root.children) {
+        const child = model.widgets.get(id);
+        if (child && !child.destroyed && child.props.isVisible !== false) children.push(drawWidget(model, child));
+      }
+      roots.push({ process: name, root: root.id, children });
+    }
+  }
+  return { width: size.width, height: size.height, roots };
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+const MIME: Record<string, string> = { jpg: "image/jpeg", png: "image/png", gif: "image/gif", webp: "image/webp", bmp: "image/bmp" };
+
+function widgetHtml(drawn: DrawnWidget, images: (id: number, url: string) => string | undefined): string {
+  const [x, y, w, h] = drawn.frame;
+  const style = [`left:${x}px`, `top:${y}px`, `width:${w}px`, `height:${h}px`];
+  if (drawn.fill) style.push(`background:${drawn.fill}`);
+  if (drawn.corners) style.push(`border-radius:${drawn.corners}`);
+  if (drawn.alpha !== undefined) style.push(`opacity:${drawn.alpha}`);
+  if (drawn.textColor) style.push(`color:${drawn.textColor}`);
+  if (drawn.textSize !== undefined) style.push(`font-size:${drawn.textSize}px`);
+  if (drawn.scroll) style.push("overflow:hidden");
+  let inner = "";
+  if (drawn.image) {
+    const src = drawn.image.loaded ? images(drawn.id, drawn.image.url) : undefined;
+    inner += src ? `<img class="picture" src="${src}" alt="">` : `<span class="missing">${escapeHtml(drawn.image.url)}</span>`;
+  }
+  if (drawn.text !== undefined) inner += `<span class="text ${drawn.type}">${escapeHtml(drawn.text)}</span>`;
+  const children = drawn.children.map((child) => widgetHtml(child, images)).join("");
+  inner += drawn.scroll
+    ? `<div class="content" style="transform:translate(${-drawn.scroll[0]}px,${-drawn.scroll[1]}px)">${children}</div>`
+    : children;
+  return `<div class="w ${drawn.type}" data-id="${drawn.id}" data-type="${escapeHtml(drawn.type)}" data-state="${drawn.state}" style="${style.join(";")}">${inner}</div>`;
+}
+
+const PAGE_STYLE = `
+html,body{margin:0;padding:0;overflow:hidden;background:#000}
+.screen,.root{position:absolute;left:0;top:0}
+.w{position:absolute;box-sizing:border-box;font:14px "Liberation Sans",Arial,sans-serif;color:#fff}
+.content{position:absolute;left:0;top:0}
+.text{position:absolute;inset:0;display:flex;align-items:center;white-space:pre-wrap;overflow:hidden}
+.text.button{justify-content:center;text-align:center}
+.picture{position:absolute;inset:0;width:100%;height:100%;object-fit:contain}
+.missing{position:absolute;inset:0;outline:1px dashed #888;color:#888;font-size:9px;overflow:hidden}
+`;
+
+/** Gives the data URL of a process's loaded image, by widget id and URL. */
+export type ImageSource = (process: string, id: number, url: string) => string | undefined;
+
+/** The page of a drawn screen. */
+export function screenHtml(screen: DrawnScreen, images: ImageSource = () => undefined): string {
+  const roots = screen.roots
+    .map((root) => {
+      const own = (id: number, url: string) => images(root.process, id, url);
+      const body = root.children.map((child) => widgetHtml(child, own)).join("");
+      return `<div class="root" data-process="${escapeHtml(root.process)}" data-root="${root.root}" style="width:${screen.width}px;height:${screen.height}px">${body}</div>`;
+    })
+    .join("");
+  return `<!doctype html><html><head><meta charset="utf-8"><style>${PAGE_STYLE}</style></head><body><div class="screen" style="width:${screen.width}px;height:${screen.height}px">${roots}</div></body></html>`;
+}
+
+export interface ScreenPicture {
+  readonly screen: DrawnScreen;
+  readonly html: string;
+  readonly png: Buffer;
+}
+
+/** Draws the screen of the processes (bottom to top) and has the browser take its picture. */
+export async function pictureOfScreen(host: WebViewHost, sources: readonly ScreenSource[], size: { width: number; height: number }): Promise<ScreenPicture> {
+  const screen = drawScreen(sources, size);
+  const models = new Map(sources.map(({ name, model }) => [name, model]));
+  // Widget ids repeat across processes: each root's images come from its own process.
+  const html = screenHtml(screen, (process, id, url) => {
+    const widget = models.get(process)?.widgets.get(id);
+    const image = widget && imageOf(widget, url);
+    return image ? `data:${MIME[image.type] ?? "image/png"};base64,${Buffer.from(image.bytes).toString("base64")}` : undefined;
+  });
+  const png = await host.picture(html, size);
+  return { screen, html, png };
+}
