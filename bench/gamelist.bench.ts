@@ -152,14 +152,17 @@ async function routerRows(): Promise<Row> {
   };
 }
 
-/** Fetches every file with Node's http client, a connection each, `CONCURRENCY` at a time, checking its MD5 into a file. */
-async function plainFetch(server: ContentServer, base: string, served: Map<string, Buffer>, folder: string): Promise<void> {
+/**
+ * Fetches every file with Node's http client, `CONCURRENCY` at a time, checking its MD5 into a file:
+ * a connection each (`agent` false), or over `agent`'s kept connections.
+ */
+async function plainFetch(server: ContentServer, base: string, served: Map<string, Buffer>, folder: string, agent: http.Agent | false = false): Promise<void> {
   const names = [...served.keys()];
   let next = 0;
   const one = (name: string) =>
     new Promise<void>((resolve, reject) => {
       http
-        .get(server.url(`${base}/${name}`), { agent: false }, (response) => {
+        .get(server.url(`${base}/${name}`), { agent }, (response) => {
           const hash = createHash("md5");
           const chunks: Buffer[] = [];
           response.on("data", (chunk: Buffer) => {
@@ -196,6 +199,7 @@ async function updateRows(): Promise<Row[]> {
   const totalBytes = Object.values(files).reduce((n, b) => n + b.length, 0);
   let updateTime = Infinity;
   let plainTime = Infinity;
+  let keptTime = Infinity;
   const runUpdate = async (p: EngineProcess, folder: string) => {
     let done: unknown[] | undefined;
     const d = new p.global.Network.DownloadManifest();
@@ -245,6 +249,12 @@ async function updateRows(): Promise<Row[]> {
     const plainDir = fs.mkdtempSync(path.join(os.tmpdir(), "vk-bench-plain-"));
     plainTime = Math.min(plainTime, await seconds(() => plainFetch(server, "/g", built.served, plainDir)));
     fs.rmSync(plainDir, { recursive: true, force: true });
+    // The engine keeps its download connections: the same fetch over kept connections as well.
+    const keptDir = fs.mkdtempSync(path.join(os.tmpdir(), "vk-bench-plain-"));
+    const agent = new http.Agent({ keepAlive: true });
+    keptTime = Math.min(keptTime, await seconds(() => plainFetch(server, "/g", built.served, keptDir, agent)));
+    agent.destroy();
+    fs.rmSync(keptDir, { recursive: true, force: true });
   }
 
   // One file changes; the next update moves that file and the manifest.
@@ -269,7 +279,13 @@ async function updateRows(): Promise<Row[]> {
       bench: "gamelist",
       case: `update of ${FILES} files, ${mb.toFixed(1)} MB, one archive (updater + engine)`,
       value: `${(updateTime * 1000).toFixed(0)} ms (plain fetch + MD5, ${CONCURRENCY} at a time, ${(plainTime * 1000).toFixed(0)} ms)`,
-      ratio: times(updateTime, plainTime) + " the plain time",
+      ratio: times(updateTime, plainTime) + " the plain time (aim \u2264 1.20\u00d7)",
+    },
+    {
+      bench: "gamelist",
+      case: `the plain fetch over kept connections, ${CONCURRENCY} at a time`,
+      value: `${(keptTime * 1000).toFixed(0)} ms`,
+      ratio: times(updateTime, keptTime) + " update vs this",
     },
     {
       bench: "gamelist",

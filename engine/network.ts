@@ -72,15 +72,25 @@ export function headerBlock(response: http.IncomingMessage): string {
   return block;
 }
 
+/** How a service's requests share their connections. */
+export interface OpenerOptions {
+  /**
+   * Keep a connection open after its answer for the next request to the same server, as a
+   * device's network stack does. `close` still ends every socket, idle or not.
+   */
+  keepAlive?: boolean;
+}
+
 /** Opens the requests of one engine process, over agents that it can close. */
 export class RequestOpener {
-  // Without keep-alive, so that closing ends every socket a request opened.
-  private readonly httpAgent = new http.Agent();
+  // Without keep-alive unless asked, so that closing ends every socket a request opened; with it,
+  // closing destroys the idle sockets the agents keep as well.
+  private readonly httpAgent: http.Agent;
   private readonly httpsAgent: https.Agent;
   private readonly hosts: ReadonlyMap<string, HostTarget>;
   readonly idleTimeoutMs: number;
 
-  constructor(options: NetworkOptions = {}) {
+  constructor(options: NetworkOptions = {}, opener: OpenerOptions = {}) {
     const hosts = new Map<string, HostTarget>();
     for (const [name, given] of Object.entries(options.hosts ?? {})) {
       const target = typeof given === "string" ? { address: given } : given;
@@ -89,7 +99,9 @@ export class RequestOpener {
     }
     this.hosts = hosts;
     this.idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
-    this.httpsAgent = new https.Agent(options.trustedCAs ? { ca: [...options.trustedCAs] } : {});
+    const keepAlive = opener.keepAlive === true;
+    this.httpAgent = new http.Agent({ keepAlive });
+    this.httpsAgent = new https.Agent(options.trustedCAs ? { keepAlive, ca: [...options.trustedCAs] } : { keepAlive });
   }
 
   /**

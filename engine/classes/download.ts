@@ -2,8 +2,6 @@ import { createHash } from "node:crypto";
 import * as fs from "node:fs";
 import type * as http from "node:http";
 import * as path from "node:path";
-import { Transform } from "node:stream";
-import { pipeline } from "node:stream/promises";
 import { resolveConfined } from "../confinedPath";
 import type { EngineServices, NativeClass } from "../NativeClass";
 import { headerBlock, readHeaderPairs, RequestOpener, type HeaderPair } from "../network";
@@ -121,7 +119,9 @@ export class DownloadClass implements NativeClass {
   private readonly opener: RequestOpener;
 
   constructor(private readonly engine: EngineServices) {
-    this.opener = new RequestOpener(engine.network);
+    // Content updates fetch many small files from one server in a row: a connection each would
+    // cost more than most of the files.
+    this.opener = new RequestOpener(engine.network, { keepAlive: true });
   }
 
   handle(command: WireCommand): void {
@@ -219,6 +219,7 @@ export class DownloadClass implements NativeClass {
     }
 
     const partial = target + PARTIAL_SUFFIX;
+    let moved = false;
     try {
       const signature = await this.receive(active, response, partial);
       if (expected !== undefined && signature !== expected) {
@@ -237,12 +238,13 @@ export class DownloadClass implements NativeClass {
       this.checkCancelled(active);
       try {
         fs.renameSync(partial, target);
+        moved = true;
       } catch (err) {
         throw fileFailure(err, `move the download onto ${JSON.stringify(record.file)}`);
       }
       return { status, signature, block };
     } finally {
-      fs.rmSync(partial, { force: true });
+      if (!moved) fs.rmSync(partial, { force: true });
     }
   }
 
@@ -268,28 +270,41 @@ export class DownloadClass implements NativeClass {
     });
   }
 
-  /** Streams the body into `partial` and gives the MD5 hex of its bytes. */
+  /**
+   * Streams the body into `partial` and gives the MD5 hex of its bytes. Each chunk is hashed and
+   * written as it arrives, with a plain write on the open file: a write stream would send every
+   * chunk, the open and the close through the thread pool and back, which costs more than the
+   * writes themselves for files of a few kilobytes.
+   */
   private async receive(active: Active, response: http.IncomingMessage, partial: string): Promise<string> {
     const hash = createHash("md5");
+    const what = JSON.stringify(active.record.file);
     try {
       fs.mkdirSync(path.dirname(partial), { recursive: true });
     } catch (err) {
-      throw fileFailure(err, `make the folder of ${JSON.stringify(active.record.file)}`);
+      throw fileFailure(err, `make the folder of ${what}`);
     }
-    const hashing = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        hash.update(chunk);
-        done(null, chunk);
-      },
-    });
+    let fd: number;
     try {
-      await pipeline(response, hashing, fs.createWriteStream(partial));
+      fd = fs.openSync(partial, "w");
+    } catch (err) {
+      throw fileFailure(err, `write ${what}`);
+    }
+    try {
+      for await (const chunk of response as AsyncIterable<Buffer>) {
+        hash.update(chunk);
+        try {
+          for (let at = 0; at < chunk.length; ) at += fs.writeSync(fd, chunk, at);
+        } catch (err) {
+          throw fileFailure(err, `write ${what}`);
+        }
+      }
     } catch (err) {
       this.checkCancelled(active);
-      // Errors of the file itself come from its open or its writes; any other is the transfer's.
-      const syscall = (err as NodeJS.ErrnoException).syscall;
-      if (syscall === "open" || syscall === "write") throw fileFailure(err, `write ${JSON.stringify(active.record.file)}`);
+      if (err instanceof DownloadFailure) throw err;
       throw new DownloadFailure(DownloadStatus.NetworkError, `The download broke off: ${(err as Error).message}`);
+    } finally {
+      fs.closeSync(fd);
     }
     this.checkCancelled(active);
     if (active.error || !response.complete) {

@@ -12,7 +12,7 @@
  * keeps its data). An offer that frame did not take up is dropped, and the page stays.
  */
 import * as path from "node:path";
-import { pathToFileURL } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { resolveConfined } from "../confinedPath";
 import { storeRoot } from "../classes/files";
 import type { WebView, WebViewHost, LoadEvent, PageCommand, NavigationRequest } from "../webview";
@@ -79,6 +79,18 @@ function headerRecord(value: unknown): Record<string, string> | undefined {
   return out;
 }
 
+/** Whether a file: URL names a file under the folder. */
+function insideFolder(folder: string, url: string): boolean {
+  let file: string;
+  try {
+    file = fileURLToPath(url);
+  } catch {
+    return false;
+  }
+  const relative = path.relative(folder, file);
+  return relative !== "" && !relative.startsWith("..") && !path.isAbsolute(relative);
+}
+
 function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
@@ -94,9 +106,12 @@ export function webViews(options: WebViewsOptions): WidgetTypeHandler & { beginF
   const live = new Map<number, WebViewState>();
 
   const documentUrl = (given: string): string | undefined => {
-    if (/^(https?|file):/i.test(given)) return given;
+    if (/^https?:/i.test(given)) return given;
     if (options.dataDir === undefined) return undefined;
-    const where = resolveConfined(storeRoot(options.dataDir, LOCAL_STORE), given.replace(/^\.\//, ""));
+    const root = path.resolve(storeRoot(options.dataDir, LOCAL_STORE));
+    // A file: URL is a document of the Local store too, and like a path it may not leave it.
+    if (/^file:/i.test(given)) return insideFolder(root, given) ? given : undefined;
+    const where = resolveConfined(root, given.replace(/^\.\//, ""));
     return where.ok ? pathToFileURL(path.resolve(where.absolute)).href : undefined;
   };
 
@@ -128,7 +143,7 @@ export function webViews(options: WebViewsOptions): WidgetTypeHandler & { beginF
     }
   };
 
-  const load = (state: WebViewState, context: WidgetContext, request: NonNullable<WebViewState["lastRequested"]>) => {
+  const load = (state: WebViewState, request: NonNullable<WebViewState["lastRequested"]>, failed: (err: unknown) => void) => {
     state.lastRequested = request;
     // The scripts' answer to an offer: the held request goes on as the page made it.
     const at = state.offers.findIndex((held) => held.url === request.url);
@@ -136,7 +151,7 @@ export function webViews(options: WebViewsOptions): WidgetTypeHandler & { beginF
       state.offers.splice(at, 1)[0]!.answer(true);
       return;
     }
-    state.view.load(request.url, { headers: request.headers, timeoutMs: request.timeoutMs }).catch((err) => context.log(`loadURL ${request.url}: ${String(err)}`));
+    state.view.load(request.url, { headers: request.headers, timeoutMs: request.timeoutMs }).catch(failed);
   };
 
   return {
@@ -179,7 +194,7 @@ export function webViews(options: WebViewsOptions): WidgetTypeHandler & { beginF
           return;
         case "loadURL": {
           const timeout = Number(a.timeout);
-          load(state, context, { url: text(a.url), headers: headerRecord(a.headers), timeoutMs: timeout > 0 ? timeout * 1000 : undefined });
+          load(state, { url: text(a.url), headers: headerRecord(a.headers), timeoutMs: timeout > 0 ? timeout * 1000 : undefined }, failed("loadURL"));
           return;
         }
         case "setSourceDocument": {
@@ -188,7 +203,7 @@ export function webViews(options: WebViewsOptions): WidgetTypeHandler & { beginF
             context.raise(widget.id, "error", { code: errorCode("net::ERR_FILE_NOT_FOUND"), description: "net::ERR_FILE_NOT_FOUND" });
             return;
           }
-          load(state, context, { url });
+          load(state, { url }, failed("setSourceDocument"));
           return;
         }
         case "postURL":
@@ -205,7 +220,7 @@ export function webViews(options: WebViewsOptions): WidgetTypeHandler & { beginF
           state.view.stop().catch(failed("stopLoading"));
           return;
         case "reload":
-          if (state.lastRequested) load(state, context, state.lastRequested);
+          if (state.lastRequested) load(state, state.lastRequested, failed("reload"));
           else state.view.reload().catch(failed("reload"));
           return;
         case "goBack":

@@ -410,7 +410,10 @@ export class WebView {
 
   private onRequestWillBeSent(event: Protocol.Network.requestWillBeSentPayload): void {
     if (!event.request.url.startsWith(COMMAND_PREFIX)) return;
-    this.command({ url: event.request.url + (event.request.urlFragment ?? ""), documentUrl: this.documentUrl(event.frameId ?? this.mainFrameId) });
+    // A redirect to a command is the redirecting server's, not the document's that is still
+    // shown: a trusted page's link to another site must not lend that site its origin.
+    const documentUrl = event.redirectResponse?.url ?? this.documentUrl(event.frameId ?? this.mainFrameId);
+    this.command({ url: event.request.url + (event.request.urlFragment ?? ""), documentUrl });
   }
 
   private async onWindowOpen(event: Protocol.Page.windowOpenPayload): Promise<void> {

@@ -46,7 +46,8 @@ export interface PageCommand {
   readonly url: string;
   /**
    * The committed URL of the document in the frame that navigated (for a frame that had none
-   * yet, of the document that made it), as the browser has it: no value from the page.
+   * yet, of the document that made it; for a redirect, the URL that answered with it), as the
+   * browser has it: no value from the page.
    */
   readonly documentUrl: string;
 }

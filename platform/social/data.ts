@@ -1,5 +1,9 @@
-/** What the platform stand-in knows, kept in memory: games with their consumer key pairs, players and the access tokens issued to them. */
-import { randomBytes } from "node:crypto";
+/**
+ * What the platform stand-in knows, kept in memory: games with their consumer key pairs, players
+ * and the access tokens issued to them, and the apps that may ask for single sign-on (by the
+ * digest of their signing signature) with the one-time tokens issued for it.
+ */
+import { createHash, randomBytes } from "node:crypto";
 
 export interface App {
   readonly appId: string;
@@ -28,6 +32,8 @@ export class PlatformData {
   private readonly apps = new Map<string, App>();
   private readonly players = new Map<string, Player>();
   private readonly tokens = new Map<string, AccessToken>();
+  private readonly ssoApps = new Map<string, string>();
+  private readonly ssoTokens = new Map<string, string>();
 
   addApp(appId: string, verifier: string): App {
     const app: App = { appId, verifier, consumerKey: `ck-${appId}`, consumerSecret: secret(18) };
@@ -52,6 +58,34 @@ export class PlatformData {
 
   player(userId: string): Player | undefined {
     return this.players.get(userId);
+  }
+
+  playerByLogin(login: string, password: string): Player | undefined {
+    for (const player of this.players.values()) if (player.login === login && player.password === password) return player;
+    return undefined;
+  }
+
+  /** Registers an app of the platform by its signing signature (the text the device reports). */
+  addSsoApp(signature: string, gameId: string): void {
+    this.ssoApps.set(createHash("sha1").update(signature, "utf8").digest("hex"), gameId);
+  }
+
+  /** The game id of the app whose signature has this SHA-1 hex digest. */
+  ssoGame(digest: string): string | undefined {
+    return this.ssoApps.get(digest.toLowerCase());
+  }
+
+  issueSsoToken(userId: string): string {
+    const token = `sso-${randomBytes(9).toString("hex")}`;
+    this.ssoTokens.set(token, userId);
+    return token;
+  }
+
+  /** The player a single sign-on token was issued to; the token is used up. */
+  takeSsoToken(token: string): string | undefined {
+    const userId = this.ssoTokens.get(token);
+    this.ssoTokens.delete(token);
+    return userId;
   }
 
   issueToken(consumerKey: string, userId: string): AccessToken {

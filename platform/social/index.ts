@@ -3,6 +3,8 @@ export type { BasicAuth, HostTarget, PlatformRequest, PlatformServerOptions, Rou
 export { JsonRpcEndpoint, JSON_RPC_PATH, RpcError } from "./jsonrpc";
 export type { Caller, MethodContext, MethodHandler, RpcCall, ScriptedAnswer } from "./jsonrpc";
 export { PlatformData } from "./data";
+export { WebPages, LOGIN_COOKIE, commandUrl, readQuery } from "./pages";
+export type { PageAnswer, PageVisit } from "./pages";
 export type { AccessToken, App, Player } from "./data";
 export { DEFAULT_VIRTUAL_HOSTS, STAND_IN_HOSTS, deploymentHostsRecord } from "./hosts";
 export type { HostRole, SignerEnvironment, VirtualHostName } from "./hosts";

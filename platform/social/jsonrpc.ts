@@ -8,25 +8,14 @@
 import type * as http from "node:http";
 import { createHmac } from "node:crypto";
 import type { PlatformData } from "./data";
-import { bodyHash, hmacSha1Signature, readAuthorization, sameText, signatureBaseString, type Parameter } from "./oauth";
+import { bodyHash, freshTimestamp, hmacSha1Signature, NonceLog, PROTOCOL_PARAMETERS, protocolFault, readAuthorization, sameText, signatureBaseString, type Parameter } from "./oauth";
 import type { PlatformRequest, Site } from "./server";
 import type { PlatformSettings } from "./settings";
 import type { SignerEnvironment } from "./hosts";
 
 export const JSON_RPC_PATH = "/social/api/jsonrpc/v2";
 const BODY_KEYS = ["jsonrpc", "params", "id", "method"];
-const TIMESTAMP_WINDOW_S = 300;
-const NONCE_LENGTH = 6;
-const REQUIRED_OAUTH = [
-  "oauth_consumer_key",
-  "oauth_token",
-  "oauth_version",
-  "oauth_timestamp",
-  "oauth_nonce",
-  "oauth_signature_method",
-  "oauth_body_hash",
-  "oauth_signature",
-];
+const REQUIRED_OAUTH = [...PROTOCOL_PARAMETERS, "oauth_body_hash", "oauth_signature"];
 const XOAUTH = ["xoauth_requestor_id", "xoauth_mobile_carrier"];
 
 /** An error answer a method handler throws: an error record, under an HTTP status (200 by default). */
@@ -92,7 +81,7 @@ export class JsonRpcEndpoint {
   readonly calls: RpcCall[] = [];
   private readonly methods = new Map<string, MethodEntry>();
   private readonly scripts = new Map<string, ScriptedAnswer[]>();
-  private readonly seenNonces = new Set<string>();
+  private readonly nonces = new NonceLog();
 
   constructor(
     site: Site,
@@ -212,24 +201,18 @@ export class JsonRpcEndpoint {
       }
     }
     for (const name of [...REQUIRED_OAUTH, ...XOAUTH]) if (!values.has(name)) return `${name} missing`;
-    if (values.get("oauth_version") !== "1.0") return "oauth_version is not 1.0";
-    if (values.get("oauth_signature_method") !== "HMAC-SHA1") return "signature method is not HMAC-SHA1";
+    const fault = protocolFault(values, this.now());
+    if (fault) return fault;
     const app = this.data.appByConsumerKey(values.get("oauth_consumer_key")!);
     if (!app) return "unknown consumer key";
     const token = this.data.accessToken(values.get("oauth_token")!);
     if (!token || token.consumerKey !== app.consumerKey) return "unknown access token";
     if (token.userId !== values.get("xoauth_requestor_id")) return "token issued to another user";
-    const timestamp = values.get("oauth_timestamp")!;
-    if (!/^\d+$/.test(timestamp) || Math.abs(Number(timestamp) - this.now() / 1000) > TIMESTAMP_WINDOW_S) return "timestamp out of the window";
-    const nonce = values.get("oauth_nonce")!;
-    if (nonce.length !== NONCE_LENGTH) return "nonce is not 6 characters";
     if (!sameText(values.get("oauth_body_hash")!, bodyHash(request.body))) return "body hash does not match the body";
     const params: Parameter[] = [...values].filter(([name]) => name !== "oauth_signature");
     const expected = hmacSha1Signature(signatureBaseString("POST", call.url, params), app.consumerSecret, token.secret);
     if (!sameText(values.get("oauth_signature")!, expected)) return "signature does not match";
-    const nonceKey = `${app.consumerKey} ${timestamp} ${nonce}`;
-    if (this.seenNonces.has(nonceKey)) return "nonce used before";
-    this.seenNonces.add(nonceKey);
+    if (!this.nonces.use(values)) return "nonce used before";
     return { appId: app.appId, userId: token.userId, carrier: values.get("xoauth_mobile_carrier")! };
   }
 
@@ -244,7 +227,7 @@ export class JsonRpcEndpoint {
     const app = this.data.app(String(params.appId));
     if (!app || app.verifier !== params.verifier) return refuse("unknown app or verifier");
     if (params.version !== "1.0") return refuse("version is not 1.0");
-    if (typeof params.ts !== "string" || !/^\d+$/.test(params.ts) || Math.abs(Number(params.ts) - this.now() / 1000) > TIMESTAMP_WINDOW_S) {
+    if (typeof params.ts !== "string" || !freshTimestamp(params.ts, this.now())) {
       return refuse("ts out of the window");
     }
     const environment = context.environment;

@@ -7,6 +7,9 @@ import { createHash, createHmac, timingSafeEqual } from "node:crypto";
 
 export type Parameter = readonly [string, string];
 
+/** The protocol parameters a signer adds before the signature, in the order the clients add them. */
+export const PROTOCOL_PARAMETERS = ["oauth_consumer_key", "oauth_token", "oauth_version", "oauth_timestamp", "oauth_nonce", "oauth_signature_method"];
+
 /** RFC 3986 percent-encoding: all but A-Z a-z 0-9 - . _ ~, as UTF-8. */
 export function percentEncode(text: string): string {
   return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
@@ -38,6 +41,39 @@ export function hmacSha1Signature(baseString: string, consumerSecret: string, to
 
 export function bodyHash(body: Buffer | string): string {
   return createHash("sha1").update(body).digest("base64");
+}
+
+const TIMESTAMP_WINDOW_S = 300;
+const NONCE_LENGTH = 6;
+
+/** True for a text of whole seconds within 300 s of the clock's time. */
+export function freshTimestamp(text: string | undefined, nowMs: number): boolean {
+  return text !== undefined && /^\d+$/.test(text) && Math.abs(Number(text) - nowMs / 1000) <= TIMESTAMP_WINDOW_S;
+}
+
+/**
+ * Why the protocol parameters break the stand-in's rules (version 1.0, HMAC-SHA1, a fresh
+ * timestamp, a nonce of 6 characters), or nothing.
+ */
+export function protocolFault(values: ReadonlyMap<string, string>, nowMs: number): string | undefined {
+  if (values.get("oauth_version") !== "1.0") return "oauth_version is not 1.0";
+  if (values.get("oauth_signature_method") !== "HMAC-SHA1") return "signature method is not HMAC-SHA1";
+  if (!freshTimestamp(values.get("oauth_timestamp"), nowMs)) return "timestamp out of the window";
+  if (values.get("oauth_nonce")?.length !== NONCE_LENGTH) return "nonce is not 6 characters";
+  return undefined;
+}
+
+/** The nonces seen per consumer key and timestamp: each may sign one request only. */
+export class NonceLog {
+  private readonly seen = new Set<string>();
+
+  /** Takes the nonce of a verified request; false when it signed one before. */
+  use(values: ReadonlyMap<string, string>): boolean {
+    const key = `${values.get("oauth_consumer_key")} ${values.get("oauth_timestamp")} ${values.get("oauth_nonce")}`;
+    if (this.seen.has(key)) return false;
+    this.seen.add(key);
+    return true;
+  }
 }
 
 /** Compares two texts in time that does not depend on where they differ. */
@@ -78,4 +114,33 @@ export function platformAuthorization(url: string, params: readonly Parameter[],
     .map(([name, v]) => `${name}="${percentEncode(v)}"`)
     .join(",");
   return `OAuth ${oauthPart}, xoauth_requestor_id="${value("xoauth_requestor_id")}", xoauth_mobile_carrier="${value("xoauth_mobile_carrier")}"`;
+}
+
+/**
+ * The query of the token page as the platform's clients write it, made from Node (tests and
+ * benchmarks): the callback, the four flags (empty unless set), then the OAuth parameters with no
+ * token, signed with the consumer secret alone, every value percent-encoded.
+ */
+export function tokenPageQuery(
+  url: string,
+  consumerKey: string,
+  consumerSecret: string,
+  options: { timestampS: number; nonce: string; flags?: Partial<Record<"on_login" | "on_launch" | "on_resume" | "on_game_init", boolean>> },
+): string {
+  const flag = (name: "on_login" | "on_launch" | "on_resume" | "on_game_init") => (options.flags?.[name] ? "1" : "");
+  const params: Parameter[] = [
+    ["oauth_callback", "velkan:///oauth_callback"],
+    ["on_login", flag("on_login")],
+    ["on_launch", flag("on_launch")],
+    ["on_resume", flag("on_resume")],
+    ["on_game_init", flag("on_game_init")],
+    ["oauth_consumer_key", consumerKey],
+    ["oauth_token", ""],
+    ["oauth_version", "1.0"],
+    ["oauth_timestamp", String(options.timestampS)],
+    ["oauth_nonce", options.nonce],
+    ["oauth_signature_method", "HMAC-SHA1"],
+  ];
+  const signature = hmacSha1Signature(signatureBaseString("GET", url, params), consumerSecret, "");
+  return [...params, ["oauth_signature", signature] as const].map(([name, value]) => `${percentEncode(name)}=${percentEncode(value)}`).join("&");
 }

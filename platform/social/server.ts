@@ -10,6 +10,7 @@ import type { AddressInfo } from "node:net";
 import { PlatformData } from "./data";
 import { DEFAULT_VIRTUAL_HOSTS, type HostRole, type SignerEnvironment, type VirtualHostName } from "./hosts";
 import { JsonRpcEndpoint } from "./jsonrpc";
+import { WebPages } from "./pages";
 import { MenuEndpoints } from "./menu";
 import { AccountServices } from "./accounts";
 import type { PlatformSettings } from "./settings";
@@ -36,6 +37,8 @@ export interface BasicAuth {
   readonly realm: string;
   readonly user: string;
   readonly pass: string;
+  /** The host names it guards; all of the site's when absent. */
+  readonly hosts?: readonly string[];
 }
 
 /** One site's routes, by method and path. */
@@ -51,8 +54,9 @@ export class Site {
   }
 
   handle(request: PlatformRequest, response: http.ServerResponse): void {
-    if (this.basicAuth && !hasCredentials(request, this.basicAuth)) {
-      response.writeHead(401, { "WWW-Authenticate": `Basic realm="${this.basicAuth.realm}"`, "Content-Type": "text/plain" });
+    const auth = this.basicAuth;
+    if (auth && (auth.hosts === undefined || auth.hosts.includes(request.host)) && !hasCredentials(request, auth)) {
+      response.writeHead(401, { "WWW-Authenticate": `Basic realm="${auth.realm}"`, "Content-Type": "text/plain" });
       response.end("authorization required");
       return;
     }
@@ -99,6 +103,7 @@ export class PlatformServer {
   readonly web = new Site("web");
   readonly api = new Site("api");
   readonly rpc: JsonRpcEndpoint;
+  readonly pages: WebPages;
   /** The shell's plain GET endpoints on the web site: the menu bar's data and the statistics pings. */
   readonly menu: MenuEndpoints;
   /** The balance and push-token methods of the API. */
@@ -111,7 +116,9 @@ export class PlatformServer {
   private constructor(options: PlatformServerOptions) {
     this.settings = options.settings;
     for (const host of options.hosts ?? DEFAULT_VIRTUAL_HOSTS) this.addHost(host);
-    this.rpc = new JsonRpcEndpoint(this.api, this.data, this.settings, options.now ?? Date.now);
+    const now = options.now ?? Date.now;
+    this.rpc = new JsonRpcEndpoint(this.api, this.data, this.settings, now);
+    this.pages = new WebPages(this.web, this.data, { now });
     this.menu = new MenuEndpoints(this.web);
     this.accounts = new AccountServices(this.rpc);
   }

@@ -103,6 +103,7 @@ export const Utils = Class.singleton({
   showConfirmDialog(title: string, message: string) {
     return showAlert(title, message, CONFIRM_CHOICE, function (dialog) {
       dialog.hide();
+      dialog.destroy();
     });
   },
 

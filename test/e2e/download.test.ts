@@ -4,12 +4,14 @@
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
 import * as fs from "node:fs";
+import * as http from "node:http";
+import * as net from "node:net";
 import * as path from "node:path";
 import { describe, it } from "node:test";
 import { parseCommand, startProcess, type EngineProcess } from "../../engine";
 import { capabilityDictionary, defaultCapabilities } from "../../engine/capabilities";
 import { escapingZip, zipOf } from "../fixtures/files/archives";
-import { closedAfterTests, rawServer, runUntilReal } from "../helpers/network";
+import { closedAfterTests, networkRun, rawServer, runUntilReal } from "../helpers/network";
 import { putLocal } from "../helpers/scratch";
 import { b64, plain } from "../helpers/text";
 
@@ -327,6 +329,30 @@ describe("downloads through the engine", () => {
     assert.deepEqual([first[0], localFiles(dataDir)], [-1, []]);
     const second = await fetchOnce(p, "big.bin", server.url("/g/big.bin"), [[1, 2, md5(bytes)]]);
     assert.deepEqual([second[0], second[1], localFiles(dataDir)], [200, md5(bytes), ["big.bin"]]);
+  });
+
+  it("keeps one connection for downloads in a row, and close ends it", async () => {
+    const sockets: net.Socket[] = [];
+    const server = http.createServer((request, response) => response.end("body of " + request.url));
+    server.on("connection", (socket) => sockets.push(socket));
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const base = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+    const run = await networkRun();
+    const { p, dataDir } = run;
+    try {
+      for (const name of ["a", "b", "c"]) {
+        const [status, signature] = await fetchOnce(p, name + ".txt", `${base}/${name}`, [[1, 2, md5("body of /" + name)]]);
+        assert.deepEqual([status, signature], [200, md5("body of /" + name)]);
+      }
+      assert.deepEqual(localFiles(dataDir), ["a.txt", "b.txt", "c.txt"]);
+      assert.equal(sockets.length, 1, "one connection for the three");
+      const ended = new Promise((resolve) => sockets[0]!.on("close", resolve));
+      await p.close();
+      await ended;
+    } finally {
+      await run.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   });
 
   it("abort in flight stops the transfer, removes the partial file and answers nothing", async () => {

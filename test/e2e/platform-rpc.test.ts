@@ -6,6 +6,7 @@ import * as crypto from "node:crypto";
 import { makeTestSettings, STAND_IN_HOSTS as H } from "../../platform/social";
 import { loadConfig, seedModeConfig, startHost, type PlatformHost } from "../helpers/platform";
 import { plain } from "../helpers/text";
+import { playWebViews } from "../helpers/playedViews";
 
 const sent340 = (host: PlatformHost) => host.p.outgoing.filter((c) => c.classId === 340);
 
@@ -53,6 +54,8 @@ describe("result helpers", () => {
 describe("signed request: the session gate", () => {
   function gated(useSpinner: boolean) {
     const host = startHost({ gameConfig: { platformEnv: "stage" } });
+    // The session's creation loads its check page: a web view that never answers, not the browser.
+    playWebViews(host.p, () => ({ silent: true }));
     const g = host.p.global as any;
     const heard: unknown[] = [];
     host.social.NotificationCenter.addListener("spinner", new g.Core.MessageListener(), (p: any) => heard.push([p.who === request, p.show ? "show" : "hide"]));
@@ -68,7 +71,9 @@ describe("signed request: the session gate", () => {
     request.send((...args: unknown[]) => answers.push(plain(args)));
     assert.deepEqual(answers, [[{ errorCode: 401, description: "No Logged in Session.(Creating Session will be executed)" }]]);
     assert.deepEqual(heard, [[true, "show"], [true, "hide"]]);
-    assert.equal(host.social.Session.requests[0][0], "createSession");
+    // The creation has begun: the session check is under way, under the creation's lock.
+    assert.equal(host.social.Session.getSessionState(), host.social.Session.State.CREATING_SESSION);
+    assert.equal(host.social.Session.isLocked(), true);
     host.p.runFrames(3);
     assert.deepEqual(sent340(host), []);
   });

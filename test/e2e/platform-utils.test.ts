@@ -147,7 +147,7 @@ describe("platform dialogs", () => {
     });
   }
 
-  it("shows a fatal-error dialog with a given title and message, and a confirm dialog with OK", async () => {
+  it("shows a fatal-error dialog with a given title and message, and a confirm dialog with OK that its choice hides and destroys", async () => {
     const { host, heard } = withDialogs("Android");
     host.social.Utils.showFatalErrorDialog("标题", "内容");
     host.social.Utils.showConfirmDialog("系统错误", "无法获取认证信息");
@@ -156,7 +156,8 @@ describe("platform dialogs", () => {
     assert.deepEqual([fatal!.title[0], fatal!.text[0]], ["标题", "内容"]);
     assert.deepEqual([confirm!.title[0], confirm!.text[0], confirm!.choices], ["系统错误", "无法获取认证信息", ["OK"]]);
     host.p.classes.ui.choose(confirm!.id, 0);
-    await host.p.runUntil(() => !confirm!.visible);
+    await host.p.runUntil(() => confirm!.destroyed);
+    assert.equal(host.p.outgoing.filter((c) => c.classId === 337).slice(-2).map((c) => c.methodId).join(), "72,3", "hidden, then destroyed");
     assert.equal(fatal!.visible, true);
     assert.ok(!heard.includes("exit"));
   });

@@ -41,7 +41,8 @@ describe("UI command senders", () => {
     const Commands = ui$("Commands").Commands;
     assert.equal(sent(() => Commands.destroy({ __objectRegistryId: 17 })), ":337,3,17");
     assert.equal(sent(() => Commands.hideKeyboard()), ":337,-132");
-    assert.equal(sent(() => Commands.addSubview({ __objectRegistryId: 0 }, 5, -1)), ":337,12,0,5,-1", "the document is id 0");
+    const document = ui$("Window").Window.document;
+    assert.equal(sent(() => Commands.addSubview(document, 5, -1)), ":337,12,0,5,-1", "the document is id 0");
     assert.equal(sent(() => Commands.setText({ __objectRegistryId: 4 }, 1073741824, "x")), `:337,31,4,1073741824,${b64("x")}`);
   });
 
@@ -68,6 +69,43 @@ describe("UI command senders", () => {
     }
     assert.equal(sent(() => Commands.setBasicAuthCredentials(el, null)), `:337,82,3,${b64("null")}`);
     assert.equal(sent(() => Commands.setBasicAuthCredentials(el, undefined)), ":337,82,3,");
+  });
+});
+
+describe("targets without a registry id", () => {
+  it("are refused with a log line, and nothing reaches the engine; the document still goes as 0", () => {
+    const { ui$, sent, p, ui } = uiRun();
+    const { Window } = ui$("Window");
+    const { Commands } = ui$("Commands");
+    const { View } = ui$("View");
+    const kept = new View();
+    const gone = new View();
+    Window.document.addChild(kept);
+    Window.document.addChild(gone);
+    p.frame();
+    const goneId = gone.__objectRegistryId;
+    assert.equal(sent(() => Window.destroyObject(gone)), `:337,13,${goneId}:337,3,${goneId}`);
+    assert.equal(ui.model.widgets.get(goneId)!.destroyed, true);
+    p.clearRecords();
+    const cases: Array<[string, () => unknown]> = [
+      ["setBackgroundColor", () => gone.setBackgroundColor(1, 0, 0, 1)],
+      ["addSubview", () => gone.addChild(new View())],
+      ["setText", () => Commands.setText({ __objectRegistryId: 0 }, 0, "x")],
+      ["setIntValue", () => Commands.setIntValue({}, 1)],
+      ["destroy", () => Commands.destroy(null)],
+    ];
+    for (const [method, use] of cases) {
+      const text = sent(use);
+      assert.doesNotMatch(text, /:337,\d+,0(?=[,:]|$)/, `${method}: nothing addressed to the root`);
+      assert.ok(
+        p.logs.includes(`e: Refused to send Commands.${method}: the object is no longer registered`),
+        `${method}: ${p.logs.join("\n")}`,
+      );
+    }
+    assert.equal(ui.model.document.children.length, 1, "the root document lost nothing and gained nothing");
+    const keptId = kept.__objectRegistryId;
+    assert.equal(sent(() => Window.document.removeChild(kept)), `:337,13,${keptId}`);
+    assert.equal(sent(() => Window.document.addChild(kept)), `:337,12,0,${keptId},-1`, "the document is still id 0");
   });
 });
 

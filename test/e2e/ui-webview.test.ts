@@ -6,7 +6,11 @@ import { setTimeout as sleep } from "node:timers/promises";
 import assert from "node:assert/strict";
 import { b64, plain } from "../helpers/text";
 import { uiRun } from "../helpers/ui";
+import * as fs from "node:fs";
+import * as path from "node:path";
+import { pathToFileURL } from "node:url";
 import { putLocal } from "../helpers/scratch";
+import { storeRoot } from "../../engine/classes/files";
 import { servePages, type PageServer } from "../helpers/pageServer";
 import { WebViewHost } from "../../engine/webview";
 import { webViewState } from "../../engine/ui/webViews";
@@ -26,7 +30,7 @@ before(async () => {
     "/two": page("Two"),
     "/slow": (_request, response) => void waiting.push(response),
     "/three": page("Three"),
-    "/form": page("Form", `<form id="form" method="post" action="/echo"><input name="name" value="a b"><button id="send">send</button></form>`),
+    "/form": page("Form", `<form id="form" method="post" action="/echo?token=secret"><input name="name" value="a b"><button id="send">send</button></form>`),
     "/echo": (request, response, body) => void response.writeHead(200, { "Content-Type": "text/html" }).end(page("Echo", `${request.method} ${body}`)),
     "/commands": page("Commands", `<a id="command" href="velkan:///session_callback#a=1&b=x%20y">command</a>`),
     "/private": (request, response) => {
@@ -113,16 +117,16 @@ describe("the web view in the browser", TIME_LIMIT, () => {
   });
 
   it("keeps the data of an allowed form submission, and logs an offered URL without its query", async () => {
-    const { view, pageload, click, p } = webRun({ onShouldload: () => true });
-    view.loadUrl(`${site.origin}/form?token=secret`);
-    await pageload(`${site.origin}/form?token=secret`);
+    const offered: string[] = [];
+    const { view, pageload, click, p } = webRun({ onShouldload: (record: any) => offered.push(record.url) > 0 });
+    view.loadUrl(`${site.origin}/form`);
+    await pageload(`${site.origin}/form`);
     await click("#send");
-    await pageload(`${site.origin}/echo`);
+    await pageload(`${site.origin}/echo?token=secret`);
     const posted = site.seen("/echo").at(-1)!;
     assert.deepEqual([posted.method, posted.body], ["POST", "name=a+b"], "the browser's own form encoding, unchanged");
+    assert.deepEqual(offered, [`${site.origin}/echo?token=secret`], "the handler sees the whole URL");
     assert.ok(p.logs.includes(`d: Should Load ${site.origin}/echo ???????`));
-    view.loadUrl(`${site.origin}/two?token=secret`);
-    await pageload(`${site.origin}/two?token=secret`);
     assert.ok(!p.logs.some((line) => line.includes("token=secret")), "no query in the log");
     await p.close();
   });
@@ -153,16 +157,39 @@ describe("the web view in the browser", TIME_LIMIT, () => {
     await p.close();
   });
 
-  it("loads a document of the Local store, and refuses a path that leaves it", async () => {
+  it("loads a document of the Local store, by path or file: URL, and refuses one that leaves it", async () => {
     const { view, events, until, p } = webRun();
-    putLocal(p.options.dataDir!, "Content/page.html", page("Local", "here"));
-    view.loadDocument("./Content/page.html");
-    await until("the local page", () => events.some((e) => e.eventType === "pageload"));
-    assert.match(events.find((e) => e.eventType === "pageload").url, /^file:\/\/.*\/Content\/page\.html$/);
-    view.loadDocument("../outside.html");
-    await until("the refusal", () => events.some((e) => e.eventType === "error"));
-    assert.deepEqual(events.find((e) => e.eventType === "error").code, -14);
+    const dataDir = p.options.dataDir!;
+    putLocal(dataDir, "Content/page.html", page("Local", "here"));
+    const inside = pathToFileURL(path.join(storeRoot(dataDir, 1), "Content", "page.html")).href;
+    fs.writeFileSync(path.join(dataDir, "outside.html"), page("Outside"));
+    const outside = pathToFileURL(path.join(dataDir, "outside.html")).href;
+    for (const given of ["./Content/page.html", inside]) {
+      events.length = 0;
+      view.loadDocument(given);
+      await until(`the local page by ${given}`, () => events.some((e) => e.eventType === "pageload"));
+      assert.equal(events.find((e) => e.eventType === "pageload").url, inside, given);
+    }
+    for (const given of ["../outside.html", outside]) {
+      events.length = 0;
+      view.loadDocument(given);
+      await until(`the refusal of ${given}`, () => events.some((e) => e.eventType === "error"));
+      assert.deepEqual(events.map((e) => [e.eventType, e.code]), [["error", -14]], given);
+    }
+    assert.equal(webViewState(p.classes.ui.model.widgets.get(view.__objectRegistryId)!)!.lastRequested!.url, inside, "nothing outside was loaded");
     await p.close();
+  });
+
+  it("logs a load the browser could not take without its URL", async () => {
+    const broken = new WebViewHost({ executablePath: "/nonexistent/chromium" });
+    const run = uiRun({ webViews: broken });
+    const view = new (run.ui$("WebView").WebView)({ frame: [0, 0, 320, 480] });
+    run.p.frame();
+    view.loadUrl("http://a.test/login?token=secret");
+    await run.p.runUntil(() => run.p.logs.some((line) => line.includes("loadURL of web view")), { what: "the failed load's line" });
+    assert.ok(!run.p.logs.some((line) => line.includes("token=secret")), run.p.logs.join("\n"));
+    await run.p.close();
+    await broken.close();
   });
 
   it("reports a failed load with a code, 102 for an interrupted one", async () => {
@@ -204,6 +231,21 @@ describe("the web view's script side", () => {
       const text = answer(record({ eventType: "shouldload", url: "http://a.test/x", navigation: "submit" }));
       assert.equal(text, loads ? `:337,76,${id},${b64("http://a.test/x")},${b64("null")},0` : "", name);
     }
+  });
+
+  it("logs an offered URL without its query or fragment, which may carry tokens", () => {
+    const { record, p } = scripted({ onShouldload: () => false });
+    const cases: Array<[string, string]> = [
+      ["http://a.test/cb?token=t1&x=1", "http://a.test/cb"],
+      ["http://a.test/cb#access_token=t2", "http://a.test/cb"],
+      ["http://a.test/cb?state=1#access_token=t3", "http://a.test/cb"],
+      ["http://a.test/plain", "http://a.test/plain"],
+    ];
+    for (const [url, logged] of cases) {
+      p.frame(record({ eventType: "shouldload", url, navigation: "other" }));
+      assert.equal(p.logs.at(-1), `d: Should Load ${logged} ???????`, url);
+    }
+    assert.ok(!p.logs.some((line) => /t[123]/.test(line)), "no token in the log");
   });
 
   it("reaches a subclass's loadUrl, and loads nothing when the handler throws", async () => {

@@ -401,6 +401,22 @@ describe("updater: checks and file-ready callbacks", () => {
     assert.deepEqual(fetched(r), ["/games/bare/android/configuration.json", "/games/bare/android/lunvex.vkmanifest"]);
   });
 
+  it("a check whose configuration gives no text for contentUrl answers with an error", async () => {
+    const r = await run();
+    await publish(r, "bad", { files: { a: "12345" } }, { config: { contentUrl: true } });
+    const answers: unknown[][] = [];
+    new (r.p.global as any).Network.DownloadManifest().isUpdated(
+      r.server.url("/games/bad/android"),
+      FOLDER,
+      undefined,
+      (...a: unknown[]) => answers.push(a),
+      (...a: unknown[]) => answers.push(["error", ...a]),
+    );
+    await runUntilReal(r.p, () => answers.length > 0, "the check's answer");
+    assert.equal(answers.length, 1);
+    assert.equal(answers[0]![0], "error");
+  });
+
   it("calls file-ready callbacks asked before the comparison, and one at once for a file in place", async () => {
     const r = await run();
     await publish(r, "demo", GAME);

@@ -1,42 +1,16 @@
 // The platform stand-in on its own, through Node's HTTP client: virtual hosts, the JSON-RPC
 // endpoint's checks of the wire form and of every OAuth signature, scripted answers and the key
 // pair of a genuine client.
-import { after, before, describe, it } from "node:test";
+import { describe, it } from "node:test";
 import assert from "node:assert/strict";
-import * as http from "node:http";
-import { JSON_RPC_PATH, makeTestSettings, oauth, PlatformServer, STAND_IN_HOSTS as H } from "../../platform/social";
+import { send as sendTo, standInForTests, type Answer } from "../helpers/standIn";
+import { JSON_RPC_PATH, oauth, type PlatformServer, STAND_IN_HOSTS as H } from "../../platform/social";
 
-const settings = makeTestSettings();
-let server: PlatformServer;
 const NOW_S = 1_700_000_000;
+const standIn = standInForTests(NOW_S, "pw");
+const settings = standIn.settings;
 
-before(async () => {
-  server = await PlatformServer.start({ settings, now: () => NOW_S * 1000 });
-  server.data.addApp("1001", "v-1001");
-  server.data.addPlayer("123", "player@quorbe.test", "pw");
-});
-after(() => server.close());
-
-interface Answer {
-  status: number;
-  type: string | undefined;
-  body: string;
-}
-
-function send(host: string, method: string, path: string, headers: Array<[string, string]>, body = ""): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const raw = headers.flat();
-    raw.push("Host", host, "Content-Length", String(Buffer.byteLength(body)));
-    const req = http.request({ host: "127.0.0.1", port: Object.values(server.hosts())[0]!.http, method, path, headers: raw });
-    req.on("response", (res) => {
-      let text = "";
-      res.on("data", (c) => (text += c));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, type: res.headers["content-type"], body: text }));
-    });
-    req.on("error", reject);
-    req.end(body);
-  });
-}
+const send = (host: string, method: string, path: string, headers: Array<[string, string]>, body = "") => sendTo(standIn.server, host, method, path, headers, body);
 
 interface CallOptions {
   host?: string;
@@ -63,8 +37,8 @@ function call(options: CallOptions = {}): Promise<Answer> {
     ["Method", `POST ${url} HTTP/1.1`],
   ];
   if (options.signed !== false) {
-    const app = server.data.app("1001")!;
-    const token = call.token ?? (call.token = server.data.issueToken(app.consumerKey, "123"));
+    const app = standIn.server.data.app("1001")!;
+    const token = call.token ?? (call.token = standIn.server.data.issueToken(app.consumerKey, "123"));
     const values = new Map<string, string>([
       ["xoauth_requestor_id", "123"],
       ["xoauth_mobile_carrier", "5Lit+5Zu9/w=="],
@@ -91,8 +65,8 @@ describe("platform stand-in: hosts", () => {
   });
 
   it("guards a site with basic auth when asked", async () => {
-    server.web.route("GET", "/_t/protected", (_req, res) => res.end("in"));
-    server.web.basicAuth = settings.basicAuth;
+    standIn.server.web.route("GET", "/_t/protected", (_req, res) => res.end("in"));
+    standIn.server.web.basicAuth = settings.basicAuth;
     try {
       const refused = await send(H.web, "GET", "/_t/protected", []);
       assert.equal(refused.status, 401);
@@ -100,7 +74,7 @@ describe("platform stand-in: hosts", () => {
       const admitted = await send(H.web, "GET", "/_t/protected", [["Authorization", `Basic ${credentials}`]]);
       assert.deepEqual([admitted.status, admitted.body], [200, "in"]);
     } finally {
-      server.web.basicAuth = undefined;
+      standIn.server.web.basicAuth = undefined;
     }
   });
 });
@@ -111,7 +85,7 @@ describe("platform stand-in: JSON-RPC", () => {
     assert.equal(answer.status, 200, answer.body);
     assert.equal(answer.type, "application/json");
     assert.deepEqual(JSON.parse(answer.body), { jsonrpc: "2.0", id: NOW_S, result: { params: { hello: "世界" }, userId: "123" } });
-    assert.deepEqual(server.rpc.calls.at(-1)!.caller, { appId: "1001", userId: "123", carrier: "5Lit+5Zu9/w==" });
+    assert.deepEqual(standIn.server.rpc.calls.at(-1)!.caller, { appId: "1001", userId: "123", carrier: "5Lit+5Zu9/w==" });
   });
 
   const refusals: Array<[string, CallOptions, string]> = [
@@ -131,7 +105,7 @@ describe("platform stand-in: JSON-RPC", () => {
       const answer = await call(options);
       assert.equal(answer.status, 401);
       assert.deepEqual(JSON.parse(answer.body), { jsonrpc: "2.0", id: NOW_S, error: { code: 401, message: "invalid signature" } });
-      assert.equal(server.rpc.calls.at(-1)!.refused, reason);
+      assert.equal(standIn.server.rpc.calls.at(-1)!.refused, reason);
     });
   }
 
@@ -139,7 +113,7 @@ describe("platform stand-in: JSON-RPC", () => {
     const fixed = (v: Map<string, string>) => v.set("oauth_nonce", "abcdef");
     assert.equal((await call({ tamper: fixed })).status, 200);
     assert.equal((await call({ tamper: fixed })).status, 401);
-    assert.equal(server.rpc.calls.at(-1)!.refused, "nonce used before");
+    assert.equal(standIn.server.rpc.calls.at(-1)!.refused, "nonce used before");
   });
 
   it("refuses calls whose fixed headers or body keys are out of order", async () => {
@@ -153,12 +127,12 @@ describe("platform stand-in: JSON-RPC", () => {
     for (const [options, reason] of cases) {
       const answer = await call(options);
       assert.equal(answer.status, 400, answer.body);
-      assert.match(server.rpc.calls.at(-1)!.refused!, reason);
+      assert.match(standIn.server.rpc.calls.at(-1)!.refused!, reason);
     }
   });
 
   it("answers with scripted statuses and errors, once each, and can drop the connection", async () => {
-    server.rpc.script(
+    standIn.server.rpc.script(
       "test.echo",
       { status: 409, error: { code: 409, message: "conflict", data: { errno: -1, err: "已经购买" } } },
       { status: 200, contentType: "text/html", body: "<p>ok</p>" },
@@ -177,12 +151,12 @@ describe("platform stand-in: consumer key pair", () => {
   function keyPairCall(host: string, environment: "sandbox" | "production", override: Record<string, unknown> = {}) {
     const ts = String(NOW_S);
     const base = `1001:${ts}:${settings.appConstants[environment]}`;
-    const params = { signature: server.rpc.nativeSignature(environment, base), version: "1.0", ts, verifier: "v-1001", appId: "1001", ...override };
+    const params = { signature: standIn.server.rpc.nativeSignature(environment, base), version: "1.0", ts, verifier: "v-1001", appId: "1001", ...override };
     return call({ host, signed: false, method: "auth.getConsumerKeyPair", params });
   }
 
   it("hands the key pair to a client that proves itself with the native signature of its environment", async () => {
-    const app = server.data.app("1001")!;
+    const app = standIn.server.data.app("1001")!;
     for (const [host, environment] of [[H.sslApi, "sandbox"], [H.productionSslApi, "production"]] as const) {
       const answer = await keyPairCall(host, environment);
       assert.deepEqual(JSON.parse(answer.body).result, { consumer_key: app.consumerKey, consumer_secret: app.consumerSecret });

@@ -564,3 +564,100 @@ describe("floats across a block boundary", () => {
     );
   });
 });
+
+describe("blocks given back and reused", () => {
+  // Buffers take the blocks that others gave back (their head passed them, or they were cleared),
+  // and write words and doubles into them through cached views: whatever the order of writes,
+  // reads and clears across buffers, each reads back exactly its own bytes, as a plain byte list
+  // filled through DataView does.
+  const op = fc.oneof(
+    { weight: 3, arbitrary: fc.record({ kind: fc.constant("word"), value: fc.integer({ min: 0, max: 0xffffffff }), isLE: fc.boolean() }) },
+    { weight: 3, arbitrary: fc.record({ kind: fc.constant("double"), value: fc.double({ noNaN: true }).filter((v) => v !== 0), isLE: fc.boolean() }) },
+    { weight: 2, arbitrary: fc.record({ kind: fc.constant("bytes"), length: fc.integer({ min: 0, max: 9000 }), seed: fc.nat() }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant("readWord"), isLE: fc.boolean() }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant("readDouble"), isLE: fc.boolean() }) },
+    { weight: 2, arbitrary: fc.record({ kind: fc.constant("readBytes"), length: fc.integer({ min: 1, max: 6000 }) }) },
+    // Bytes up to `gap` short of the end of the tail's block, so that values land on the edge.
+    { weight: 3, arbitrary: fc.record({ kind: fc.constant("edge"), gap: fc.integer({ min: 0, max: 8 }) }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant("clear") }) },
+  );
+  const view = new DataView(new ArrayBuffer(8));
+  const take = (model: number[], n: number) => model.splice(0, n);
+
+  it("a buffer whose head passed a block writes values across and on the edge of its last block", () => {
+    const b = new VkBuffer("x".repeat(5000));
+    b.readBytes(4500); // the first block is given back; the tail is at 904 in the one left
+    b.writeBytes("y".repeat(4096 - 904 - 2));
+    b.writeUint32(0x01020304);
+    b.writeBytes("z".repeat(4094));
+    b.writeFloat64(-2.5);
+    assert.equal(b.readBytes(500 + 3190), "x".repeat(500) + "y".repeat(3190));
+    assert.equal(b.readUint32(), 0x01020304);
+    assert.equal(b.readBytes(4094), "z".repeat(4094));
+    assert.equal(b.readFloat64(), -2.5);
+    assert.equal(b.getSize(), 0);
+  });
+
+  it("every buffer reads back its own bytes", () => {
+    fc.assert(
+      fc.property(fc.array(fc.tuple(fc.integer({ min: 0, max: 1 }), op), { maxLength: 80 }), (steps) => {
+        const buffers = [new VkBuffer(), new VkBuffer()];
+        const models: number[][] = [[], []];
+        // Bytes read since the last clear: the head's offset in its block is this modulo 4,096.
+        const read = [0, 0];
+        for (const [which, step] of steps) {
+          const b = buffers[which];
+          const model = models[which];
+          const s = step as any;
+          const before = model.length;
+          switch (s.kind) {
+            case "word":
+              b.writeUint32(s.value, s.isLE);
+              view.setUint32(0, s.value, s.isLE);
+              for (let i = 0; i < 4; i++) model.push(view.getUint8(i));
+              break;
+            case "double":
+              b.writeFloat64(s.value, s.isLE);
+              view.setFloat64(0, s.value, s.isLE);
+              for (let i = 0; i < 8; i++) model.push(view.getUint8(i));
+              break;
+            case "bytes": {
+              const bytes = Array.from({ length: s.length }, (_, i) => (s.seed + i * 131) & 0xff);
+              b.writeBytes(bytes);
+              model.push(...bytes);
+              break;
+            }
+            case "edge": {
+              const count = (2 * 4096 - s.gap - ((read[which] + model.length) % 4096)) % 4096;
+              b.writeBytes("e".repeat(count));
+              for (let i = 0; i < count; i++) model.push(0x65);
+              break;
+            }
+            case "readWord": {
+              const expected = model.length < 4 ? NaN : (take(model, 4).forEach((v, i) => view.setUint8(i, v)), view.getUint32(0, s.isLE));
+              assert.ok(Object.is(b.readUint32(s.isLE), expected));
+              break;
+            }
+            case "readDouble": {
+              const expected = model.length < 8 ? NaN : (take(model, 8).forEach((v, i) => view.setUint8(i, v)), view.getFloat64(0, s.isLE) + 0);
+              assert.ok(Object.is(b.readFloat64(s.isLE), expected));
+              break;
+            }
+            case "readBytes":
+              assert.equal(b.readBytes(s.length), String.fromCharCode(...take(model, s.length)));
+              break;
+            case "clear":
+              b.clear();
+              model.length = 0;
+              read[which] = 0;
+              break;
+          }
+          if (s.kind.startsWith("read")) read[which] += before - model.length;
+          assert.equal(b.getSize(), model.length);
+        }
+        buffers.forEach((b, k) => assert.equal(b.toString(), String.fromCharCode(...models[k])));
+      }),
+      { numRuns: 300 },
+    );
+  });
+});

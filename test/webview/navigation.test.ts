@@ -299,10 +299,14 @@ describe("page commands", TIME_LIMIT, () => {
     await log.until(() => log.commands.length === 1, "the frame's command");
     assert.deepEqual(log.commands[0], { url: "velkan:///out#from=frame", documentUrl: `${otherSite}/framed` });
 
-    const redirected = await view.load(`${site.origin}/command-redirect`);
+    // A link of the page to another site that redirects to a command: the command is that site's.
+    await view.evaluate(`document.body.insertAdjacentHTML("beforeend", '<a id="away" href="${otherSite}/command-redirect">away</a>')`);
+    await browserPage.click("#away");
     await log.until(() => log.commands.length === 2, "the redirect's command");
-    assert.deepEqual(log.commands[1], { url: "velkan:///out#via=redirect", documentUrl: `${site.origin}/commands` });
+    assert.deepEqual(log.commands[1], { url: "velkan:///out#via=redirect", documentUrl: `${otherSite}/command-redirect` });
+    const redirected = log.events.at(-1)!.load;
     assert.equal((await log.ended(redirected)).type, "failed");
+    assert.equal((await view.history()).url, `${site.origin}/commands`, "the page stays");
 
     const atOnce = await loaded(view, log, `${site.origin}/at-once`);
     assert.deepEqual(log.commands[2], { url: "velkan:///done#at=once", documentUrl: `${site.origin}/at-once` });

@@ -20,46 +20,53 @@ const BLOCK_MASK = BLOCK_SIZE - 1;
 // Where the host has DataView, every block also has one, kept in `_views` beside `_bytes`: a word
 // or a double then goes in or out of a block in one call instead of byte by byte, which is both
 // fewer steps for an interpreter and what a compiler turns into a single load or store. Values that
-// straddle two blocks, and every value on a host without DataView, take the byte-wise paths.
+// straddle two blocks, and every value on a host without DataView (whose `_views` stays empty),
+// take the byte-wise paths.
 const HAS_VIEWS = typeof (globalThis as any).DataView === "function";
 
+// Blocks that a store has given back (the head passed them, or it was cleared), kept for the next
+// block any store needs: a new block costs the host a backing store, a typed array and a view,
+// which is more than all the values written into it. At most SPARE_LIMIT (1 MB) are kept; a reused
+// block is zeroed first, as a new one is.
+const SPARE_LIMIT = 256;
+const spareBytes: Uint8Array[] = [];
+const spareViews: DataView[] = [];
+
 function newBlock(store: any): Uint8Array {
-  const block = new Uint8Array(BLOCK_SIZE);
-  store._bytes.push(block);
-  if (HAS_VIEWS) store._views.push(new DataView(block.buffer));
+  let block: Uint8Array;
+  let view: DataView | undefined;
+  if (spareBytes.length > 0) {
+    block = spareBytes.pop()!.fill(0);
+    view = spareViews.pop();
+  } else {
+    block = new Uint8Array(BLOCK_SIZE);
+    if (HAS_VIEWS) view = new DataView(block.buffer);
+  }
+  const blocks: Uint8Array[] = store._bytes;
+  blocks.push(block);
+  if (view !== undefined) {
+    store._views.push(view);
+    store._tailView = view;
+    store._room = blocks.length * BLOCK_SIZE;
+    if (blocks.length === 1) store._headView = view;
+  }
   return block;
 }
 
-/**
- * The view of the first block when the next `n` unread bytes lie within it, after removing them;
- * null when they do not (or there are no views), and then nothing is removed. There must be `n`.
- */
-function takeFromHead(store: any, n: number): DataView | null {
-  const offset = store._offset;
-  if (!HAS_VIEWS || offset >= BLOCK_SIZE - n) return null;
-  store._offset = offset + n;
-  store._length -= n;
-  return store._views[0];
-}
-
-/**
- * The view of the block that the `n` bytes appended at position `tail` go into when they fit in
- * it, with the length already grown by `n`; null when they do not (or there are no views), and then
- * nothing is appended. `tail` must be the store's tail; the bytes go at `tail & BLOCK_MASK`.
- */
-function appendToTail(store: any, tail: number, n: number): DataView | null {
-  const views: DataView[] = store._views;
-  const index = tail >> BLOCK_SHIFT;
-  if (!HAS_VIEWS || (tail & BLOCK_MASK) > BLOCK_SIZE - n || index === views.length) return null;
-  store._length += n;
-  return views[index];
+function giveBack(block: Uint8Array, view: DataView | undefined): void {
+  if (spareBytes.length >= SPARE_LIMIT) return;
+  spareBytes.push(block);
+  if (view !== undefined) spareViews.push(view);
 }
 
 /** Removes and gives the next four unread bytes as an unsigned number; there must be four. */
 function takeWord(store: any, isLE: boolean | undefined): number {
   const offset = store._offset;
-  const view = takeFromHead(store, 4);
-  if (view !== null) return view.getUint32(offset, !!isLE);
+  // Within the first block and short of its end (reaching the end drops the block).
+  if (HAS_VIEWS && offset < BLOCK_SIZE - 4) {
+    store._offset = offset + 4;
+    return store._headView.getUint32(offset, !!isLE);
+  }
   const b0 = store.at(0);
   const b1 = store.at(1);
   const b2 = store.at(2);
@@ -70,10 +77,11 @@ function takeWord(store: any, isLE: boolean | undefined): number {
 
 /** Appends the low 32 bits of u, most significant byte first unless isLE. */
 function putWord(store: any, u: number, isLE: boolean | undefined): void {
-  const tail = store._offset + store._length;
-  const view = appendToTail(store, tail, 4);
-  if (view !== null) view.setUint32(tail & BLOCK_MASK, u, !!isLE);
-  else if (isLE) store.push4(u & 0xff, (u >>> 8) & 0xff, (u >>> 16) & 0xff, u >>> 24);
+  const tail = store._end;
+  if (tail + 4 <= store._room) {
+    store._tailView.setUint32(tail & BLOCK_MASK, u, !!isLE);
+    store._end = tail + 4;
+  } else if (isLE) store.push4(u & 0xff, (u >>> 8) & 0xff, (u >>> 16) & 0xff, u >>> 24);
   else store.push4(u >>> 24, (u >>> 16) & 0xff, (u >>> 8) & 0xff, u & 0xff);
 }
 
@@ -84,8 +92,12 @@ function blockText(block: Uint8Array, start: number, end: number): string {
 
 /**
  * The byte store of one buffer: blocks of 4096 bytes, the head offset in the first block and the
- * number of unread bytes. Appending never moves stored bytes and removing never copies the rest;
- * a block is given back once the head has passed it.
+ * tail's position counted from the start of the first block (`_end`); the number of unread bytes is
+ * `_end - _offset`. Keeping the tail rather than the length, a write moves only `_end` and a read
+ * only `_offset`. `_headView` and `_tailView` are the views of the first and the last block and
+ * `_room` is where the last one ends (0 without views), so that a value that fits takes one test and
+ * one call. Appending never moves stored bytes and removing never copies the rest; a block is given
+ * back once the head has passed it.
  */
 const Bytes = Class.subclass({
   classname: "Bytes",
@@ -94,12 +106,18 @@ const Bytes = Class.subclass({
   initialize() {
     this._bytes = [];
     this._views = [];
+    this._headView = undefined;
+    this._tailView = undefined;
+    this._room = 0;
     newBlock(this);
     this._offset = 0;
-    this._length = 0;
+    this._end = 0;
   },
 
   clear() {
+    const blocks: Uint8Array[] = this._bytes;
+    const views: DataView[] = this._views;
+    for (let k = 0; k < blocks.length; k++) giveBack(blocks[k], views[k]);
     this.initialize();
   },
 
@@ -122,13 +140,13 @@ const Bytes = Class.subclass({
   },
 
   push(b: number) {
-    const tail = this._offset + this._length;
+    const tail = this._end;
     this.tailBlock(tail)[tail & BLOCK_MASK] = b;
-    this._length++;
+    this._end = tail + 1;
   },
 
   push4(b0: number, b1: number, b2: number, b3: number) {
-    const tail = this._offset + this._length;
+    const tail = this._end;
     const at = tail & BLOCK_MASK;
     if (at <= BLOCK_SIZE - 4) {
       const block = this.tailBlock(tail);
@@ -136,7 +154,7 @@ const Bytes = Class.subclass({
       block[at + 1] = b1;
       block[at + 2] = b2;
       block[at + 3] = b3;
-      this._length += 4;
+      this._end = tail + 4;
     } else {
       this.push(b0);
       this.push(b1);
@@ -150,13 +168,12 @@ const Bytes = Class.subclass({
     const n = text.length;
     let i = 0;
     while (i < n) {
-      const tail = this._offset + this._length;
+      const tail = this._end;
       const block = this.tailBlock(tail);
       let at = tail & BLOCK_MASK;
       const end = Math.min(BLOCK_SIZE, at + n - i);
-      const count = end - at;
+      this._end = tail + end - at;
       for (; at < end; at++) block[at] = text.charCodeAt(i++);
-      this._length += count;
     }
   },
 
@@ -165,13 +182,12 @@ const Bytes = Class.subclass({
     const n = values.length;
     let i = 0;
     while (i < n) {
-      const tail = this._offset + this._length;
+      const tail = this._end;
       const block = this.tailBlock(tail);
       let at = tail & BLOCK_MASK;
       const end = Math.min(BLOCK_SIZE, at + n - i);
-      const count = end - at;
+      this._end = tail + end - at;
       for (; at < end; at++) block[at] = values[i++];
-      this._length += count;
     }
   },
 
@@ -180,22 +196,25 @@ const Bytes = Class.subclass({
    * a store appended to itself doubles once and the copy ends.
    */
   pushStore(source: any) {
-    source.copyRange(this, 0, source._length);
+    source.copyRange(this, 0, source._end - source._offset);
   },
 
   /** Removes n bytes from the head; n must not exceed the length. */
   drop(n: number) {
-    this._length -= n;
     let offset = this._offset + n;
+    let end = this._end;
     while (offset >= BLOCK_SIZE) {
       // A lone block is kept and reused from its start.
       if (this._bytes.length > 1) {
-        this._bytes.shift();
-        if (HAS_VIEWS) this._views.shift();
+        giveBack(this._bytes.shift(), this._views.shift());
+        this._headView = this._views[0];
+        this._room -= BLOCK_SIZE;
       }
       offset -= BLOCK_SIZE;
+      end -= BLOCK_SIZE;
     }
     this._offset = offset;
+    this._end = end;
   },
 
   /** Bytes begin..end-1 from the head as a byte string. */
@@ -219,12 +238,12 @@ const Bytes = Class.subclass({
       const p = this._offset + i;
       const fromAt = p & BLOCK_MASK;
       const fromBlock: Uint8Array = this._bytes[p >> BLOCK_SHIFT];
-      const tail = target._offset + target._length;
+      const tail = target._end;
       const block = target.tailBlock(tail);
       const at = tail & BLOCK_MASK;
       const count = Math.min(end - i, BLOCK_SIZE - fromAt, BLOCK_SIZE - at);
       block.set(fromBlock.subarray(fromAt, fromAt + count), at);
-      target._length += count;
+      target._end = tail + count;
       i += count;
     }
   },
@@ -266,22 +285,24 @@ export const Buffer = Class.subclass({
   },
 
   getSize(): number {
-    return this._store._length;
+    const store = this._store;
+    return store._end - store._offset;
   },
 
   get length(): number {
-    return this._store._length;
+    return this.getSize();
   },
 
   get(i: number): number {
     const store = this._store;
-    if (!(i >= 0 && i < store._length)) return NaN;
+    if (!(i >= 0 && i < store._end - store._offset)) return NaN;
     return store.at(Math.floor(i));
   },
 
   toString(): string {
     const store = this._store;
-    return store._length === 0 ? "" : store.text(0, store._length);
+    const size = store._end - store._offset;
+    return size === 0 ? "" : store.text(0, size);
   },
 
   clear() {
@@ -295,7 +316,7 @@ export const Buffer = Class.subclass({
   /** Positions are clamped to the content; a begin at or after the end gives an empty buffer. */
   slice(begin?: number, end?: number): any {
     const store = this._store;
-    const size = store._length;
+    const size = store._end - store._offset;
     let from = begin === undefined || !(begin > 0) ? 0 : Math.floor(begin);
     let to = end === undefined ? size : !(end > 0) ? 0 : Math.floor(end);
     if (from > size) from = size;
@@ -307,7 +328,7 @@ export const Buffer = Class.subclass({
 
   forEach(callback: (value: number, index: number) => unknown, thisArg?: unknown) {
     const store = this._store;
-    for (let i = 0; i < store._length; i++) {
+    for (let i = 0; i < store._end - store._offset; i++) {
       const result = callback.call(thisArg, store.at(i), i);
       if (typeof result === "number") store.setAt(i, result & 0xff);
       else if (result === null) return;
@@ -318,7 +339,7 @@ export const Buffer = Class.subclass({
 
   readUint8(): number {
     const store = this._store;
-    if (store._length < 1) return NaN;
+    if (store._end - store._offset < 1) return NaN;
     const b = store._bytes[0][store._offset];
     store.drop(1);
     return b;
@@ -326,7 +347,7 @@ export const Buffer = Class.subclass({
 
   readUint16(isLE?: boolean): number {
     const store = this._store;
-    if (store._length < 2) return NaN;
+    if (store._end - store._offset < 2) return NaN;
     const b0 = store.at(0);
     const b1 = store.at(1);
     store.drop(2);
@@ -335,7 +356,14 @@ export const Buffer = Class.subclass({
 
   readUint32(isLE?: boolean): number {
     const store = this._store;
-    return store._length < 4 ? NaN : takeWord(store, isLE);
+    const offset = store._offset;
+    if (store._end - offset < 4) return NaN;
+    // takeWord's first path, written out: one call less per value for an interpreter.
+    if (HAS_VIEWS && offset < BLOCK_SIZE - 4) {
+      store._offset = offset + 4;
+      return store._headView.getUint32(offset, !!isLE);
+    }
+    return takeWord(store, isLE);
   },
 
   readInt8(): number {
@@ -355,22 +383,28 @@ export const Buffer = Class.subclass({
 
   readFloat32(isLE?: boolean): number {
     const store = this._store;
-    if (store._length < 4) return NaN;
     const offset = store._offset;
-    const view = takeFromHead(store, 4);
-    // No rounding on the way in: the view's value is the definition's, but for the sign of zero.
-    const v = view !== null ? view.getFloat32(offset, !!isLE) : float32ValueByHand(takeWord(store, isLE));
-    return v === 0 ? 0 : v;
+    if (store._end - offset < 4) return NaN;
+    let v: number;
+    if (HAS_VIEWS && offset < BLOCK_SIZE - 4) {
+      // No rounding on the way in: the view's value is the definition's, but for the sign of zero.
+      store._offset = offset + 4;
+      v = store._headView.getFloat32(offset, !!isLE);
+    } else {
+      v = float32ValueByHand(takeWord(store, isLE));
+    }
+    return v + 0;
   },
 
   readFloat64(isLE?: boolean): number {
     const store = this._store;
-    if (store._length < 8) return NaN;
     const offset = store._offset;
-    const view = takeFromHead(store, 8);
-    if (view !== null) {
-      const v = view.getFloat64(offset, !!isLE);
-      return v === 0 ? 0 : v;
+    if (store._end - offset < 8) return NaN;
+    if (HAS_VIEWS && offset < BLOCK_SIZE - 8) {
+      store._offset = offset + 8;
+      // A zero of either sign reads as positive zero: -0 + 0 is +0, and the sum stays a double
+      // (a choice between 0 and v would make a compiler box every value read).
+      return store._headView.getFloat64(offset, !!isLE) + 0;
     }
     // Little-endian holds the low word first, each word reversed.
     const first = takeWord(store, isLE);
@@ -380,8 +414,9 @@ export const Buffer = Class.subclass({
 
   readBytes(len?: any): string {
     const store = this._store;
-    if (!(len > 0) || store._length === 0) return "";
-    const n = Math.min(Math.floor(len), store._length);
+    const size = store._end - store._offset;
+    if (!(len > 0) || size === 0) return "";
+    const n = Math.min(Math.floor(len), size);
     if (n === 0) return "";
     const text = store.text(0, n);
     store.drop(n);
@@ -410,7 +445,16 @@ export const Buffer = Class.subclass({
   },
 
   writeUint32(v: number, isLE?: boolean) {
-    putWord(this._store, v >>> 0, isLE);
+    const u = v >>> 0;
+    const store = this._store;
+    const tail = store._end;
+    // putWord's first path, written out: one call less per value for an interpreter.
+    if (tail + 4 <= store._room) {
+      store._tailView.setUint32(tail & BLOCK_MASK, u, !!isLE);
+      store._end = tail + 4;
+    } else {
+      putWord(store, u, isLE);
+    }
   },
 
   writeInt8(v: number) {
@@ -438,9 +482,12 @@ export const Buffer = Class.subclass({
     // NaN and zero, whose bits are this system's own; those, and anything that is not a number, go
     // by hand.
     if (typeof v === "number" && v === v && v !== 0) {
-      const tail = store._offset + store._length;
-      const view = appendToTail(store, tail, 8);
-      if (view !== null) return view.setFloat64(tail & BLOCK_MASK, v, !!isLE);
+      const tail = store._end;
+      if (tail + 8 <= store._room) {
+        store._tailView.setFloat64(tail & BLOCK_MASK, v, !!isLE);
+        store._end = tail + 8;
+        return;
+      }
     }
     float64WordsByHand(v);
     if (isLE) {

@@ -34,7 +34,9 @@ export interface NativeClassDef {
   dispatcher?: boolean;
   /**
    * Instance senders take the object they address as their first argument instead of as their
-   * receiver, and check nothing about it: the UI command channel addresses every element this way.
+   * receiver: the UI command channel addresses every element this way. A target without a registry
+   * id is refused as an instance sender refuses its receiver, except the one object that stands for
+   * the native root and is addressed as 0 (it says so with `__nativeRoot`: the window's document).
    */
   targetArgument?: boolean;
   /** Int and float arguments are converted to numbers before they are written ("17" goes as 17). */
@@ -107,6 +109,10 @@ function fieldEncoder(types: ArgType[], convertNumbers: boolean, first: number):
   }
 }
 
+function refuse(label: string): void {
+  VkLogE("Refused to send " + label + ": the object is no longer registered");
+}
+
 function makeSender(def: NativeClassDef, m: MethodDef): Function {
   const cmd = commandId(def.classId, m.id);
   const types = (m.args || []).map((a) => a[1]);
@@ -130,20 +136,17 @@ function makeSender(def: NativeClassDef, m: MethodDef): Function {
   }
   if (def.targetArgument) {
     const encodeAfterTarget = fieldEncoder(types, convert, 1);
-    return n === 0
-      ? function (target: any) {
-          stream().appendToCommandString(cmd, target);
-        }
-      : function (target: any) {
-          stream().appendToCommandString(cmd, target, encodeAfterTarget(arguments));
-        };
+    return function (target: any) {
+      // Id 0 is the native root: an element that left the registry (or never entered it) would
+      // address the root document instead of itself.
+      if (!(target && (target.__objectRegistryId || target.__nativeRoot === true))) return refuse(label);
+      if (n === 0) stream().appendToCommandString(cmd, target);
+      else stream().appendToCommandString(cmd, target, encodeAfterTarget(arguments));
+    };
   }
   return function (this: any) {
     // An object that has left the registry has no peer any more; id 0 would name another object.
-    if (this.__objectRegistryId === 0) {
-      VkLogE("Refused to send " + label + ": the object is no longer registered");
-      return;
-    }
+    if (this.__objectRegistryId === 0) return refuse(label);
     if (n === 0) stream().appendToCommandString(cmd, this);
     else stream().appendToCommandString(cmd, this, encodeAll(arguments));
   };

@@ -480,7 +480,15 @@ export const DownloadManifest = MessageListener.subclass({
       (names as any)[DEFAULT_MANIFEST] = require("./ManifestSelection").getManifestName(config);
     }
     const contentUrl = config && config.contentUrl ? config.contentUrl : remoteUrl;
-    this._setPaths(contentUrl, localPath, names, undefined);
+    try {
+      this._setPaths(contentUrl, localPath, names, undefined);
+    } catch (e) {
+      // A configuration the check cannot start from (a contentUrl that is no text, say) fails the
+      // check; left thrown inside the request's answer, the check would never answer at all.
+      VkLogException(e);
+      this._processError(e instanceof Error ? e.message : String(e), false);
+      return;
+    }
     this._readLocalManifest(run);
   },
 
@@ -898,9 +906,10 @@ export const DownloadManifest = MessageListener.subclass({
 
   /** Saves the local manifest as a checkpoint, unless a save is under way or was lately, or the table is empty. */
   _flushManifest() {
-    if (this.mFlushing || !this.mManifest || !this.mManifest._hasItems()) return;
+    if (this.mFlushing || !this.mManifest) return;
     const now = Date.now();
-    if (now - this._lastFlush < CHECKPOINT_INTERVAL_MS) return;
+    // The interval first: every finished item comes here, and the emptiness test walks the table.
+    if (now - this._lastFlush < CHECKPOINT_INTERVAL_MS || !this.mManifest._hasItems()) return;
     this._lastFlush = now;
     this.mFlushing = true;
     console.log("Manifest download progress, saving manifest state.");

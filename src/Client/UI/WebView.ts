@@ -19,10 +19,10 @@ function flag(value: unknown): boolean {
   return !!JSON.parse(value as string);
 }
 
-/** A URL without its query (and what follows it): a query may carry tokens. */
+/** A URL without its query and fragment: either may carry tokens. */
 function withoutQuery(url: unknown): string {
   const text = String(url);
-  const at = text.indexOf("?");
+  const at = text.search(/[?#]/);
   return at < 0 ? text : text.slice(0, at);
 }
 

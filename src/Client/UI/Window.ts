@@ -20,6 +20,8 @@ const hasOwn = Object.prototype.hasOwnProperty;
 /** The root layer: never registered, so every command addressed to it names the native root, 0. */
 export const Document = WindowLayer.singleton({
   type: "document",
+  // The UI channel's senders refuse every other target without a registry id.
+  __nativeRoot: true,
 
   register() {
     this.__objectRegistryId = 0;

@@ -1,0 +1,148 @@
+// The login popup: the platform's login page in a platform web view over the splash or the game,
+// sliding in from the left and out to the right, laid out again when the interface turns. It
+// reports the page's load steps to the spinner and offers a reload when the page fails.
+import { MessageListener } from "../Client/Core/MessageListener";
+import { Capabilities } from "../Client/Core/Capabilities";
+import { Commands } from "../Client/UI/Commands";
+import { Window } from "../Client/UI/Window";
+import { AlertDialog } from "../Client/UI/AlertDialog";
+import { NotificationCenter } from "./NotificationCenter";
+import { QuorbeConfig } from "./QuorbeConfig";
+import { UIBuilder } from "./UIBuilder";
+import { LoginPopupDef } from "./LoginPopupDef";
+import { Utils } from "./Utils";
+import type { VkCommand } from "./PageCommands";
+
+const SLIDE_MS = 400;
+const BACKDROP = "60000000";
+const CLEAR = "00000000";
+// The load error the native view reports for a load it gave up itself (a replaced load).
+const LOAD_INTERRUPTED = 102;
+
+export const LoginPopupController = MessageListener.subclass({
+  classname: "LoginPopupController",
+
+  initialize() {
+    const self = this;
+    this._width = Capabilities.getScreenWidth();
+    this._height = Capabilities.getScreenHeight();
+    this._url = undefined;
+    this._builder = new UIBuilder(LoginPopupDef, { sizeMode: "screen" });
+    this._root = this._builder.build();
+    const close = this._builder.getElementByName("closeButton");
+    this.loginviewcontainer = this._builder.getElementByName("loginviewcontainer");
+    this.topLoginText = this._builder.getElementByName("topLoginText");
+    this.webView = this._builder.getElementByName("webView");
+    if (close) close.setVisible(false);
+    const web = this.webView;
+    if (web) {
+      const full = QuorbeConfig.isAndroid32() || QuorbeConfig.isAndroid4Tablet();
+      if (full || this.topLoginText) {
+        const frame = web.getFrame();
+        const height = full ? Window.getOuterHeight() : Window.getOuterHeight() - this.topLoginText.getFrame()[3];
+        web.setFrame([frame[0], frame[1], frame[2], height]);
+      }
+      web.setOnPageload(function () {
+        self._tellOrientation();
+        self._spinner("hide");
+      });
+      web.setOnError(function (record: any) {
+        self._spinner("hide");
+        if (!record || Number(record.code) !== LOAD_INTERRUPTED) self.showReloadConfirm();
+      });
+      web.setOnStartload(function () {
+        self._spinner("show");
+      });
+      web.setOnShouldload(function () {
+        return true;
+      });
+      web.setTouchable(true);
+    }
+    NotificationCenter.addListener("orientation_should_change", this, this.onOrientationChange);
+    this._tellOrientation();
+  },
+
+  _spinner(flag: "show" | "hide") {
+    const payload: Record<string, unknown> = { who: this };
+    payload[flag] = true;
+    NotificationCenter.emit("spinner", payload);
+  },
+
+  _tellOrientation() {
+    if (!this.webView) return;
+    this.webView.invoke(Utils.isPortrait(this._builder._currentOrientation) ? "layout_portrait();" : "layout_landscape();");
+  },
+
+  launch() {
+    const root = this._root;
+    const w = this._width;
+    const h = this._height;
+    root.removeFromParent();
+    Window.document.addChild(root);
+    root.setFrame([-w, 0, w, h]);
+    Commands.animate(
+      function () {
+        root.setFrame([0, 0, w, h]);
+      },
+      SLIDE_MS,
+      function () {
+        root.setBackgroundColor(BACKDROP);
+      },
+    );
+  },
+
+  /** Slides the popup out; when the slide ends it leaves the window and is destroyed. */
+  destroy($super: () => void) {
+    const self = this;
+    const root = this._root;
+    const w = this._width;
+    const h = this._height;
+    root.setFrame([0, 0, w, h]);
+    root.setBackgroundColor(CLEAR);
+    Commands.animate(
+      function () {
+        root.setFrame([w, 0, w, h]);
+      },
+      SLIDE_MS,
+      function () {
+        root.removeFromParent();
+        $super();
+        for (const view of self._builder._allViews()) if (!view._destroyed) view.destroy();
+        self._builder.destroy();
+      },
+    );
+  },
+
+  loadUrl(url: string) {
+    this._url = url;
+    this.webView.loadUrl(url);
+  },
+
+  reload() {
+    this.webView.loadUrl(this._url);
+  },
+
+  setOnVkCommand(callback: (command: VkCommand) => void) {
+    const self = this;
+    this.webView.setOnVkCommand(function (command: VkCommand) {
+      self._spinner("hide");
+      callback(command);
+    });
+  },
+
+  showReloadConfirm() {
+    const self = this;
+    const dialog = new AlertDialog({ title: "错误", text: "网络连接失败。", choices: ["重试", "取消"] });
+    dialog.setOnChoice(function (record: any) {
+      dialog.hide();
+      dialog.destroy();
+      if (record.choice === 0) self.reload();
+    });
+    dialog.show();
+  },
+
+  onOrientationChange(payload: any) {
+    this._builder.rebuild(payload ? payload.orientation : undefined);
+    this._tellOrientation();
+  },
+});

@@ -1,0 +1,135 @@
+// The platform client against the platform stand-in through the engine's real browser: a platform
+// web view with the staging credentials on a protected page, page commands and the navigation
+// filter, web-view requests, and the whole sign-in: the session check, the login popup filled in
+// by the player, the key pair, the token page, the cookies as the page reads them, a signed API
+// call with the new token, and a second start that the login cookie signs in without the popup.
+import { describe, it } from "node:test";
+import assert from "node:assert/strict";
+import { STAND_IN_HOSTS as H } from "../../platform/social";
+import { loadConfig, platformRunsClosedAfterTests, seedModeConfig, seedSecrets, startHost, type PlatformRun } from "../helpers/platform";
+import { trustTestAuthority } from "../../platform/tls";
+import { fillInAndSubmit, webPageOf } from "../../engine/ui/webViewPlayer";
+import { plain } from "../helpers/text";
+
+const TIME_LIMIT = { timeout: 60_000 };
+const platformRun = platformRunsClosedAfterTests();
+const WEB = `http://${H.web}`;
+const GAME = { platformEnv: "stage", appId: "1001", appVerifier: "v-1001" };
+const GAME_URL = "http://content.quorbe.test/games/g1/";
+
+/** Real time: the browser's work is real, so frames follow the wall clock. */
+const realRun = (options: Parameters<typeof platformRun>[0] = {}) => platformRun({ gameConfig: GAME, ...options, engine: { clock: "real", ...options.engine } });
+
+async function answerOf(run: PlatformRun, start: (callback: (...args: unknown[]) => void) => void, what: string): Promise<unknown[]> {
+  const answers: unknown[][] = [];
+  start((...args) => answers.push(args));
+  await run.p.runUntil(() => answers.length > 0, { what, maxFrames: 3000 });
+  return answers[0]!;
+}
+
+describe("platform web view in the browser", TIME_LIMIT, () => {
+  it("opens a page of the staging host with the mode's credentials, and hears its command", async () => {
+    const run = await realRun();
+    run.server.web.basicAuth = { ...run.settings.basicAuth, hosts: [H.web] };
+    const view = new run.social.QuorbeWebView();
+    const [command] = await answerOf(run, (cb) => {
+      view.setOnVkCommand(cb);
+      view.loadUrl(`${WEB}/_t/command?cmd=in&x=1`);
+    }, "the protected page's command");
+    assert.deepEqual(plain(command), { uri: "in#x=1", command: "in", params: { x: "1" } });
+  });
+
+  it("emits a page's session_callback on the bus before the view's callback", async () => {
+    const run = await realRun();
+    const g = run.p.global as any;
+    const heard: unknown[] = [];
+    run.social.NotificationCenter.addListener("session_callback", new g.Core.MessageListener(), (p: unknown) => heard.push(["bus", plain(p)]));
+    const view = new run.social.QuorbeWebView();
+    view.setOnVkCommand((c: any) => heard.push(["view", c.command]));
+    view.loadUrl(`${WEB}/_t/command?cmd=session_callback&user_id=123&allowed_host=partner.test`);
+    await run.p.runUntil(() => heard.length === 2, { what: "the command", maxFrames: 3000 });
+    assert.deepEqual(heard, [["bus", { user_id: "123", allowed_host: "partner.test" }], ["view", "session_callback"]]);
+  });
+
+  it("sends a page's navigation to an outside host to the exit page, the URL encoded", async () => {
+    const run = await realRun();
+    const view = new run.social.QuorbeWebView();
+    const target = "http://evil.test/landing?a=1&b=2";
+    view.loadUrl(`${WEB}/_t/go?to=${encodeURIComponent(target)}`);
+    await run.p.runUntil(() => run.server.pages.exits.length === 1, { what: "the exit page", maxFrames: 3000 });
+    assert.deepEqual(run.server.pages.exits, [target]);
+    assert.equal(view.getLoadingUrl(), `${WEB}/_sdk_out?url=${encodeURIComponent(target)}`);
+  });
+
+  it("answers web-view requests with the first command, or with each of the errors", async () => {
+    const run = await realRun();
+    const request = (url: string, timeoutMs?: number) =>
+      answerOf(run, (cb) => run.social.NetworkUtils.getVKCommandResponse(url, cb, timeoutMs), url).then((a) => plain([a[0] ?? null, a[1] ?? null]));
+    assert.deepEqual((await request(`${WEB}/_t/command?cmd=done&twice=1`))[1], { uri: "done", command: "done", params: { "": "undefined" } });
+    assert.deepEqual(await request(`${WEB}/_t/command`), ["vkcommand not called", null]);
+    assert.deepEqual(await request(`${WEB}/_t/reset`), ["WebViewCaughtError", null]);
+    assert.deepEqual(await request(`${WEB}/_t/hang?secret=1`, 2000), [{ errorCode: 504, errorMessage: `response timed out:${WEB}/_t/hang` }, null]);
+    assert.deepEqual((await request(`${WEB}/_t/command?cmd=after`))[1], { uri: "after", command: "after", params: { "": "undefined" } });
+  });
+});
+
+describe("sign-in through the browser", TIME_LIMIT, () => {
+  it("signs a new player in through the login popup, then a second start by the login cookie alone", async () => {
+    const first = await realRun();
+    first.server.data.addApp("1001", "v-1001");
+    first.server.data.addPlayer("123", "player@quorbe.test", "pass word");
+    const { social, p } = first;
+    const session = social.Session;
+    const done: unknown[] = [];
+    session.createSession({ game: new social.GameData({ appId: "1001", url: GAME_URL }) }, (e: unknown) => done.push(e ?? null));
+    await p.runUntil(() => social.LoginController._popup !== undefined, { what: "the login popup", maxFrames: 3000 });
+    const popup = social.LoginController._popup;
+    await fillInAndSubmit(p, popup.webView.__objectRegistryId, { "#login_id": "player@quorbe.test", "#login_pw": "pass word" }, "#login");
+    await p.runUntil(() => done.length === 1, { what: "the sign-in", maxFrames: 6000 });
+    assert.deepEqual(done, [null]);
+    assert.equal(session.getUserId(), "123");
+    const credentials = session.getCredentials();
+    const token = first.server.data.accessToken(credentials.token)!;
+    assert.deepEqual([token.userId, token.consumerKey, credentials.tokenSecret], ["123", "ck-1001", token.secret]);
+    assert.deepEqual(first.server.pages.visits.map((v) => v.path), ["/_sdk_chk2", "/_lg", "/_sdk_auth"]);
+
+    // The cookies as the platform's pages read them, in the order the session wrote them.
+    const pooled = social.NetworkUtils.getPooledWebView().__objectRegistryId;
+    const cookies = String(await (await webPageOf(p, pooled)).evaluate("document.cookie"));
+    const names = cookies.split("; ").map((pair) => pair.slice(0, pair.indexOf("=")));
+    const written = session._requiredCookies().filter(([, v]: [string, unknown]) => v !== undefined && v !== null).map(([n]: [string]) => n);
+    assert.deepEqual(names, plain(written), "in the order written");
+    assert.equal(names[0], "SP_SDK_GAME_ID");
+    assert.ok(cookies.includes("SP_SDK_GAME_ID=1001") && cookies.includes("SP_SDK_TYPE=velkan"), cookies);
+    assert.ok(!cookies.includes("QSID"), "the login cookie stays HttpOnly");
+
+    // A signed call with the new token is verified by the stand-in.
+    const request = new social.QuorbeRequest();
+    request.setMethod("test.echo");
+    request.setParams({ hello: "世界" });
+    const [error, result] = await answerOf(first, (cb) => request.send(cb), "the signed call");
+    assert.equal(error, undefined);
+    assert.deepEqual(plain(result), { params: { hello: "世界" }, userId: "123" });
+
+    // A second start of the app on a clean data folder, the browser's cookie store as the first
+    // start left it: the check finds the player by the login cookie, no popup opens.
+    const host = startHost({
+      gameConfig: GAME,
+      engine: { clock: "real", network: trustTestAuthority({ hosts: first.server.hosts() }), signingKeys: first.settings.signerKeys, webViews: p.services.webViews!() },
+    });
+    seedModeConfig(host.dataDir, "stage", first.settings);
+    seedSecrets(host.dataDir, first.settings);
+    try {
+      assert.equal(await loadConfig(host), undefined);
+      const again: unknown[] = [];
+      host.social.Session.createSession({ game: new host.social.GameData({ appId: "1001", url: GAME_URL }) }, (e: unknown) => again.push(e ?? null));
+      await host.p.runUntil(() => again.length === 1, { what: "the second sign-in", maxFrames: 6000 });
+      assert.deepEqual(again, [null]);
+      assert.equal(host.social.Session.getUserId(), "123");
+      assert.equal(host.social.LoginController._popup, undefined);
+      assert.deepEqual(first.server.pages.visits.map((v) => v.path).slice(3), ["/_sdk_chk2", "/_sdk_auth"]);
+    } finally {
+      await host.p.close();
+    }
+  });
+});
