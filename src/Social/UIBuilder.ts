@@ -2,10 +2,10 @@
 // reference screen of 320 × 480 (480 × 320 in landscape) to the device, and keeps the views so that
 // a build in the other orientation lays the same views out again.
 //
-// This is the builder's least form, as far as the login popup needs it: the sizes ("N%", "Npx",
-// "N"), the flow and `br`, the alignments, `adjuster`, `inset`, the size modes "screen" and
-// the window's outer size, and the properties `image`, `bgColor`, `bgGradient` and `alpha`. Style
-// tables and the other keys belong to the full builder.
+// This is the builder's least form, as far as the login popup and the menu bar need it: the sizes
+// ("N%", "Npx", "N"), the flow and `br`, the alignments, `adjuster`, `inset`, the size modes
+// "screen" and the window's outer size, and the properties `image`, `image_pressed`, `bgColor`,
+// `bgGradient` and `alpha`. Style tables and the other keys belong to the full builder.
 import { MessageListener } from "../Client/Core/MessageListener";
 import { Capabilities } from "../Client/Core/Capabilities";
 import { OrientationEmitter } from "../Client/Device/OrientationEmitter";
@@ -21,6 +21,7 @@ const SIZE = /^([0-9]+)(%|px)?$/;
 const ROOT = "rootNode";
 const PORTRAIT = 0;
 const PORTRAIT_UPSIDE_DOWN = 1;
+const PRESSED = 0x4;
 
 const ELEMENT_TYPES: Record<string, () => any> = {
   View: () => new View(),
@@ -184,6 +185,11 @@ export const UIBuilder = MessageListener.subclass({
     }
     view.setFrame([Math.floor(left), Math.floor(top), Math.floor(width), Math.floor(height)]);
     if (isSet(def.image)) view.setImage(Assets.getButtonImagePath() + def.image);
+    if (isSet(def.image_pressed)) {
+      const pressed = Assets.getButtonImagePath() + def.image_pressed;
+      VkLogD("setting image path:" + pressed);
+      view.setImage(pressed, PRESSED);
+    }
     if (isSet(def.alpha)) view.setAlpha(def.alpha);
     if (isSet(def.bgColor)) view.setBackgroundColor(def.bgColor);
     if (isSet(def.bgGradient)) view.setGradient(def.bgGradient);

@@ -1,7 +1,7 @@
 // The in-game menu bar through the built script: its slot plan and icon pictures.
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { startHost } from "../helpers/platform";
+import { assetsFolder, defaultBootURL, startHost } from "../helpers/platform";
 import { moduleOf } from "../helpers/modules";
 import { plain } from "../helpers/text";
 
@@ -40,4 +40,37 @@ describe("menu bar slots", () => {
     ];
     for (const [got, expected] of cases) assert.equal(got, expected);
   });
+});
+
+describe("menu bar layout", () => {
+  const images = assetsFolder(defaultBootURL()) + "Images/";
+  const ROW = (icons: number) => ["quorbe_back", ...Array.from({ length: icons }, (_, i) => (i === 0 ? ["btn_icon_0"] : [`menu_line${i}`, `btn_icon_${i}`])).flat()];
+
+  for (const [name, orientation, icons, wide] of [["portrait", 0, 5, 48], ["landscape", 2, 8, 53]] as const) {
+    it(`lays out the back button and ${icons} icons with lines between them in one row (${name})`, () => {
+      const host = startHost({ caps: { screenWidth: 720, screenHeight: 1280 } });
+      const g = host.p.global as any;
+      const { MenuBarDef } = moduleOf(g, "src/Social/MenuBarDef.ts");
+      const builder = new host.social.UIBuilder(MenuBarDef, { sizeMode: "screen" });
+      builder.build(orientation);
+      host.p.frame();
+      const model = host.p.classes.ui.model;
+      const widgetOf = (n: string) => model.widgets.get(builder.getElementByName(n).__objectRegistryId)!;
+      const row = ROW(icons);
+      const scale = (orientation === 0 ? 720 : 1280) / (orientation === 0 ? 320 : 480);
+      let x = 0;
+      for (const element of row) {
+        const frame = widgetOf(element).props.frame as number[];
+        const width = element === "quorbe_back" ? 40 : element.startsWith("menu_line") ? 3 : element === "btn_icon_2" ? wide : 48;
+        assert.deepEqual([frame[0], frame[2]], [x, Math.floor(width * scale)], element);
+        x += frame[2]!;
+      }
+      assert.equal(builder.getElementByName(`btn_icon_${icons}`), undefined);
+      const back = widgetOf("quorbe_back");
+      assert.deepEqual([back.states.image![0], back.states.image![4]], [images + "menu/quorbe_bar_back_normal.png", images + "menu/quorbe_bar_back_pressed.png"]);
+      const pictures = [0, 1, 2, 3].map((i) => widgetOf(`btn_icon_${i}`).states.image?.[0]);
+      assert.deepEqual(pictures, [images + "menu/gamemenu_game.png", images + "menu/gamemenu_message.png", images + "menu/gamemenu_charge.png", undefined]);
+      assert.equal(widgetOf("menu_line1").states.image![0], images + "menu/gamemenu_bg_line.png");
+    });
+  }
 });
