@@ -35,11 +35,18 @@ export function demoGame(files: Record<string, string | Buffer> = readTree(DEMO_
   };
 }
 
-export async function publishDemo(server: ContentServer, files?: Record<string, string | Buffer>): Promise<BuiltGame> {
+/** The demo's configuration; `config` entries replace these. */
+export const DEMO_CONFIG: Record<string, unknown> = { appId: 1001, requireQuorbeLogin: false };
+
+export async function publishDemo(
+  server: ContentServer,
+  files?: Record<string, string | Buffer>,
+  config: Record<string, unknown> = {},
+): Promise<BuiltGame> {
   const built = await publishGame(server, demoGame(files), {
     contentPath: DEMO_CONTENT_PATH,
     gamePath: DEMO_PATH,
-    config: { appId: 1001, requireQuorbeLogin: false },
+    config: { ...DEMO_CONFIG, ...config },
   });
   await publishGame(server, { files: {} }, { contentPath: `${BOOT_PATH}/android`, gamePath: BOOT_PATH, config: { contentUrl: undefined } });
   return built;

@@ -18,6 +18,11 @@ export interface EngineRunOptions extends EngineOptions {
    * processes to come back to 0 before the engine ends the processes anyway. Default 3000.
    */
   exitLimitMs?: number;
+  /**
+   * Keeps back the host's `VkQuorbeGameStart` after a launch has started the game process, until
+   * a test calls `reportGameStart`, as a game that never finishes its start would. Default false.
+   */
+  withholdGameStart?: boolean;
 }
 
 export type ProcessRole = "host" | "game";
@@ -79,6 +84,8 @@ export class Engine {
   endReason: EndReason | undefined;
   readonly relays: Relay[] = [];
   readonly launches: LaunchOutcome[] = [];
+  /** How many times the host was told through `VkQuorbeGameStart` that the game has started. */
+  gameStartsReported = 0;
 
   private ownWebViews: WebViewHost | undefined;
   private readonly exitLimitMs: number;
@@ -93,7 +100,7 @@ export class Engine {
   }
 
   private makeHost(): EngineProcess {
-    const { exitLimitMs: _limit, ...processOptions } = this.options;
+    const { exitLimitMs: _limit, withholdGameStart: _withhold, ...processOptions } = this.options;
     const host = new EngineProcess({ ...processOptions, webViews: () => this.webViews, clock: this.clock, privileged: true });
     host.link = this.link;
     // Carried out once the host's frame is over: a launch replaces a process.
@@ -125,8 +132,15 @@ export class Engine {
   startGame(options: EngineOptions = {}): EngineProcess {
     this.checkRunning();
     if (this.game) throw new Error("a game process is running already");
-    const { exitLimitMs: _limit, ...inherited } = this.options;
-    const game = new EngineProcess({ ...inherited, webViews: () => this.webViews, ...options, clock: this.clock, privileged: false });
+    const { exitLimitMs: _limit, withholdGameStart: _withhold, ...inherited } = this.options;
+    const game = new EngineProcess({
+      ...inherited,
+      platformShell: false,
+      webViews: () => this.webViews,
+      ...options,
+      clock: this.clock,
+      privileged: false,
+    });
     game.link = this.link;
     this.game = game;
     this.gamePaused = false;
@@ -170,6 +184,13 @@ export class Engine {
       return;
     }
     this.launches.push({ launch, started: "game" });
+    if (!this.options.withholdGameStart) this.reportGameStart();
+  }
+
+  /** Tells the host now, through `VkQuorbeGameStart`, that the game process has started. */
+  reportGameStart(): void {
+    this.checkRunning();
+    this.gameStartsReported++;
     this.host.call("VkQuorbeGameStart");
   }
 

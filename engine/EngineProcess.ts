@@ -53,6 +53,13 @@ export interface EngineOptions {
   /** The request signer's key per environment; default the engine's own test keys. */
   signingKeys?: Readonly<Record<string, string>>;
   /**
+   * Lets the start sequence hand the host over to the platform shell's boot service in portal or
+   * game mode, as on a device. Default false: the boot service is set up but given neither
+   * mode's entry, so that tests of the layers below start a bare host; it is whole again after
+   * the start-up.
+   */
+  platformShell?: boolean;
+  /**
    * The browser of the web views and the screen pictures, shared with the other process of an
    * engine (or what gives it, asked on first use); without it the process makes its own on first
    * use and closes it with itself.
@@ -207,7 +214,12 @@ export class EngineProcess {
     if (this.options.privileged ?? true) this.callIfDefined("Proc", "setPrivileged");
     if (this.options.capabilities !== undefined) this.callIfDefined("Capabilities", "_init", this.options.capabilities);
     this.options.beforeEntries?.(this);
-    for (const entry of START_UP_ENTRIES) this.enter(entry, "");
+    const restoreShell = this.options.platformShell ? undefined : this.holdBackShell();
+    try {
+      for (const entry of START_UP_ENTRIES) this.enter(entry, "");
+    } finally {
+      restoreShell?.();
+    }
     return this;
   }
 
@@ -334,6 +346,23 @@ export class EngineProcess {
     } finally {
       this.currentEntry = previousEntry;
     }
+  }
+
+  /**
+   * Puts in the boot service's place one that sets it up and takes the game mode's entry without
+   * acting on it, and offers no portal entry; the function puts the boot service back.
+   */
+  private holdBackShell(): (() => void) | undefined {
+    const index = this.global.PrivSocial as Record<string, any> | undefined;
+    const service = index?.Main;
+    if (!index || !service) return undefined;
+    index.Main = {
+      initialize: () => service.initialize(),
+      launchBootService: () => {},
+    };
+    return () => {
+      index.Main = service;
+    };
   }
 
   private callIfDefined(globalName: string, member: string, ...args: unknown[]): void {

@@ -1,27 +1,42 @@
 /**
- * The main job: starts the content server on a free loopback port, publishes the demo game on it,
- * and runs the host in game mode on real time over a fresh data folder. The host brings the game up
- * to date from its manifest and launches it into the game process; this prints each step (the
- * configuration, the manifest, each file with the progress display, the launch, the game's own log
- * lines); then it draws the game's screen, taps its button and draws it again, writes the two
- * pictures beside the run's log in a folder of their own and prints their paths. It exits 0 once
- * that is done, 1 when anything fails or it takes too long. An argument names another script file
- * to run instead of dist/velkan.js.
+ * The main job: starts the content server and the platform stand-in on free loopback ports,
+ * publishes the demo game (which requires a platform login), makes a demo account on the
+ * platform, and runs the host in game mode on real time over a fresh data folder, as a device with
+ * the platform's files and a deployment's settings would. It prints each step: the splash and its
+ * texts (the update's progress among them), the configuration, the manifest and each file, the
+ * session check, the login page, which the player (this job) fills in with the demo account, the
+ * key pair and the token, the launch, the splash going on the game's start, and the game's own log
+ * lines. Then it draws the game's screen, taps its button and draws it again. The pictures (the
+ * splash during the update, the game before and after the tap) and the run's log go into a folder
+ * of their own, whose paths it prints. It exits 0 once that is done, 1 when anything fails or it
+ * takes too long. An argument names another script file to run instead of dist/velkan.js.
  */
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import { ContentServer } from "../platform/content/ContentServer";
-import { DEMO_PATH, publishDemo } from "../demo/publish";
-import { Engine } from "./Engine";
-import { capabilityDictionary, defaultCapabilities } from "./capabilities";
+import type { PlatformServer } from "../platform/social";
+import { DEMO_PATH } from "../demo/publish";
+import { startDemoHost } from "../demo/demoHost";
+import { fillInAndSubmit } from "./ui/webViewPlayer";
+import type { Engine } from "./Engine";
 import { showDemoScreen } from "./demoScreen";
+import { pictureOfScreen } from "./ui/picture";
 import type { EngineProcess } from "./EngineProcess";
 
 const FRAME_MS = 16;
-const TIME_LIMIT_MS = 30_000;
+const TIME_LIMIT_MS = 60_000;
+const PAGES: Record<string, string> = { "/_sdk_chk2": "session check", "/_lg": "login page", "/_lg_submit": "login form sent", "/_sdk_auth": "token page" };
 const FIRST_FRAME = "demo: first frame";
+const UPDATE_TEXT = "更新游戏资源";
+
+/** The host's screen as a picture, written to `file`. */
+async function drawHost(engine: Engine, file: string): Promise<string> {
+  const ui = engine.host.classes.ui;
+  const picture = await pictureOfScreen(engine.webViews, [{ name: "host", model: ui.model }], ui.screenSize);
+  fs.writeFileSync(file, picture.png);
+  return file;
+}
 
 /** Prints what the processes did since the last call, one step per line. */
 class Steps {
@@ -30,8 +45,52 @@ class Steps {
   private downloads = 0;
   private progress = 0;
   private launches = 0;
+  private visits = 0;
+  /** Error lines already printed: the same line again is not repeated. */
+  private readonly errorsShown = new Set<string>();
+  private calls = 0;
+  private splash: "none" | "shown" | "hidden" = "none";
+  /** The splash's status line as last reported. */
+  splashText = "";
 
-  constructor(private readonly engine: Engine) {}
+  constructor(
+    private readonly engine: Engine,
+    private readonly platform: PlatformServer,
+  ) {}
+
+  /** The platform's pages the host's web views opened, and its API calls. */
+  private reportPlatform(): void {
+    for (const visit of this.platform.pages.visits.slice(this.visits)) {
+      const what = PAGES[visit.path] ?? "page";
+      // The page's answer is a page command: its name only, its parameters may carry a token.
+      const answer = visit.answer === undefined ? "" : " -> " + visit.answer.replace(/#.*$/, "");
+      say("platform", `${what}: ${visit.host}${visit.path}${answer}`);
+    }
+    this.visits = this.platform.pages.visits.length;
+    for (const call of this.platform.rpc.calls.slice(this.calls)) {
+      if (call.status === undefined && call.refused === undefined) break;
+      say("platform", `API ${call.method ?? "?"} (${call.refused ? "refused: " + call.refused : call.status})`);
+      this.calls++;
+    }
+  }
+
+  /** The host's splash: when it comes and goes, and each text its status line shows. */
+  private reportSplash(host: EngineProcess): void {
+    const model = host.classes.ui.model;
+    const screen = model.screen();
+    const shown = screen.some((item) => item.widget.type === "image");
+    if (shown && this.splash === "none") {
+      this.splash = "shown";
+      say("splash", "shown");
+    } else if (!shown && this.splash === "shown") {
+      this.splash = "hidden";
+      say("splash", "hidden on the game's start");
+    }
+    const label = screen.find((item) => item.widget.type === "label");
+    const text = label ? String(model.shown(label.widget, "text") ?? "") : "";
+    if (shown && text !== "" && text !== this.splashText) say("splash", text);
+    this.splashText = text;
+  }
 
   report(): void {
     const { host, game } = this.engine;
@@ -40,7 +99,10 @@ class Steps {
       else if (line.startsWith("DownloadManifest.start(")) say("manifest", line);
       else if (line.includes("Game is up to date!")) say("configuration", "the game is up to date");
       else if (line.startsWith("Going to download")) say("files", line);
-      else if (/^e: |^w: |Error/.test(line)) say("host", line);
+      else if (/^e: |^w: |Error/.test(line) && !this.errorsShown.has(line)) {
+        this.errorsShown.add(line);
+        say("host", line);
+      }
     }
     this.hostLines = host.logs.length;
     const records = host.classes.downloads.downloads;
@@ -60,10 +122,21 @@ class Steps {
       say("launch", `${outcome.launch.url} (process ${outcome.launch.proc}): ${outcome.started ? "started" : "failed, " + outcome.failed}`);
     }
     this.launches = this.engine.launches.length;
+    this.reportPlatform();
+    this.reportSplash(host);
     if (!game) return;
     for (const line of game.logs.slice(this.gameLines)) if (line.startsWith("demo: ")) say("game", line);
     this.gameLines = game.logs.length;
   }
+}
+
+/** The player presses the back key over the running game: the game leaves it, and the host's exit board opens. */
+async function pressBack(engine: Engine): Promise<void> {
+  const BACK = 0x04;
+  for (const type of [1, 0]) engine.host.classes.keys.sendKey(type, 0, BACK);
+  const controller = engine.host.global.PrivSocial.PrivAppController;
+  await engine.runUntil(() => controller._exitBoard?.isLaunched() === true, { what: "the exit board", maxFrames: 500 });
+  say("keys", "back over the game: the game left it, the host opened the exit board");
 }
 
 function say(step: string, text: string): void {
@@ -74,31 +147,39 @@ async function main(): Promise<number> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "velkan-run-"));
   const dataDir = path.join(outDir, "data");
   fs.mkdirSync(dataDir);
-  const server = await ContentServer.start();
-  await publishDemo(server);
-  say("server", `content server at ${server.origin}, demo game at ${server.url(DEMO_PATH)}`);
-  const engine = new Engine({
-    script: process.argv[2],
-    clock: "real",
-    frameStep: FRAME_MS,
-    dataDir,
-    capabilities: capabilityDictionary(
-      defaultCapabilities({ bootServer: server.origin, startingServer: server.origin, bootgame: DEMO_PATH.slice(1), url: server.url(DEMO_PATH) }),
-    ),
-  });
-  const steps = new Steps(engine);
+  const demo = await startDemoHost({ script: process.argv[2], clock: "real", frameStep: FRAME_MS, dataDir });
+  const { engine, platform, content, account } = demo;
+  say("server", `content server at ${content.origin}, demo game at ${content.url(DEMO_PATH)}`);
+  say("server", `platform stand-in on loopback for ${Object.keys(platform.hosts()).join(", ")}; demo account ${account.login}`);
+  const steps = new Steps(engine, platform);
   const deadline = Date.now() + TIME_LIMIT_MS;
   try {
     engine.start();
+    let splashPicture: string | undefined;
+    let loggedIn = false;
     while (!(engine.game && engine.game.logs.includes(FIRST_FRAME))) {
       if (Date.now() > deadline) throw new Error(`the game's first frame did not run within ${TIME_LIMIT_MS / 1000} s`);
       if (engine.state !== "running") throw new Error(`the engine ended its processes (${engine.endReason})`);
       await sleep(FRAME_MS);
       engine.frame();
       steps.report();
+      if (!splashPicture && steps.splashText.startsWith(UPDATE_TEXT)) {
+        splashPicture = await drawHost(engine, path.join(outDir, "screen-splash.png"));
+        say("picture", `the splash during the update: ${splashPicture}`);
+      }
+      const popup = engine.host.global.PrivSocial.LoginController._popup;
+      if (!loggedIn && popup && popup.webView) {
+        loggedIn = true;
+        say("login", `the login popup is up; the player signs in as ${account.login}`);
+        await fillInAndSubmit(engine.host, popup.webView.__objectRegistryId, { "#login_id": account.login, "#login_pw": account.password }, "#login");
+      }
     }
+    const session = engine.host.global.PrivSocial.Session;
+    say("session", `signed in as user ${session.getUserId()}, running game ${session.getAppInfo()?.getAppId()}`);
     steps.report();
     const pictures = await showDemoScreen(engine, outDir);
+    steps.report();
+    await pressBack(engine);
     steps.report();
     say("screen", `the status line read ${JSON.stringify(pictures.statusTexts[0])} before the tap, ${JSON.stringify(pictures.statusTexts[1])} after`);
     say("log", writeLog(outDir, engine.host, engine.game));
@@ -113,8 +194,7 @@ async function main(): Promise<number> {
     console.error("log: " + writeLog(outDir, engine.host, engine.game));
     return 1;
   } finally {
-    await engine.close();
-    await server.close();
+    await demo.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -13,6 +13,7 @@ export const DnsError = { Unknown: -100, Invalid: -101, NotSupported: -102, NotF
 
 // What a host name may hold: letters, digits, "-", "_" and dots, at most 253 of them.
 const HOST_NAME = /^[A-Za-z0-9_.-]{1,253}$/;
+const INVALID_NAME = /(^|\.)invalid\.?$/i;
 const NOT_FOUND = new Set(["ENOTFOUND", "ENODATA", "EAI_NONAME", "EAI_NODATA"]);
 
 /**
@@ -64,6 +65,12 @@ export class DnsClass implements NativeClass {
     const mapped = this.hostTable().get(host.toLowerCase());
     if (mapped !== undefined && net.isIPv4(mapped)) {
       answer(toBase64(JSON.stringify([mapped])), 0, "");
+      return;
+    }
+    // Names under "invalid" never resolve (RFC 6761), so they are not sent to a name server, which
+    // on a machine without one can take seconds to say so.
+    if (INVALID_NAME.test(host)) {
+      answer("", DnsError.NotFound, `${host} is a reserved name that never resolves`);
       return;
     }
     dns.lookup(host, { all: true, family: 4 }, (err, entries) => {

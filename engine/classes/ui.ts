@@ -4,6 +4,7 @@ import { RequestOpener } from "../network";
 import { measureText } from "../ui/fontMetric";
 import { imageLoads } from "../ui/imageLoads";
 import { gameWidgetTypes } from "../ui/gameWidgets";
+import { progressDialog, toast } from "../ui/indicators";
 import { WEB_VIEW_TYPE, webViews } from "../ui/webViews";
 import { ImageServices, type ImageOptions } from "../ui/imageServices";
 import { pictureOfScreen, type ScreenPicture } from "../ui/picture";
@@ -193,6 +194,8 @@ export class UiClass implements NativeClass, WidgetContext {
       [WEB_VIEW_TYPE]: this.webViewTypes,
       image: imageLoads(images),
       button: imageLoads(images, { imageUrl: true }),
+      progressdialog: progressDialog,
+      toast,
       cell: imageLoads(images, { imageUrl: true }),
       ...gameWidgetTypes(),
     };

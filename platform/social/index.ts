@@ -8,7 +8,7 @@ export type { PageAnswer, PageVisit } from "./pages";
 export type { AccessToken, App, Player } from "./data";
 export { DEFAULT_VIRTUAL_HOSTS, STAND_IN_HOSTS, deploymentHostsRecord } from "./hosts";
 export type { HostRole, SignerEnvironment, VirtualHostName } from "./hosts";
-export { makeTestSettings } from "./settings";
+export { makeTestSettings, secretsFileText, withStagingCredentials } from "./settings";
 export type { PlatformSettings } from "./settings";
 export * as oauth from "./oauth";
 export { platformTls } from "./tls";

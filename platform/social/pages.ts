@@ -41,6 +41,8 @@ export interface PageAnswer {
   readonly hang?: boolean;
   /** Drops the connection without an answer. */
   readonly reset?: boolean;
+  /** Answers with this HTTP status and an error page that sends no command: a failing server. */
+  readonly status?: number;
 }
 
 /** What a page handler serves: its answer, with headers, a body and a script of its own. */
@@ -238,8 +240,20 @@ export class WebPages {
     };
     this.visits.push(visit);
     const answer: Served = this.scripts.get(request.path)?.shift() ?? own();
-    visit.answer = answer.hang ? "hang" : answer.reset ? "reset" : answer.never || !answer.command ? "none" : commandUrl(answer.command, answer.params);
+    visit.answer = answer.hang
+      ? "hang"
+      : answer.reset
+        ? "reset"
+        : answer.status !== undefined
+          ? `status ${answer.status}`
+          : answer.never || !answer.command
+            ? "none"
+            : commandUrl(answer.command, answer.params);
     if (answer.hang) return;
+    if (answer.status !== undefined) {
+      sendText(response, answer.status, `server error ${answer.status}`, "text/html; charset=utf-8");
+      return;
+    }
     if (answer.reset) {
       request.raw.socket.destroy();
       return;

@@ -28,3 +28,14 @@ export function makeTestSettings(): PlatformSettings {
     iapApiAuth: "Basic " + Buffer.from(word(4) + ":" + token(12)).toString("base64"),
   };
 }
+
+/** A staging mode's committed configuration table with this run's credentials added, as a deployment adds its own. */
+export function withStagingCredentials(table: Record<string, unknown>, settings: PlatformSettings): Record<string, unknown> {
+  const { realm, user, pass } = settings.basicAuth;
+  return { ...table, basicAuth: [{ host: table.baseHost, realm, user, pass }], iapApiAuth: settings.iapApiAuth };
+}
+
+/** The text of the deployment's secrets file: the app-genuineness constants. */
+export function secretsFileText(settings: PlatformSettings): string {
+  return JSON.stringify({ appConstants: settings.appConstants });
+}

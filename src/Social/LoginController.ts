@@ -47,6 +47,8 @@ export const LoginController = MessageListener.singleton({
     const popup = this._popup;
     this._loginCallback = callback;
     popup.setOnVkCommand(function (command: VkCommand) {
+      // A popup sliding out is no longer the open one: its page answers for no login.
+      if (self._popup !== popup) return;
       if (command.command !== "session_callback" || !command.params.login_complete) return;
       const user = new User({ userId: command.params.user_id });
       const done = self._loginCallback;
@@ -70,11 +72,16 @@ export const LoginController = MessageListener.singleton({
     if (typeof waiting === "function") waiting(undefined, { errorCode: 401, description: "login cancelled" });
   },
 
-  /** The back key while the popup shows: back in the page's history when it has one. */
+  /**
+   * The back key while the popup shows: back in the page's history when it has one, else the
+   * question whether to close the app. Without a popup the key is not taken here.
+   */
   handlesBack(): boolean {
     const popup = this._popup;
-    if (!popup || !popup.webView || !popup.webView.canGoBack()) return false;
-    popup.webView.goBack();
+    if (!popup) return false;
+    if (popup.webView && popup.webView.canGoBack()) popup.webView.goBack();
+    // Required here: the application controller asks this controller for the key first.
+    else require("./PrivAppController").PrivAppController._showTerminateConfirm();
     return true;
   },
 

@@ -11,6 +11,7 @@ import { QuorbeConfig } from "./QuorbeConfig";
 import { UIBuilder } from "./UIBuilder";
 import { LoginPopupDef } from "./LoginPopupDef";
 import { Utils } from "./Utils";
+import { SplashScreen } from "./SplashScreen";
 import type { VkCommand } from "./PageCommands";
 
 const SLIDE_MS = 400;
@@ -137,6 +138,7 @@ export const LoginPopupController = MessageListener.subclass({
       dialog.hide();
       dialog.destroy();
       if (record.choice === 0) self.reload();
+      else SplashScreen.showFatalLoginError();
     });
     dialog.show();
   },

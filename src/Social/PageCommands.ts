@@ -24,6 +24,10 @@ const ENGINE_SCHEME = "velkan";
 const WEB_SCHEME = /^https?$/i;
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 const EXIT_PAGE = "_sdk_out";
+// What a browser drops from a URL before it reads it: C0 controls and blanks around it, and tabs
+// and line breaks anywhere in it.
+const URL_EDGES = /^[\u0000-\u0020]+|[\u0000-\u0020]+$/g;
+const URL_BREAKS = /[\t\n\r]/g;
 
 /**
  * Reads the text that follows "velkan://" in a page's navigation. The parameters are the text
@@ -71,4 +75,19 @@ export function navigationStep(url: unknown): NavigationStep {
     return { kind: "redirect", url: Utils.makeURL(QuorbeConfig.getBaseHost(), EXIT_PAGE, { url: url }) };
   }
   return { kind: "load" };
+}
+
+/**
+ * What to load for a URL that came from outside the client's own configuration (a page, a push,
+ * a server): the URL as a browser reads it, or the exit page in its place, through the same
+ * filter as a page's navigation; none for anything but an http or https URL, since a script URL
+ * would run in the platform page shown and a document or file would show there unfiltered.
+ */
+export function outsideUrlTarget(url: unknown): string | undefined {
+  if (typeof url !== "string") return undefined;
+  const text = url.replace(URL_EDGES, "").replace(URL_BREAKS, "");
+  if (!WEB_SCHEME.test(schemeOf(text))) return undefined;
+  const step = navigationStep(text);
+  if (step.kind === "refuse") return undefined;
+  return step.kind === "redirect" ? step.url : text;
 }

@@ -7,14 +7,15 @@
 // native view reports it, never a value of the page; the view's loading URL when the native view
 // names none) must be http or https on a platform or allowed host. And the events of a load the
 // view has left behind are dropped: after each `loadUrl` the view waits for the start of that load
-// before it hears loads, errors and commands again, and until the new document is in it drops the
-// commands of the document it is leaving, so a page that was stopped cannot answer for the next
-// one (letting a page's own navigation go on is no such load: it starts, or it is a redirect of
-// the load under way). Its `stopLoading` is the widget's: it really stops the load.
+// before it hears loads, errors and commands again, and until that load has ended it hears only
+// the commands of the document the load brings (its URL, or where the view let it go on to), so a
+// page that was stopped, loaded or not, cannot answer for the next one (letting a page's own
+// navigation go on is no such load: it starts, or it is a redirect of the load under way). Its
+// `stopLoading` is the widget's: it really stops the load.
 import { WebView } from "../Client/UI/WebView";
 import { NotificationCenter, PAGE_COMMANDS } from "./NotificationCenter";
 import { QuorbeConfig } from "./QuorbeConfig";
-import { INVOKING_COMMANDS, isPlatformDocument, navigationStep, parseVkCommand, type VkCommand } from "./PageCommands";
+import { INVOKING_COMMANDS, isPlatformDocument, navigationStep, outsideUrlTarget, parseVkCommand, type VkCommand } from "./PageCommands";
 import { parseUriParts } from "./URI";
 
 // Events that belong to one load and are dropped until that load has started.
@@ -31,6 +32,12 @@ export function withoutQuery(url: unknown): string {
   return end < 0 ? text : text.slice(0, end);
 }
 
+function withoutFragment(url: unknown): string {
+  const text = String(url);
+  const hash = text.indexOf("#");
+  return hash < 0 ? text : text.slice(0, hash);
+}
+
 export const QuorbeWebView = WebView.subclass({
   classname: "QuorbeWebView",
 
@@ -39,9 +46,9 @@ export const QuorbeWebView = WebView.subclass({
     this._vkCommandCallback = undefined;
     this._awaitingStart = false;
     this._allowingOffer = false;
-    // The document the last load brought, and the one a client load under way is leaving.
-    this._document = undefined;
-    this._leftDocument = undefined;
+    // While a client load is under way (from its start to its end), the URL of the document it
+    // brings, without fragment: commands of any other document are not its.
+    this._awaitedDocument = undefined;
     const credentials = QuorbeConfig.getData().basicAuth;
     if (Array.isArray(credentials)) {
       for (const entry of credentials) {
@@ -73,21 +80,22 @@ export const QuorbeWebView = WebView.subclass({
     // Allowing a page's own navigation (a redirect among them) starts no load of the client's.
     if (!this._allowingOffer) {
       this._awaitingStart = true;
-      this._leftDocument = this._document;
-      this._document = undefined;
+      this._awaitedDocument = undefined;
+    } else if (this._awaitedDocument !== undefined) {
+      this._awaitedDocument = withoutFragment(url);
     }
     $super(url, headers, timeout);
   },
 
   /**
    * Loads a URL that did not come from the client's own configuration (from a page, a push, a
-   * server) through the navigation filter, as if the page had asked for it. False when nothing
-   * is loaded.
+   * server) through the navigation filter, as if the page had asked for it; only http and https
+   * URLs load. False when nothing is loaded.
    */
   loadOutsideUrl(url: string): boolean {
-    const step = navigationStep(url);
-    if (step.kind === "refuse") return false;
-    this.loadUrl(step.kind === "redirect" ? step.url : url);
+    const target = outsideUrlTarget(url);
+    if (target === undefined) return false;
+    this.loadUrl(target);
     return true;
   },
 
@@ -111,18 +119,19 @@ export const QuorbeWebView = WebView.subclass({
 
   performEventCallback($super: Function, record: any) {
     const type = record ? record.eventType : undefined;
-    if (type === "startload") this._awaitingStart = false;
-    else if (this._awaitingStart && LOAD_EVENTS[type] === true) return;
-    else if (type === "pageevent" && this._fromLeftDocument(record.documentUrl)) return;
-    if (type === "pageload" || type === "error") this._leftDocument = undefined;
-    if (type === "pageload") this._document = record.url;
+    if (type === "startload") {
+      if (this._awaitingStart) this._awaitedDocument = withoutFragment(typeof record.url === "string" ? record.url : this._loadingUrl);
+      this._awaitingStart = false;
+    } else if (this._awaitingStart && LOAD_EVENTS[type] === true) return;
+    else if (type === "pageevent" && !this._fromAwaitedDocument(record.documentUrl)) return;
+    if (type === "pageload" || type === "error") this._awaitedDocument = undefined;
     $super(record);
   },
 
-  /** True for a command of the document shown before the client's load, which stays until the new one is in. */
-  _fromLeftDocument(documentUrl: unknown): boolean {
-    const left = this._leftDocument;
-    return left !== undefined && documentUrl === left && documentUrl !== this._loadingUrl;
+  /** False for a command of another document than the one the client's load under way brings. */
+  _fromAwaitedDocument(documentUrl: unknown): boolean {
+    const awaited = this._awaitedDocument;
+    return awaited === undefined || withoutFragment(typeof documentUrl === "string" ? documentUrl : this._loadingUrl) === awaited;
   },
 
   _onPageEvent(record: any) {
@@ -131,7 +140,9 @@ export const QuorbeWebView = WebView.subclass({
     const documentUrl = typeof record.documentUrl === "string" ? record.documentUrl : this._loadingUrl;
     if (!isPlatformDocument(documentUrl)) {
       const origin = parseUriParts(String(documentUrl));
-      VkLogE("QuorbeWebView: a page command from " + origin.scheme + "://" + origin.host + " is ignored: it is no platform page");
+      // The host without the user name and password a URL may carry before it.
+      const host = origin.host.slice(origin.host.lastIndexOf("@") + 1);
+      VkLogE("QuorbeWebView: a page command from " + origin.scheme + "://" + host + " is ignored: it is no platform page");
       return;
     }
     this._onVkCommand(parseVkCommand(stream));

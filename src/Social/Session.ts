@@ -340,6 +340,11 @@ export const Session = MessageListener.singleton({
     _LocalGameList.getGameConfig(game.getUrl(), false, function (config: any) {
       const c = config && typeof config === "object" ? config : {};
       SecretLoader.getConsumerSecret(c.appId, c.appVerifier, QuorbeConfig.getServerMode(), true, function (e?: unknown, pair?: any) {
+        // Another game that became the running one meanwhile keeps its own state.
+        if (self._runningGame !== game) {
+          answer(error(500, "Session is not running any game"));
+          return;
+        }
         if (e) {
           self.initializeGameData();
           answer(e);
@@ -350,7 +355,7 @@ export const Session = MessageListener.singleton({
         self._setRequiredCookie();
         self.updateToken(
           function (tokenError?: unknown) {
-            if (tokenError) self.initializeGameData();
+            if (tokenError && self._runningGame === game) self.initializeGameData();
             answer(tokenError);
           },
           { onGameInit: true },

@@ -21,6 +21,7 @@ describe("the demo game's screen", { timeout: 30_000 }, () => {
     await publishDemo(server);
     const engine = startEngine({
       dataDir: newDataDir(),
+      platformShell: true,
       capabilities: capabilityDictionary(
         defaultCapabilities({ bootServer: server.origin, startingServer: server.origin, bootgame: DEMO_PATH.slice(1), url: server.url(DEMO_PATH) }),
       ),

@@ -80,7 +80,7 @@ describe("background downloads", () => {
   });
 });
 
-describe("the boot service's hooks", () => {
+describe("the platform shell's hooks", () => {
   async function demo(): Promise<{ s: ContentServer; url: string }> {
     const s = await ContentServer.start();
     servers.push(s);
@@ -90,9 +90,17 @@ describe("the boot service's hooks", () => {
 
   it("updates a game the game process asks to run with ids -1, -2, ..., then launches it", async () => {
     const { url } = await demo();
-    const e: Engine = startEngine({ dataDir: newDataDir(), capabilities: capabilityDictionary(defaultCapabilities()) });
+    // The launcher launches games of the deployment's content hosts only.
+    const configJSON = JSON.stringify({ platformEnv: "test", platform: { gameContentHosts: [new URL(url).host] } });
+    const e: Engine = startEngine({ dataDir: newDataDir(), capabilities: capabilityDictionary(defaultCapabilities({ configJSON })) });
     const game = e.startGame({ beforeEntries: (p) => p.evaluate("function main() {}") });
     e.runFrames(2);
+    // The game launcher installs the hook; the game session it creates answers at once here.
+    const shell = e.host.global.PrivSocial;
+    shell.Session.instantiate();
+    shell.Session.createGameSession = (_options: unknown, done: () => void) => done();
+    shell.Session.isRunningGame = () => false;
+    shell.GameLauncher.instantiate();
     const ids: number[] = [];
     const real = e.host.global._LocalGameList.updateGame;
     e.host.global._LocalGameList.updateGame = function (this: any, u: string, id: number, ...rest: unknown[]) {
@@ -108,13 +116,24 @@ describe("the boot service's hooks", () => {
     }
     assert.deepEqual(ids, [-1]);
     assert.ok(e.host.logs.includes(`_LGL running gameRunner ${url}`));
-    e.host.global.PrivSocial.Main.runGame(url);
+    shell.GameLauncher.runGame(url);
     assert.deepEqual(ids, [-1, -2]);
     await e.close();
   });
 
-  it("ends the app when the game reports that it finished", () => {
+  it("returns to the portal when the game reports that it finished, and ends the app without a portal", () => {
+    const portal = host();
+    portal.global.PrivSocial.PrivAppController.instantiate();
+    portal.frame(`:303,14,${list(portal).__objectRegistryId}`);
+    portal.runFrames(100);
+    assert.ok(portal.outgoing.some((c) => c.raw === ":334,-9"), "the game process ended");
+    assert.ok(!portal.outgoing.some((c) => c.raw === ":334,-3"));
+
     const p = host();
+    const shell = p.global.PrivSocial;
+    shell.QuorbeConfig.instantiate();
+    shell.QuorbeConfig.isPortal = () => false;
+    shell.PrivAppController.instantiate();
     p.frame(`:303,14,${list(p).__objectRegistryId}`);
     p.frame();
     assert.ok(p.outgoing.some((c) => c.raw === ":334,-3"));

@@ -32,6 +32,7 @@ async function server(): Promise<ContentServer> {
 function gameMode(s: ContentServer, dataDir: string, caps: CapabilityRecord = {}): Engine {
   const e = startEngine({
     dataDir,
+    platformShell: true,
     capabilities: capabilityDictionary(
       defaultCapabilities({ bootServer: s.origin, startingServer: s.origin, bootgame: DEMO_PATH.slice(1), url: s.url(DEMO_PATH), ...caps }),
     ),
@@ -228,6 +229,9 @@ describe("pipeline: requests of the game process", () => {
   it("waits without holding the engine awake when the repository is full, and goes on once there is room", async () => {
     const { e, slowUrl } = await running();
     const game = e.game!;
+    // With the boot service's progress listener a full repository is that listener's to handle:
+    // the path without one is the one tested here.
+    e.host.global._LocalGameList.listenToProgress(undefined);
     e.host.classes.hostGameList.repoSpace = 1000;
     const done: string[] = [];
     list(game).updateGame(slowUrl, (err: string) => done.push(err));

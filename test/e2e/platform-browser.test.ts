@@ -61,6 +61,25 @@ describe("platform web view in the browser", TIME_LIMIT, () => {
     assert.equal(view.getLoadingUrl(), `${WEB}/_sdk_out?url=${encodeURIComponent(target)}`);
   });
 
+  it("runs no script URL handed from outside in the platform page it shows", async () => {
+    const run = await realRun();
+    const g = run.p.global as any;
+    const heard: unknown[] = [];
+    run.social.NotificationCenter.addListener("session_callback", new g.Core.MessageListener(), (p: unknown) => heard.push(plain(p)));
+    const view = new run.social.QuorbeWebView();
+    const loaded: string[] = [];
+    view.setOnPageload((record: any) => loaded.push(record.url));
+    view.loadUrl(`${WEB}/_t/command`);
+    await run.p.runUntil(() => loaded.length === 1, { what: "the platform page", maxFrames: 3000 });
+    // Run in the page, this would send a page command from a platform document.
+    const taken = view.loadOutsideUrl("javascript:location.href='velkan:///session_callback#please_login=1'");
+    run.p.runFrames(5);
+    view.loadUrl(`${WEB}/_t/command?cmd=session_callback&user_id=1`);
+    await run.p.runUntil(() => heard.length > 0, { what: "the next page's command", maxFrames: 600 });
+    assert.deepEqual(heard, [{ user_id: "1" }]);
+    assert.equal(taken, false);
+  });
+
   it("answers web-view requests with the first command, or with each of the errors", async () => {
     const run = await realRun();
     const request = (url: string, timeoutMs?: number) =>

@@ -77,6 +77,23 @@ describe("login popup", () => {
     assert.equal(run.login._popup, undefined);
   });
 
+  it("makes a second popup for a login during the first one's slide-out, which that one's page cannot close", async () => {
+    const run = await loginRun();
+    const heard: string[] = [];
+    run.login.login((user: any) => heard.push("first " + user.getUserId()));
+    const first = run.login._popup;
+    await run.p.runUntil(() => run.views.loads.length === 1);
+    run.views.command(first.webView.__objectRegistryId, "/session_callback#user_id=7&login_complete=1", run.views.loads[0]!.url);
+    await run.p.runUntil(() => heard.length === 1);
+    run.login.login((user: any) => heard.push("second " + user.getUserId()));
+    const second = run.login._popup;
+    assert.notEqual(second, first);
+    // The first page, still sliding out, says again that its login is complete.
+    run.views.command(first.webView.__objectRegistryId, "/session_callback#user_id=7&login_complete=1", run.views.loads[0]!.url);
+    run.p.runFrames(3);
+    assert.deepEqual([heard, run.login._popup === second], [["first 7"], true]);
+  });
+
   it("offers a reload for a failed page, but not for an interrupted one", async () => {
     const codes = [-6, 102];
     const run = await loginRun(() => ({ end: "error", errorCode: codes.shift() ?? 0 }));
@@ -90,6 +107,33 @@ describe("login popup", () => {
     run.p.runFrames(5);
     assert.equal(run.ui.visibleDialogs.length, 0, "error 102 offers nothing");
     assert.equal(dialog!.destroyed, true);
+  });
+
+  it("a reload refused shows the splash's login error", async () => {
+    const run = await loginRun(() => ({ end: "error", errorCode: -6 }));
+    run.social.SplashScreen.instantiate();
+    run.login.login(() => {});
+    await run.p.runUntil(() => run.ui.visibleDialogs.length === 1);
+    run.ui.choose(run.ui.visibleDialogs[0]!.id, 1);
+    run.p.runFrames(2);
+    const texts = run.ui.model.screen().map((item: any) => item.widget.states.text?.[0]).filter(Boolean);
+    assert.deepEqual(texts, ["登录失败 \n 请确认网络连接是否正常."]);
+  });
+
+  it("the back key over the open popup goes back in its page, else asks whether to close the app", async () => {
+    const run = await loginRun(() => ({ end: "load" }));
+    assert.equal(run.login.handlesBack(), false, "no popup, no key");
+    run.login.login(() => {});
+    await run.p.runUntil(() => run.views.loads.length === 1);
+    const web = run.login._popup.webView;
+    let back = 0;
+    web.canGoBack = () => back === 0;
+    web.goBack = () => back++;
+    assert.equal(run.login.handlesBack(), true);
+    assert.equal(back, 1);
+    assert.equal(run.login.handlesBack(), true);
+    run.p.frame();
+    assert.deepEqual(run.ui.visibleDialogs.map((d) => d.title[0]), ["关闭澜柯屿?"]);
   });
 
   it("loads the token login in the open popup, and nothing without one", async () => {

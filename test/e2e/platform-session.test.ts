@@ -123,6 +123,29 @@ describe("session creation", () => {
     assert.equal(session.isRunningGame(), false);
   });
 
+  it("keeps neither the key pair nor the token of a game that stopped running meanwhile, and leaves the new game be", async () => {
+    const run = await sessionRun({ "/_sdk_auth": tokenAnswer() });
+    const { session } = run;
+    session.setCurrentUser(new run.social.User({ userId: "123" }));
+    const other = new run.social.GameData({ appId: "2002", url: "http://content.quorbe.test/games/g2/" });
+    const cases: Array<[string, () => boolean]> = [
+      ["while its key pair is on its way", () => true],
+      ["while its token is on its way", () => run.views.loads.length > 0],
+    ];
+    for (const [when, ready] of cases) {
+      run.views.loads.length = 0;
+      session.initializeGameData();
+      const answers: unknown[] = [];
+      session.createGameSession({ game: run.game() }, (e: unknown) => answers.push(plain(e ?? null)));
+      await run.p.runUntil(ready);
+      session.initializeGameData(other);
+      await run.p.runUntil(() => answers.length === 1);
+      assert.deepEqual(answers, [{ errorCode: 500, description: "Session is not running any game" }], when);
+      assert.equal(session.getRunningGame(), other, when);
+      assert.deepEqual(plain(session.getCredentials()), {}, when);
+    }
+  });
+
   it("ends with 'login cancelled' when the login popup closes before a login, freeing the lock", async () => {
     const run = await sessionRun({ "/_sdk_chk2": checkAnswer("user_id="), "/_lg": () => ({ end: "load" }) });
     const answers: unknown[] = [];
@@ -187,11 +210,20 @@ describe("session check and login popup", () => {
   });
 
   it("logs the player out on a please_login answer, before the requester sees it", async () => {
-    const run = await sessionRun({ "/_sdk_chk2": checkAnswer("user_id=123"), "/_sdk_auth": tokenAnswer() });
+    const tokenPages = [tokenAnswer(), () => ({ commands: ["/session_callback#please_login=1"] })];
+    const run = await sessionRun({ "/_sdk_chk2": checkAnswer("user_id=123"), "/_sdk_auth": () => tokenPages.shift()!() });
     const { session } = run;
     await answerOf(run, (cb) => session.createSession({ game: run.game() }, cb));
-    run.views.command(run.social.NetworkUtils.getPooledWebView().__objectRegistryId, "/session_callback#please_login=1", "http://web.quorbe.test/_sdk_auth");
-    await run.p.runUntil(() => session.getSessionState() === session.State.NO_SESSION);
+    assert.equal(session.getSessionState(), session.State.HAS_SESSION);
+    let seen: unknown;
+    const [error] = await answerOf(run, (cb) =>
+      session.updateToken((e: unknown) => {
+        seen = [session.getSessionState(), session.getUserId(), session.getCredentials().tokenSecret];
+        cb(e);
+      }),
+    );
+    assert.deepEqual(error, { errorCode: 401, description: "not logged in user" });
+    assert.deepEqual(seen, [session.State.NO_SESSION, undefined, undefined], "logged out when the requester hears the answer");
     assert.deepEqual([session.getUserId(), session.getPrevUserId()], [undefined, "123"]);
     assert.deepEqual(plain(session.getSessionInfo()), { needLogin: true, needAccessToken: true });
     assert.equal(session.getCredentials().consumerKey, "ck-1001", "the key pair stays");

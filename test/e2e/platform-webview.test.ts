@@ -62,7 +62,7 @@ describe("platform web view", () => {
     assert.equal(social.QuorbeConfig.isHostAllowed("partner.test"), 0, "a page command does not widen the allow-list");
   });
 
-  it("ignores page commands from documents off the platform's hosts, and logs no query", async () => {
+  it("ignores page commands from documents off the platform's hosts, and logs neither query nor user info", async () => {
     const { p, social, views, listener } = await stageHost();
     const view = new social.QuorbeWebView();
     const heard: string[] = [];
@@ -72,12 +72,14 @@ describe("platform web view", () => {
     await p.runUntil(() => views.loads.length === 1);
     views.command(view.__objectRegistryId, "/session_callback#please_login=1", "http://ads.evil.test/frame?tracker=secret123");
     views.command(view.__objectRegistryId, "/out#url=x", "http://evilweb.quorbe.test.evil.test/");
+    views.command(view.__objectRegistryId, "/out#url=z", "http://ad:pw-secret456@ads2.evil.test/x");
     views.command(view.__objectRegistryId, "/bind#url=y", `${WEB}/page`);
     await p.runUntil(() => heard.length === 1);
     p.runFrames(2);
     assert.deepEqual(heard, ["bind"]);
     assert.ok(p.logs.some((line) => line.includes("a page command from http://ads.evil.test is ignored")), p.logs.join("\n"));
-    assert.ok(!p.logs.some((line) => line.includes("secret123")));
+    assert.ok(p.logs.some((line) => line.includes("a page command from http://ads2.evil.test is ignored")), p.logs.join("\n"));
+    assert.ok(!p.logs.some((line) => line.includes("secret123") || line.includes("secret456")));
   });
 
   it("gives webview_api, local_game_data and can_launch a handler that runs script in the sending view", async () => {
@@ -182,11 +184,31 @@ describe("platform web view", () => {
   it("runs outside URLs the client was handed through the same filter", async () => {
     const { p, social, views } = await stageHost();
     const view = new social.QuorbeWebView();
-    assert.equal(view.loadOutsideUrl("velkan:///out#url=x"), false);
-    assert.equal(view.loadOutsideUrl("https://evil.test/x"), true);
-    assert.equal(view.loadOutsideUrl(`${WEB}/_mm_list`), true);
-    await p.runUntil(() => views.loads.length === 2);
-    assert.deepEqual(views.loads.map((l) => l.url), [`${WEB}/_sdk_out?url=${encodeURIComponent("https://evil.test/x")}`, `${WEB}/_mm_list`]);
+    const exit = (target: string) => `${WEB}/_sdk_out?url=${encodeURIComponent(target)}`;
+    // What is loaded for each URL, or nothing. A browser drops blanks around a URL and line
+    // breaks and tabs in it; a URL that is no web address (a script, a document in the URL, a
+    // file) would run or show in the platform page without the exit page.
+    const cases: Array<[string, string | undefined]> = [
+      ["velkan:///out#url=x", undefined],
+      ["https://evil.test/x", exit("https://evil.test/x")],
+      [`${WEB}/_mm_list`, `${WEB}/_mm_list`],
+      [" \thttp://evil.test/y\n", exit("http://evil.test/y")],
+      ["ht\ttp://evil.test/z", exit("http://evil.test/z")],
+      [`\n${WEB}/_mm_list `, `${WEB}/_mm_list`],
+      ["javascript:location.href='velkan:///session_callback#please_login=1'", undefined],
+      ["java\nscript:location.href='velkan:///out#url=x'", undefined],
+      [" JavaScript:void(0)", undefined],
+      ["data:text/html,<p>log in here</p>", undefined],
+      ["file:///sdcard/page.html", undefined],
+      ["//evil.test/x", undefined],
+      ["", undefined],
+    ];
+    for (const [url, loaded] of cases) {
+      const before = views.loads.length;
+      assert.equal(view.loadOutsideUrl(url), loaded !== undefined, JSON.stringify(url));
+      p.runFrames(2);
+      assert.deepEqual(views.loads.slice(before).map((l) => l.url), loaded === undefined ? [] : [loaded], JSON.stringify(url));
+    }
   });
 });
 
@@ -297,5 +319,28 @@ describe("web-view requests", () => {
     views.command(pooled, "/oauth_callback#oauth_token=t", `${WEB}/_sdk_auth`);
     await p.runUntil(() => second.length === 1);
     assert.equal((second[0]![2] as any).params.oauth_token, "t");
+  });
+
+  it("does not take a late command of a page that never finished loading once the next load has started", async () => {
+    // The first page is in the view but its load never ends (a subresource hangs), so the view
+    // never heard a pageload for it; it is still there while the next document is on its way.
+    const context = await stageHost(() => ({ end: "none" }));
+    const { p, social, views, listener } = context;
+    const heard: unknown[] = [];
+    social.NotificationCenter.addListener("session_callback", listener(), (payload: unknown) => heard.push(plain(payload)));
+    const first = request(context, `${WEB}/_t/hang`, 1000);
+    await p.runUntil(() => first.length === 1);
+    assert.equal((first[0]![1] as any).errorCode, 504);
+    const pooled = social.NetworkUtils.getPooledWebView().__objectRegistryId;
+    const second = request(context, `${WEB}/_sdk_chk2`, 30000);
+    await p.runUntil(() => views.loads.length === 2);
+    p.runFrames(2);
+    views.command(pooled, "/session_callback#please_login=1&allowed_host=evil.test", `${WEB}/_t/hang`);
+    p.runFrames(3);
+    assert.deepEqual([second.length, heard.length], [0, 0], "neither the answer nor an event of the bus");
+    views.command(pooled, "/session_callback#user_id=5", `${WEB}/_sdk_chk2`);
+    await p.runUntil(() => second.length === 1);
+    assert.deepEqual(plain((second[0]![2] as any).params), { user_id: "5" });
+    assert.equal(social.QuorbeConfig.isHostAllowed("evil.test"), 0);
   });
 });

@@ -41,20 +41,32 @@ function hostBeforeGameInit(servers: Servers): BareScript {
 
 const exceptions = (s: BareScript) => s.lines.filter((l) => l.includes("EXCEPTION: "));
 
+/** Replaces the named entries of the boot service with recorders; what they were asked, in order. */
+function recordEntries(s: BareScript, names: string[]): unknown[][] {
+  const main = s.g.PrivSocial.Main;
+  main.instantiate();
+  const asked: unknown[][] = [];
+  for (const name of names) main[name] = (...args: unknown[]) => asked.push([name, ...args.filter((a) => typeof a !== "function")]);
+  return asked;
+}
+
+const ENTRIES = ["launchBootService", "gameServiceMain", "updateGameService", "onGameStart"];
+
 describe("start sequence: the mode", () => {
   const cases: Array<[string, string | undefined, string, unknown[]]> = [
     ["an empty starting server enters portal mode", "", "d: Game: /games/g1", [["gameServiceMain"]]],
     ["a missing starting server enters portal mode", undefined, "d: Game: /games/g1", [["gameServiceMain"]]],
-    ["a starting server gets its '/' and launches the game URL", "http://s", "d: Game: http://s/games/g1", [["launchBootService", "http://s/games/g1"], ["updateGameService", "http://s/games/g1"]]],
-    ["a starting server ending in '/' gets no second one", "http://s/", "d: Game: http://s/games/g1", [["launchBootService", "http://s/games/g1"], ["updateGameService", "http://s/games/g1"]]],
+    ["a starting server gets its '/' and launches the game URL", "http://s", "d: Game: http://s/games/g1", [["launchBootService", "http://s/games/g1"]]],
+    ["a starting server ending in '/' gets no second one", "http://s/", "d: Game: http://s/games/g1", [["launchBootService", "http://s/games/g1"]]],
   ];
   for (const [title, startingServer, line, requests] of cases) {
     it(title, () => {
       const s = hostBeforeGameInit({ bootServer: "http://b", bootName: "boot", startingServer, bootGame: "games/g1" });
+      const asked = recordEntries(s, ENTRIES);
       s.g.VkGameInit("");
       assert.deepEqual(exceptions(s), []);
       assert.ok(s.lines.includes(line), s.lines.join("\n"));
-      assert.deepEqual(plain(s.g.PrivSocial.Main.requests), requests);
+      assert.deepEqual(plain(asked), requests);
     });
   }
 
@@ -120,44 +132,48 @@ describe("start sequence: main", () => {
 
   it("lets the boot service hear updateGameService with its game URL", () => {
     const s = hostBeforeGameInit({ startingServer: "", bootGame: "g" });
+    const asked = recordEntries(s, ENTRIES);
     s.g.VkGameInit("");
-    const main = s.g.PrivSocial.Main;
-    main.events.updateGameService.emit("http://s/games/g2");
-    assert.deepEqual(plain(main.requests).at(-1), ["updateGameService", "http://s/games/g2"]);
+    s.g.PrivSocial.NotificationCenter.emit("updateGameService", "http://s/games/g2");
+    assert.deepEqual(plain(asked).at(-1), ["updateGameService", "http://s/games/g2"]);
   });
 });
 
 describe("start sequence: later entries", () => {
   it("VkQuorbeGameStart tells the boot service, then runs a frame and returns its batch", () => {
     const s = hostBeforeGameInit({ startingServer: "", bootGame: "g" });
+    const asked = recordEntries(s, ENTRIES);
     s.g.VkGameInit("");
     s.g.VkPushCommand2(1, 12);
     assert.equal(s.g.VkQuorbeGameStart(), ":1,12");
-    assert.deepEqual(plain(s.g.PrivSocial.Main.requests).at(-1), ["onGameStart"]);
+    assert.deepEqual(plain(asked).at(-1), ["onGameStart"]);
   });
 
-  it("announces the game start on the boot service's events, the splash first", () => {
+  it("announces the game start on the platform's bus, the splash first", () => {
     const s = hostBeforeGameInit({ startingServer: "", bootGame: "g" });
+    recordEntries(s, ["gameServiceMain"]);
     s.g.VkGameInit("");
-    const main = s.g.PrivSocial.Main;
+    const center = s.g.PrivSocial.NotificationCenter;
     const heard: string[] = [];
     const listener = new s.g.Core.MessageListener();
-    main.events.hide_splash.addListener(listener, () => heard.push("hide_splash"));
-    main.events.game_start.addListener(listener, () => heard.push("game_start"));
+    center.addListener("hide_splash", listener, () => heard.push("hide_splash"));
+    center.addListener("game_start", listener, () => heard.push("game_start"));
     s.g.VkQuorbeGameStart();
     assert.deepEqual(heard, ["hide_splash", "game_start"]);
   });
 
   it("starts as the portal when the boot service gets no game URL", () => {
     const s = hostBeforeGameInit({ startingServer: "http://s", bootGame: "g" });
+    const asked = recordEntries(s, ["gameServiceMain", "updateGameService"]);
     s.g.runUpdatedGame("");
-    assert.deepEqual(plain(s.g.PrivSocial.Main.requests), [["launchBootService", ""], ["gameServiceMain"]]);
+    assert.deepEqual(plain(asked), [["gameServiceMain"]]);
   });
 
   it("runUpdatedGame hands the URL to the boot service", () => {
     const s = hostBeforeGameInit({ startingServer: "http://s", bootGame: "g" });
+    const asked = recordEntries(s, ENTRIES);
     s.g.runUpdatedGame("http://s/games/g9");
-    assert.deepEqual(plain(s.g.PrivSocial.Main.requests), [["launchBootService", "http://s/games/g9"], ["updateGameService", "http://s/games/g9"]]);
+    assert.deepEqual(plain(asked), [["launchBootService", "http://s/games/g9"]]);
   });
 
   it("without a boot service, portal mode launches at once and VkQuorbeGameStart only runs the frame", () => {

@@ -9,6 +9,9 @@ import type { AddressInfo } from "node:net";
 import { Engine, startEngine, type EngineProcess } from "../../engine";
 import { capabilityDictionary, defaultCapabilities } from "../../engine/capabilities";
 import { plain } from "../helpers/text";
+import { md5 } from "../helpers/content";
+import { moduleOf } from "../helpers/modules";
+import { newDataDir, putLocal } from "../helpers/scratch";
 
 const CAPS = capabilityDictionary(defaultCapabilities());
 const BACK = 4;
@@ -236,5 +239,46 @@ describe("the application's exit", () => {
     assert.equal(e.state, "exiting");
     await e.runUntil((en) => en.state === "ended", { maxFrames: 1_000_000 });
     assert.equal(e.endReason, "exit time limit");
+  });
+});
+
+describe("the game's start reported to the host", () => {
+  const GAME_URL = "http://h/games/tiny";
+
+  /** An engine whose data folder holds a game that starts; the host frame of each VkQuorbeGameStart. */
+  function launching(options: { withholdGameStart?: boolean } = {}) {
+    const dataDir = newDataDir();
+    putLocal(dataDir, md5(GAME_URL) + "/index.json", '["main.js"]');
+    putLocal(dataDir, md5(GAME_URL) + "/main.js", "function main() {}");
+    const e = startEngine({ capabilities: CAPS, dataDir, ...options });
+    const calls: number[] = [];
+    const original = e.host.global.VkQuorbeGameStart;
+    e.host.global.VkQuorbeGameStart = function () {
+      calls.push(e.host.frameNumber);
+      return original();
+    };
+    const launch = () => moduleOf(e.host.global, "src/Client/GameList/_int_LGL.ts")._int_LGL.launch(GAME_URL);
+    return { e, calls, launch };
+  }
+
+  it("follows the launch that started the game process, in the frame of the launch, once", () => {
+    const { e, calls, launch } = launching();
+    launch();
+    e.runFrames(2);
+    assert.ok(e.game, "the game process runs");
+    const launchedIn = e.host.outgoing.find((c) => c.classId === 342)!.frame;
+    assert.deepEqual(calls, [launchedIn]);
+    e.runFrames(3);
+    assert.equal(e.gameStartsReported, 1);
+  });
+
+  it("a withheld start reaches the host only when a test reports it", () => {
+    const { e, calls, launch } = launching({ withholdGameStart: true });
+    launch();
+    e.runFrames(4);
+    assert.ok(e.game);
+    assert.deepEqual(calls, []);
+    e.reportGameStart();
+    assert.deepEqual(calls, [e.host.frameNumber]);
   });
 });

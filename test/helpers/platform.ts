@@ -8,7 +8,7 @@ import * as path from "node:path";
 import { startProcess, type EngineOptions, type EngineProcess } from "../../engine";
 import { capabilityDictionary, defaultCapabilities, type CapabilityRecord } from "../../engine/capabilities";
 import { after } from "node:test";
-import { deploymentHostsRecord, makeTestSettings, PlatformServer, platformTls, type PlatformSettings } from "../../platform/social";
+import { deploymentHostsRecord, makeTestSettings, PlatformServer, platformTls, secretsFileText, withStagingCredentials, type PlatformSettings } from "../../platform/social";
 import { trustTestAuthority } from "../../platform/tls";
 import { newDataDir, putLocal } from "./scratch";
 
@@ -73,11 +73,7 @@ export function seedModeConfig(dataDir: string, mode: string, settings?: Platfor
   let text = contents;
   if (text === undefined) {
     const table = JSON.parse(fs.readFileSync(path.join(CONFIG_DIR, `config.${mode}.json`), "utf8"));
-    if (settings) {
-      table.basicAuth = [{ host: table.baseHost, realm: settings.basicAuth.realm, user: settings.basicAuth.user, pass: settings.basicAuth.pass }];
-      table.iapApiAuth = settings.iapApiAuth;
-    }
-    text = JSON.stringify(table);
+    text = JSON.stringify(settings ? withStagingCredentials(table, settings) : table);
   }
   putLocal(dataDir, assetsFolder(defaultBootURL()) + `Config/config.${mode}.json`, text);
   return text;
@@ -93,7 +89,7 @@ export async function loadConfig(host: PlatformHost): Promise<unknown> {
 
 /** Writes the deployment's secrets file (the app-genuineness constants) into the data folder. */
 export function seedSecrets(dataDir: string, settings: PlatformSettings, contents?: string): void {
-  putLocal(dataDir, assetsFolder(defaultBootURL()) + "Config/secrets.json", contents ?? JSON.stringify({ appConstants: settings.appConstants }));
+  putLocal(dataDir, assetsFolder(defaultBootURL()) + "Config/secrets.json", contents ?? secretsFileText(settings));
 }
 
 export interface PlatformRun extends PlatformHost {

@@ -7,6 +7,12 @@ function main() {
   DemoUtil.readJSON(folder + "/data/level1.json", function (level) {
     console.log("demo: level " + level.title + " with " + level.tiles.length + " tiles");
   });
+  // The game hears the keys the host leaves it and takes none: an untaken back key goes back to
+  // the host, whose exit board offers to leave the game.
+  Device.KeyEmitter.addListener(new Core.MessageListener(), function (key) {
+    console.log("demo: key " + Device.KeyEmitter.keyCodeToSymbol(key.code) + (key.type === 1 ? " down" : " up"));
+    return false;
+  });
   setTimeout(function () {
     console.log("demo: first frame");
   }, 0);

@@ -1,0 +1,102 @@
+/**
+ * A device with the demo game to start: the content server with the demo published, the platform
+ * stand-in with the demo's application and a demo account made afresh, a data folder that holds
+ * the platform's own files with a deployment's settings (the staging mode's credentials and the
+ * app-genuineness constants), and an engine in game mode that reaches both servers on loopback
+ * and hands the host to the platform shell. The engine is made, not started.
+ */
+import { createHash, randomBytes } from "node:crypto";
+import * as fs from "node:fs";
+import * as path from "node:path";
+import { Engine, type EngineRunOptions } from "../engine/Engine";
+import { capabilityDictionary, defaultCapabilities } from "../engine/capabilities";
+import { storeRoot } from "../engine/classes/files";
+import { ContentServer } from "../platform/content/ContentServer";
+import {
+  deploymentHostsRecord,
+  makeTestSettings,
+  PlatformServer,
+  platformTls,
+  secretsFileText,
+  withStagingCredentials,
+  type PlatformSettings,
+} from "../platform/social";
+import { trustTestAuthority } from "../platform/tls";
+import { BOOT_PATH, DEMO_PATH, publishDemo } from "./publish";
+
+/** The demo's platform: its staging server mode and its application on the stand-in. */
+export const DEMO_MODE = "stage";
+export const DEMO_APP = { appId: "1001", verifier: "v-1001" };
+const LOCAL_STORE = 1;
+
+export interface DemoAccount {
+  readonly userId: string;
+  readonly login: string;
+  readonly password: string;
+}
+
+export interface DemoHostOptions extends Omit<EngineRunOptions, "dataDir" | "capabilities" | "network" | "signingKeys"> {
+  /** An empty folder for the device's storage. */
+  readonly dataDir: string;
+  /** The demo game requires a platform login; default true. */
+  readonly loginRequired?: boolean;
+}
+
+export interface DemoHost {
+  readonly engine: Engine;
+  readonly content: ContentServer;
+  readonly platform: PlatformServer;
+  readonly settings: PlatformSettings;
+  readonly account: DemoAccount;
+  close(): Promise<void>;
+}
+
+/** The platform's own files in the host's content folder, as the app's bundle brings them, with a deployment's settings. */
+function installPlatformFiles(dataDir: string, bootURL: string, settings: PlatformSettings): void {
+  const folder = path.join(storeRoot(dataDir, LOCAL_STORE), createHash("md5").update(bootURL).digest("hex"), "Social", "Assets");
+  fs.cpSync(path.join(__dirname, "..", "src", "Social", "Assets"), folder, { recursive: true });
+  const config = path.join(folder, "Config", `config.${DEMO_MODE}.json`);
+  fs.writeFileSync(config, JSON.stringify(withStagingCredentials(JSON.parse(fs.readFileSync(config, "utf8")), settings)));
+  fs.writeFileSync(path.join(folder, "Config", "secrets.json"), secretsFileText(settings));
+}
+
+export async function startDemoHost(options: DemoHostOptions): Promise<DemoHost> {
+  const { dataDir, loginRequired = true, ...engineOptions } = options;
+  const settings = makeTestSettings();
+  const platform = await PlatformServer.start({ settings, tls: platformTls() });
+  const account: DemoAccount = { userId: "123", login: "player@quorbe.test", password: randomBytes(9).toString("base64") };
+  platform.data.addApp(DEMO_APP.appId, DEMO_APP.verifier);
+  platform.data.addPlayer(account.userId, account.login, account.password);
+  const content = await ContentServer.start();
+  await publishDemo(content, undefined, { appVerifier: DEMO_APP.verifier, platformEnv: DEMO_MODE, requireQuorbeLogin: loginRequired });
+  installPlatformFiles(dataDir, content.origin + BOOT_PATH, settings);
+  const bootstrap = { platformEnv: "test", platform: deploymentHostsRecord([new URL(content.origin).host]) };
+  const engine = new Engine({
+    ...engineOptions,
+    dataDir,
+    platformShell: true,
+    network: trustTestAuthority({ hosts: platform.hosts() }),
+    signingKeys: settings.signerKeys,
+    capabilities: capabilityDictionary(
+      defaultCapabilities({
+        bootServer: content.origin,
+        startingServer: content.origin,
+        bootgame: DEMO_PATH.slice(1),
+        url: content.url(DEMO_PATH),
+        configJSON: JSON.stringify(bootstrap),
+      }),
+    ),
+  });
+  return {
+    engine,
+    content,
+    platform,
+    settings,
+    account,
+    close: async () => {
+      await engine.close();
+      await content.close();
+      await platform.close();
+    },
+  };
+}
