@@ -26,7 +26,7 @@ import type { EngineProcess } from "./EngineProcess";
 
 const FRAME_MS = 16;
 const TIME_LIMIT_MS = 60_000;
-const PAGES: Record<string, string> = { "/_sdk_chk2": "session check", "/_lg": "login page", "/_lg_submit": "login form sent", "/_sdk_auth": "token page" };
+const PAGES: Record<string, string> = { "/_sdk_chk2": "session check", "/_lg": "login page", "/_sdk_auth": "token page" };
 const FIRST_FRAME = "demo: first frame";
 const UPDATE_TEXT = "更新游戏资源";
 
@@ -36,6 +36,11 @@ async function drawHost(engine: Engine, file: string): Promise<string> {
   const picture = await pictureOfScreen(engine.webViews, [{ name: "host", model: ui.model }], ui.screenSize);
   fs.writeFileSync(file, picture.png);
   return file;
+}
+
+/** Whether the host's splash is on screen: its image is. */
+function splashShown(host: EngineProcess): boolean {
+  return host.classes.ui.model.screen().some((item) => item.widget.type === "image");
 }
 
 /** Prints what the processes did since the last call, one step per line. */
@@ -78,7 +83,7 @@ class Steps {
   private reportSplash(host: EngineProcess): void {
     const model = host.classes.ui.model;
     const screen = model.screen();
-    const shown = screen.some((item) => item.widget.type === "image");
+    const shown = splashShown(host);
     if (shown && this.splash === "none") {
       this.splash = "shown";
       say("splash", "shown");
@@ -174,6 +179,8 @@ async function main(): Promise<number> {
         await fillInAndSubmit(engine.host, popup.webView.__objectRegistryId, { "#login_id": account.login, "#login_pw": account.password }, "#login");
       }
     }
+    // The host hears of the game's start once the game process has started, and the splash goes then.
+    await engine.runUntil(() => !splashShown(engine.host), { what: "the splash to go on the game's start", maxFrames: 30 });
     const session = engine.host.global.PrivSocial.Session;
     say("session", `signed in as user ${session.getUserId()}, running game ${session.getAppInfo()?.getAppId()}`);
     steps.report();

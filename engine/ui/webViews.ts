@@ -2,8 +2,9 @@
  * The web views of the widget model, backed by the engine's browser (engine/webview): each
  * "webview" widget is a page of its own, and the UI class's web view commands are carried out by
  * the browser. What the page does comes back as the widget's events, when it asked to hear them:
- * `startload` {url}, `pageload` {url, canGoBack, canGoForward}, `error` {code, description} and,
- * for a navigation to "velkan://", `pageevent` {eventStream, documentUrl}.
+ * `startload` {url, load}, `pageload` {url, canGoBack, canGoForward}, `error` {code, description}
+ * and, for a navigation to "velkan://", `pageevent` {eventStream, documentUrl, load}; `load`
+ * numbers the view's loads, so that a command names the load whose document sent it.
  *
  * The should-load handshake: while the widget hears "shouldload", the browser holds every
  * navigation the page makes and the engine offers it as a `shouldload` event {url, navigation}.
@@ -16,6 +17,8 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { resolveConfined } from "../confinedPath";
 import { storeRoot } from "../classes/files";
 import type { WebView, WebViewHost, LoadEvent, PageCommand, NavigationRequest } from "../webview";
+// Not through the index, which would bring the browser's driver into every bundle of the engine.
+import { isScriptUrl } from "../webview/WebView";
 import type { Widget, WidgetCall, WidgetContext, WidgetTypeHandler } from "./WidgetModel";
 
 export const WEB_VIEW_TYPE = "webview";
@@ -144,7 +147,8 @@ export function webViews(options: WebViewsOptions): WidgetTypeHandler & { beginF
   };
 
   const load = (state: WebViewState, request: NonNullable<WebViewState["lastRequested"]>, failed: (err: unknown) => void) => {
-    state.lastRequested = request;
+    // A javascript: URL runs in the page and is no document: a reload loads the one before it.
+    if (!isScriptUrl(request.url)) state.lastRequested = request;
     // The scripts' answer to an offer: the held request goes on as the page made it.
     const at = state.offers.findIndex((held) => held.url === request.url);
     if (at >= 0) {
@@ -164,7 +168,8 @@ export function webViews(options: WebViewsOptions): WidgetTypeHandler & { beginF
       const owner = {
         onLoadEvent(event: LoadEvent) {
           if (widget.destroyed) return;
-          if (event.type === "started") context.raise(widget.id, "startload", { url: event.url });
+          // `load` beside the fields of the UI class: the number that the load's commands carry.
+          if (event.type === "started") context.raise(widget.id, "startload", { url: event.url, load: event.load });
           else if (event.type === "finished") {
             context.raise(widget.id, "pageload", { url: event.url, canGoBack: event.canGoBack, canGoForward: event.canGoForward });
           } else context.raise(widget.id, "error", { code: errorCode(event.error), description: event.error });
@@ -173,7 +178,8 @@ export function webViews(options: WebViewsOptions): WidgetTypeHandler & { beginF
           if (widget.destroyed) return;
           const eventStream = command.url.slice(PAGE_SCHEME.length);
           // The document that navigated, as the browser has it: consumers act only for origins they trust.
-          context.raise(widget.id, "pageevent", { eventStream, documentUrl: command.documentUrl });
+          // and the load whose document that was, which tells two documents of one URL apart.
+          context.raise(widget.id, "pageevent", { eventStream, documentUrl: command.documentUrl, load: command.load });
         },
       };
       const key = nextKey++;

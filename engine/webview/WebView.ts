@@ -120,15 +120,19 @@ export class WebView {
     this.credentials.push({ ...credential });
   }
 
-  /** Loads a URL with GET; resolves to the load's number once the request is under way. */
-  load(url: string, options: LoadOptions = {}): Promise<number> {
-    return this.enqueue(() => this.navigate(url, { headers: options.headers }, options.timeoutMs));
+  /**
+   * Loads a URL with GET; resolves to the load's number once the request is under way. A
+   * "javascript:" URL loads nothing: the browser runs it in the document shown, as a browser
+   * runs one typed into its address bar, and it resolves to undefined.
+   */
+  load(url: string, options: LoadOptions = {}): Promise<number | undefined> {
+    return this.enqueue((session) => (isScriptUrl(url) ? this.runScriptUrl(session, url) : this.navigate(url, { headers: options.headers }, options.timeoutMs)));
   }
 
-  /** Posts a form body to a URL, as "application/x-www-form-urlencoded". */
-  post(url: string, body: string, options: LoadOptions = {}): Promise<number> {
+  /** Posts a form body to a URL, as "application/x-www-form-urlencoded"; a "javascript:" URL as `load`. */
+  post(url: string, body: string, options: LoadOptions = {}): Promise<number | undefined> {
     const headers = { ...options.headers, "Content-Type": FORM_TYPE };
-    return this.enqueue(() => this.navigate(url, { method: "POST", body, headers }, options.timeoutMs));
+    return this.enqueue((session) => (isScriptUrl(url) ? this.runScriptUrl(session, url) : this.navigate(url, { method: "POST", body, headers }, options.timeoutMs)));
   }
 
   /**
@@ -288,6 +292,17 @@ export class WebView {
     return load.number;
   }
 
+  /**
+   * A navigation to a "javascript:" URL runs its script in the current document and ends there
+   * (a script that gives a text has it replace the document, under the same URL and history
+   * entry): no request, no history entry, so no load to report. The browser says so by
+   * answering its navigation with an error, which is no failure here.
+   */
+  private async runScriptUrl({ cdp }: Session, url: string): Promise<undefined> {
+    await call(cdp, "Page.navigate", { url }).catch(() => undefined);
+    return undefined;
+  }
+
   private async traverse({ cdp }: Session, step: 1 | -1): Promise<number | undefined> {
     const history = await call(cdp, "Page.getNavigationHistory", {});
     const index = history.currentIndex + step;
@@ -413,14 +428,15 @@ export class WebView {
     // A redirect to a command is the redirecting server's, not the document's that is still
     // shown: a trusted page's link to another site must not lend that site its origin.
     const documentUrl = event.redirectResponse?.url ?? this.documentUrl(event.frameId ?? this.mainFrameId);
-    this.command({ url: event.request.url + (event.request.urlFragment ?? ""), documentUrl });
+    const redirected = event.redirectResponse === undefined ? undefined : this.loads.get(event.requestId);
+    this.command({ url: event.request.url + (event.request.urlFragment ?? ""), documentUrl, load: (redirected ?? this.committed)?.number });
   }
 
   private async onWindowOpen(event: Protocol.Page.windowOpenPayload): Promise<void> {
     // New windows are blocked: a web view has one page, and a window the page opens is a
     // navigation of that page, offered like any other.
     if (event.url.startsWith(COMMAND_PREFIX)) {
-      this.command({ url: event.url, documentUrl: this.documentUrl(this.mainFrameId) });
+      this.command({ url: event.url, documentUrl: this.documentUrl(this.mainFrameId), load: this.committed?.number });
       return;
     }
     const handler = this.shouldLoad;
@@ -626,6 +642,15 @@ async function call<T extends keyof Protocol.CommandParameters>(
  */
 function send<T extends keyof Protocol.CommandParameters>(cdp: CDPSession, method: T, params: Protocol.CommandParameters[T]): void {
   cdp.send(method, params).catch(() => undefined);
+}
+
+/** A URL whose scheme is "javascript", read as the URL parser reads it (blanks and case aside). */
+export function isScriptUrl(url: string): boolean {
+  try {
+    return new URL(url).protocol === "javascript:";
+  } catch {
+    return false;
+  }
 }
 
 function withoutFragment(url: string): string {

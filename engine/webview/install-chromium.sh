@@ -1,12 +1,18 @@
 #!/usr/bin/env bash
-# Makes sure the web view's browser is there: Debian's headless Chromium with a font, and NSS's
-# certutil (which trusts the test certificate authority). Installs what is missing with apt-get
+# Makes sure the web view's browser is there: Debian's headless Chromium with a Latin font and a
+# small CJK one (the platform's texts are Simplified Chinese), and NSS's certutil (which trusts
+# the test certificate authority). Installs what is missing with apt-get
 # when this runs as root; otherwise names the one command to run. A browser named by
 # VELKAN_CHROMIUM is taken as it is.
 set -euo pipefail
 packages=()
 if [ -z "${VELKAN_CHROMIUM:-}" ] && ! command -v chromium-headless-shell >/dev/null 2>&1; then
   packages+=(chromium-headless-shell fonts-liberation)
+fi
+# A font for Chinese text, unless fontconfig already knows one; a browser named by VELKAN_CHROMIUM
+# brings its own fonts.
+if [ -z "${VELKAN_CHROMIUM:-}" ] && ! { command -v fc-list >/dev/null 2>&1 && [ -n "$(fc-list :lang=zh-cn family)" ]; }; then
+  packages+=(fonts-wqy-microhei)
 fi
 if ! command -v certutil >/dev/null 2>&1; then
   packages+=(libnss3-tools)

@@ -50,6 +50,12 @@ export interface PageCommand {
    * browser has it: no value from the page.
    */
   readonly documentUrl: string;
+  /**
+   * The number of the load whose document the main frame showed when the command was sent (for
+   * a redirect of a load, that load's): two documents of the same URL tell apart by it. None
+   * before the view's first load.
+   */
+  readonly load?: number;
 }
 
 /** What a view tells its owner; every member is optional. */

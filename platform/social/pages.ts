@@ -35,6 +35,8 @@ export interface PageAnswer {
   readonly delayMs?: number;
   /** Sends the command a second time, 50 ms after the first. */
   readonly twice?: boolean;
+  /** Sends it as a frame's source, as a frame of the page would, in place of the page's location. */
+  readonly byFrame?: boolean;
   /** Sends no command at all. */
   readonly never?: boolean;
   /** Answers nothing: the request stays open until the server closes. */
@@ -98,6 +100,11 @@ function layout_landscape() { __record("layout_landscape", arguments); }
 function game_finish() { __record("game_finish", arguments); }
 function can_launch() { __record("can_launch", arguments); }
 function __send(url) { location.href = url; }
+function __sendByFrame(url) {
+  var frame = document.createElement("iframe");
+  frame.src = url;
+  document.documentElement.appendChild(frame);
+}
 `;
 
 function page(title: string, body: string, script = ""): string {
@@ -109,10 +116,11 @@ function page(title: string, body: string, script = ""): string {
 function answerScript(answer: PageAnswer): string {
   if (answer.never || answer.command === undefined) return "";
   const url = JSON.stringify(commandUrl(answer.command, answer.params));
-  const again = answer.twice ? `setTimeout(function () { __send(${url}); }, 50);` : "";
+  const send = answer.byFrame ? "__sendByFrame" : "__send";
+  const again = answer.twice ? `setTimeout(function () { ${send}(${url}); }, 50);` : "";
   const delay = answer.delayMs ?? 0;
-  if (delay <= 0) return `__send(${url});${again}`;
-  return `addEventListener("load", function () { setTimeout(function () { __send(${url});${again} }, ${delay}); });`;
+  if (delay <= 0) return `${send}(${url});${again}`;
+  return `addEventListener("load", function () { setTimeout(function () { ${send}(${url});${again} }, ${delay}); });`;
 }
 
 function sendPage(response: http.ServerResponse, html: string, headers: Record<string, string> = {}): void {

@@ -10,7 +10,6 @@ import { MessageListener } from "../Client/Core/MessageListener";
 import { LifecycleEmitter } from "../Client/Device/LifecycleEmitter";
 import { _LocalGameList } from "../Client/GameList/_LocalGameList";
 import { _int_LGL, ProcID } from "../Client/GameList/_int_LGL";
-import { AlertDialog } from "../Client/UI/AlertDialog";
 import { NotificationCenter } from "./NotificationCenter";
 import { Utils } from "./Utils";
 import { Session } from "./Session";
@@ -18,6 +17,7 @@ import { GameData } from "./GameData";
 import { DashboardController } from "./DashboardController";
 import { PrivAppController } from "./PrivAppController";
 import { LaunchProcess, LaunchConstant } from "./LaunchProcess";
+import { showChoiceAlert, closeAlert } from "./ChoiceAlert";
 
 const WATCHDOG_MS = 30000;
 const NO_SESSION = 401;
@@ -31,19 +31,14 @@ function loading(flag: string): void {
   NotificationCenter.emit("loading", { [flag]: true });
 }
 
-/** A retained alert with "重试" and "取消"; "重试" runs `retry`; every choice ends the dialog. */
-function retryDialog(title: string, text: string, retry: () => void): any {
-  const dialog = new AlertDialog();
-  dialog.setTitle(title);
-  dialog.setText(text);
-  dialog.setChoices(["重试", "取消"]);
-  dialog.setOnChoice(function (record: any) {
-    if (record && record.choice === 0) retry();
-    dialog.hide();
-    dialog.destroy();
-  });
-  dialog.show();
-  return dialog;
+/**
+ * A game's address from a page or from the game process is taken only when it is a game of the
+ * platform's content hosts, in every server mode; it is judged before anything of it is fetched.
+ */
+function refused(url: unknown): boolean {
+  if (Utils.isValidGameURL(url as string)) return false;
+  Utils.showFatalErrorDialog("网络错误", "程序出错。");
+  return true;
 }
 
 export const GameLauncher = MessageListener.singleton({
@@ -73,6 +68,7 @@ export const GameLauncher = MessageListener.singleton({
   /** The run-game hook: a game the game process asks to run is brought up to date, then launched. */
   runGame(url: string) {
     loading("game_launch_progress");
+    if (refused(url)) return;
     const self = this;
     _LocalGameList.updateGame(
       url,
@@ -98,14 +94,7 @@ export const GameLauncher = MessageListener.singleton({
     const p = params || {};
     if (isEmpty(Session.getUserId())) PrivAppController.onSessionExpired();
     if (isEmpty(p.vkroot) || isEmpty(p.game_title) || isEmpty(p.game_id)) {
-      const dialog = new AlertDialog();
-      dialog.setTitle("下载错误");
-      dialog.setText("无法获得游戏信息。");
-      dialog.setChoices(["关闭"]);
-      dialog.setOnChoice(function () {
-        dialog.hide();
-      });
-      dialog.show();
+      showChoiceAlert("下载错误", "无法获得游戏信息。", ["关闭"], closeAlert);
       return;
     }
     const noBackground = p.nobackground_updates === "true" || ONE.test(String(p.nobackground_updates));
@@ -115,6 +104,7 @@ export const GameLauncher = MessageListener.singleton({
       DashboardController.dismissDashboard(0);
       return;
     }
+    if (refused(game.getUrl())) return;
     const process = new LaunchProcess({ game: game });
     const self = this;
     process.setOnStateChange(function (changed: any) {
@@ -152,17 +142,14 @@ export const GameLauncher = MessageListener.singleton({
   _sessionFailed(error: any, game: any) {
     if (error && error.errorCode === NO_SESSION) return;
     const self = this;
-    retryDialog("错误", "无法获取游戏信息。", function () {
-      self._runWithSession(game);
+    showChoiceAlert("错误", "无法获取游戏信息。", ["重试", "取消"], function (dialog, choice) {
+      if (choice === 0) self._runWithSession(game);
+      closeAlert(dialog);
     });
   },
 
   _launch(url: string) {
     loading("game_launch_progress");
-    if (!Utils.isValidGameURL(url)) {
-      Utils.showFatalErrorDialog("网络错误", "程序出错。");
-      return;
-    }
     const token = ++this._launches;
     const self = this;
     setTimeout(function () {

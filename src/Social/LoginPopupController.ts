@@ -28,6 +28,9 @@ export const LoginPopupController = MessageListener.subclass({
     this._width = Capabilities.getScreenWidth();
     this._height = Capabilities.getScreenHeight();
     this._url = undefined;
+    // Whether the web view shows a page that has loaded: only such a page has the layout
+    // functions, and one still loading is told its orientation when its load ends.
+    this._pageLoaded = false;
     this._builder = new UIBuilder(LoginPopupDef, { sizeMode: "screen" });
     this._root = this._builder.build();
     const close = this._builder.getElementByName("closeButton");
@@ -44,14 +47,17 @@ export const LoginPopupController = MessageListener.subclass({
         web.setFrame([frame[0], frame[1], frame[2], height]);
       }
       web.setOnPageload(function () {
+        self._pageLoaded = true;
         self._tellOrientation();
         self._spinner("hide");
       });
       web.setOnError(function (record: any) {
+        self._pageLoaded = false;
         self._spinner("hide");
         if (!record || Number(record.code) !== LOAD_INTERRUPTED) self.showReloadConfirm();
       });
       web.setOnStartload(function () {
+        self._pageLoaded = false;
         self._spinner("show");
       });
       web.setOnShouldload(function () {
@@ -70,7 +76,7 @@ export const LoginPopupController = MessageListener.subclass({
   },
 
   _tellOrientation() {
-    if (!this.webView) return;
+    if (!this.webView || !this._pageLoaded) return;
     this.webView.invoke(Utils.isPortrait(this._builder._currentOrientation) ? "layout_portrait();" : "layout_landscape();");
   },
 

@@ -8,7 +8,6 @@ import { Capabilities } from "../Client/Core/Capabilities";
 import { LifecycleEmitter } from "../Client/Device/LifecycleEmitter";
 import { IPCEmitter } from "../Client/Device/IPCEmitter";
 import { KeyEmitter } from "../Client/Device/KeyEmitter";
-import { AlertDialog } from "../Client/UI/AlertDialog";
 import { _LocalGameList } from "../Client/GameList/_LocalGameList";
 import { _int_LGL, ProcID } from "../Client/GameList/_int_LGL";
 import { NotificationCenter } from "./NotificationCenter";
@@ -21,6 +20,7 @@ import { RegisterInfo } from "./RegisterInfo";
 import { DashboardController } from "./DashboardController";
 import { SplashScreen } from "./SplashScreen";
 import { TickSync } from "./TickSync";
+import { showChoiceAlert as alert, closeAlert as close } from "./ChoiceAlert";
 import { ExitDashboardController } from "./ExitDashboardController";
 import { CrossPromotionController } from "./CrossPromotionController";
 import { PopupWebViewController } from "./PopupWebViewController";
@@ -50,31 +50,18 @@ function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "" && value !== false;
 }
 
-/** An alert with a title, an optional text and its choices; the handler hears the choice's index. */
-function alert(title: string, text: string | undefined, choices: string[], onChoice: (dialog: any, choice: number) => void): any {
-  const dialog = new AlertDialog();
-  dialog.setTitle(title);
-  if (text !== undefined) dialog.setText(text);
-  dialog.setChoices(choices);
-  dialog.setOnChoice(function (record: any) {
-    onChoice(dialog, record ? record.choice : undefined);
-  });
-  dialog.show();
-  return dialog;
-}
-
-function close(dialog: any): void {
-  dialog.hide();
-  dialog.destroy();
-}
-
-/** The URL with the parameters added to its query, before any fragment; the rest as it came. */
+/**
+ * The URL with the parameters added to its query, before any fragment; the rest as it came. A value
+ * that is missing (a device without a carrier, a carrier not signed) goes as an empty one.
+ */
 function withParams(url: string, params: Record<string, unknown>): string {
   const hash = url.indexOf("#");
   const head = hash < 0 ? url : url.slice(0, hash);
   const tail = hash < 0 ? "" : url.slice(hash);
   const separator = head.indexOf("?") < 0 ? "?" : /[?&]$/.test(head) ? "" : "&";
-  return head + separator + buildQueryString(params) + tail;
+  const values: Record<string, unknown> = {};
+  for (const key of Object.keys(params)) values[key] = params[key] === undefined || params[key] === null ? "" : params[key];
+  return head + separator + buildQueryString(values) + tail;
 }
 
 /** A field of the registration data, read once it is up (its fields come with its first use). */

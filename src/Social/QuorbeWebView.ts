@@ -10,14 +10,25 @@
 // before it hears loads, errors and commands again, and until that load has ended it hears only
 // the commands of the document the load brings (its URL, or where the view let it go on to), so a
 // page that was stopped, loaded or not, cannot answer for the next one (letting a page's own
-// navigation go on is no such load: it starts, or it is a redirect of the load under way). Its
-// `stopLoading` is the widget's: it really stops the load.
+// navigation go on is no such load: it starts, or it is a redirect of the load under way). Where
+// the native view numbers its loads (`load` of `startload` and `pageevent`), a command must also
+// come from the load awaited, so that the page left behind cannot answer even when the new load
+// is of the very same URL. Its `stopLoading` is the widget's: it really stops the load.
+//
+// Scripts that only work in a document of one domain (the session's cookies: a page can set a
+// cookie only for its own domain, and an empty view has none) go through `invokeInDomain`: they
+// run at once when the view shows such a document and loads nothing off the domain, else they
+// wait, in order, until it shows one (see `_show`). A native view runs a script in whatever it shows and
+// says nothing when the script fails there, so a cookie written into an empty view, an error page
+// or a page of another site would be lost without a word.
 import { WebView } from "../Client/UI/WebView";
 import { NotificationCenter, PAGE_COMMANDS } from "./NotificationCenter";
 import { QuorbeConfig } from "./QuorbeConfig";
 import { INVOKING_COMMANDS, isPlatformDocument, navigationStep, outsideUrlTarget, parseVkCommand, type VkCommand } from "./PageCommands";
 import { parseUriParts } from "./URI";
 
+// The load error of a load given up for another (replaced, stopped): the document shown stays.
+const LOAD_INTERRUPTED = 102;
 // Events that belong to one load and are dropped until that load has started.
 const LOAD_EVENTS: Record<string, boolean> = { pageload: true, error: true, pageevent: true };
 
@@ -30,6 +41,15 @@ export function withoutQuery(url: unknown): string {
   const text = String(url);
   const end = text.search(/[?#]/);
   return end < 0 ? text : text.slice(0, end);
+}
+
+/** True for an http or https URL on the domain: its host is the domain or a name under it. */
+function onDomain(url: unknown, domain: string): boolean {
+  if (typeof url !== "string" || !/^https?:/i.test(url)) return false;
+  const authority = parseUriParts(url).host;
+  const host = authority.slice(authority.lastIndexOf("@") + 1).replace(/:\d*$/, "").toLowerCase();
+  const name = domain.toLowerCase();
+  return host === name || host.slice(-(name.length + 1)) === "." + name;
 }
 
 function withoutFragment(url: unknown): string {
@@ -49,6 +69,12 @@ export const QuorbeWebView = WebView.subclass({
     // While a client load is under way (from its start to its end), the URL of the document it
     // brings, without fragment: commands of any other document are not its.
     this._awaitedDocument = undefined;
+    // The native view's number of that load, when it gives one.
+    this._awaitedLoad = undefined;
+    // The URL of the document the view shows, as its loads tell (none before the first, and none
+    // while it shows an error page); scripts held for a domain until it shows one of it.
+    this._shownUrl = undefined;
+    this._heldScripts = [] as Array<{ domain: string; script: string }>;
     const credentials = QuorbeConfig.getData().basicAuth;
     if (Array.isArray(credentials)) {
       for (const entry of credentials) {
@@ -99,6 +125,29 @@ export const QuorbeWebView = WebView.subclass({
     return true;
   },
 
+  /**
+   * Runs the scripts, in order, in a document of `domain` (the domain or a host under it): at
+   * once when the view shows one and loads nothing off it, else as soon as it shows one (at that
+   * page's load, or at the first command of the document a load brings), before the handlers of
+   * that event hear of it.
+   */
+  invokeInDomain(domain: string, scripts: string[]) {
+    const now = this._heldScripts.length === 0 && onDomain(this._shownUrl, domain) && onDomain(this._loadingUrl, domain);
+    for (const script of scripts) {
+      if (now) this.invoke(script);
+      else this._heldScripts.push({ domain: domain, script: script });
+    }
+  },
+
+  _runHeldScripts() {
+    const held = this._heldScripts;
+    this._heldScripts = [];
+    for (const entry of held) {
+      if (onDomain(this._shownUrl, entry.domain)) this.invoke(entry.script);
+      else this._heldScripts.push(entry);
+    }
+  },
+
   loadBlank(_flag?: unknown) {},
 
   _onShouldLoad($super: Function, record: any) {
@@ -120,18 +169,36 @@ export const QuorbeWebView = WebView.subclass({
   performEventCallback($super: Function, record: any) {
     const type = record ? record.eventType : undefined;
     if (type === "startload") {
-      if (this._awaitingStart) this._awaitedDocument = withoutFragment(typeof record.url === "string" ? record.url : this._loadingUrl);
+      const document = withoutFragment(typeof record.url === "string" ? record.url : this._loadingUrl);
+      if (this._awaitingStart) this._awaitedDocument = document;
+      // The start of the client's load, or of the page's own navigation it let go on.
+      if (this._awaitedDocument === document) this._awaitedLoad = record.load;
       this._awaitingStart = false;
     } else if (this._awaitingStart && LOAD_EVENTS[type] === true) return;
-    else if (type === "pageevent" && !this._fromAwaitedDocument(record.documentUrl)) return;
-    if (type === "pageload" || type === "error") this._awaitedDocument = undefined;
+    else if (type === "pageevent" && !this._fromAwaitedDocument(record)) return;
+    if (type === "pageload") this._show(typeof record.url === "string" ? record.url : this._loadingUrl);
+    else if (type === "error" && Number(record.code) !== LOAD_INTERRUPTED) this._shownUrl = undefined;
+    else if (type === "pageevent" && this._awaitedDocument !== undefined && typeof record.documentUrl === "string") {
+      // A command of the document the load under way brings, as the native view names it: that
+      // document is shown already, though its load has not ended (it may never, once stopped).
+      this._show(record.documentUrl);
+    }
+    if (type === "pageload" || type === "error") this._awaitedDocument = this._awaitedLoad = undefined;
     $super(record);
   },
 
+  /** The view shows the document at `url`: the scripts held for its domain run now. */
+  _show(url: unknown) {
+    this._shownUrl = url;
+    this._runHeldScripts();
+  },
+
   /** False for a command of another document than the one the client's load under way brings. */
-  _fromAwaitedDocument(documentUrl: unknown): boolean {
+  _fromAwaitedDocument(record: any): boolean {
     const awaited = this._awaitedDocument;
-    return awaited === undefined || withoutFragment(typeof documentUrl === "string" ? documentUrl : this._loadingUrl) === awaited;
+    if (awaited === undefined) return true;
+    if (typeof record.load === "number" && typeof this._awaitedLoad === "number" && record.load !== this._awaitedLoad) return false;
+    return withoutFragment(typeof record.documentUrl === "string" ? record.documentUrl : this._loadingUrl) === awaited;
   },
 
   _onPageEvent(record: any) {

@@ -590,13 +590,20 @@ export const Session = MessageListener.singleton({
     return cookies;
   },
 
-  /** Writes the cookies into a platform web view, by default the pooled one whose store all share. */
+  /**
+   * Writes the cookies into a platform web view, by default the pooled one whose store all share:
+   * in a page of the base host's domain, the only documents that may set them, so a view that
+   * shows none yet writes them when it loads one.
+   */
   _setRequiredCookie(webView?: any) {
     const view = webView || require("./NetworkUtils").NetworkUtils.getPooledWebView();
-    const tail = ";expires=" + COOKIE_EXPIRY + ";domain=." + QuorbeConfig.getBaseHost();
+    const domain = QuorbeConfig.getBaseHost();
+    const tail = ";expires=" + COOKIE_EXPIRY + ";domain=." + domain;
+    const scripts: string[] = [];
     for (const [name, value] of this._requiredCookies()) {
       if (value === undefined || value === null) continue;
-      view.invoke(cookieScript(name + "=" + value + tail));
+      scripts.push(cookieScript(name + "=" + value + tail));
     }
+    view.invokeInDomain(domain, scripts);
   },
 });

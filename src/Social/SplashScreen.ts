@@ -113,7 +113,8 @@ export const SplashScreen = MessageListener.singleton({
       this._progressShown = true;
       this.showProgressBar();
     }
-    this._loadingText.setText(PROGRESS_TEXT + Math.floor(fraction * 100) + "%");
+    // The nudge keeps a whole per cent whole: 0.57 * 100 is 56.99... in binary.
+    this._loadingText.setText(PROGRESS_TEXT + Math.floor(fraction * 100 + 1e-9) + "%");
     this._progressBar.setProgress(fraction);
   },
 

@@ -9,6 +9,7 @@ import { STAND_IN_HOSTS as H } from "../../platform/social";
 import { loadConfig, platformRunsClosedAfterTests, seedModeConfig, seedSecrets, startHost, type PlatformRun } from "../helpers/platform";
 import { trustTestAuthority } from "../../platform/tls";
 import { fillInAndSubmit, webPageOf } from "../../engine/ui/webViewPlayer";
+import { webViewState } from "../../engine/ui/webViews";
 import { plain } from "../helpers/text";
 
 const TIME_LIMIT = { timeout: 60_000 };
@@ -80,6 +81,45 @@ describe("platform web view in the browser", TIME_LIMIT, () => {
     assert.equal(taken, false);
   });
 
+  it("keeps the cookies written before any platform page, writes them into the first one, and sends them with the next", async () => {
+    const run = await realRun();
+    const { Session, GameData, NetworkUtils } = run.social;
+    // The running game changes while the pooled view shows nothing yet: its cookies wait.
+    Session.initializeGameData(new GameData({ appId: "1001", url: GAME_URL }));
+    const names = plain(Session._requiredCookies().filter(([, v]: [string, unknown]) => v !== undefined && v !== null).map(([n]: [string]) => n));
+    const echo = async () => {
+      const [error, command] = await answerOf(run, (cb) => NetworkUtils.getVKCommandResponse(`${WEB}/_t/cookies`, cb), "the cookie echo");
+      assert.equal(error, undefined);
+      return String((command as any).params.cookie);
+    };
+    const namesOf = (cookies: string) => (cookies === "" ? [] : cookies.split("; ").map((pair) => pair.slice(0, pair.indexOf("="))));
+    assert.equal(await echo(), "", "the first page of the domain is asked for before any cookie can be set");
+    // Read after the scripts the view was given, in the order the view runs them.
+    const pooled = webViewState(run.p.classes.ui.model.widgets.get(NetworkUtils.getPooledWebView().__objectRegistryId)!)!.view;
+    assert.deepEqual(namesOf(await pooled.evaluate("document.cookie")), names, "that page has them, in order");
+    const sent = await echo();
+    assert.deepEqual(namesOf(sent), names, "the next page's request carries them, in order");
+    assert.ok(sent.startsWith("SP_SDK_GAME_ID=1001; SP_SDK_AGGREGATED=1; ") && sent.includes("; SP_SDK_TYPE=velkan; "), sent);
+    assert.deepEqual(run.p.logs.filter((line) => line.includes("invoke of web view")), [], "no script failed in a page");
+  });
+
+  it("never answers a request with a late command of the page it left, even when both are of one URL", async () => {
+    const run = await realRun();
+    const url = `${WEB}/_t/command?cmd=late`;
+    // The first page sends its command (through a frame, which a load under way does not hold
+    // back) only after its request was answered without one; the next load of the same URL stays
+    // under way meanwhile, so the first page is still shown then.
+    run.server.pages.script("/_t/command", { command: "late", params: { from: "first" }, delayMs: 2500, byFrame: true }, { hang: true });
+    const request = (timeoutMs?: number) =>
+      answerOf(run, (cb) => run.social.NetworkUtils.getVKCommandResponse(url, cb, timeoutMs), url).then((a) => plain([a[0] ?? null, a[1] ?? null]));
+    assert.deepEqual(await request(), ["vkcommand not called", null]);
+    assert.deepEqual(await request(3000), [{ errorCode: 504, errorMessage: `response timed out:${WEB}/_t/command` }, null]);
+    assert.deepEqual(run.server.pages.visitsOf("/_t/command").map((visit) => visit.answer), [
+      'velkan:///late#from=first',
+      "hang",
+    ]);
+  });
+
   it("answers web-view requests with the first command, or with each of the errors", async () => {
     const run = await realRun();
     const request = (url: string, timeoutMs?: number) =>
@@ -121,6 +161,12 @@ describe("sign-in through the browser", TIME_LIMIT, () => {
     assert.equal(names[0], "SP_SDK_GAME_ID");
     assert.ok(cookies.includes("SP_SDK_GAME_ID=1001") && cookies.includes("SP_SDK_TYPE=velkan"), cookies);
     assert.ok(!cookies.includes("QSID"), "the login cookie stays HttpOnly");
+    const tokenPage = first.server.pages.visitsOf("/_sdk_auth")[0]!;
+    assert.deepEqual(tokenPage.cookie!.split("; ").map((pair) => pair.slice(0, pair.indexOf("="))), [...names, "QSID"], "the token page is asked for with them");
+    // The login page was told its orientation once it had loaded, and no page script failed.
+    await p.runUntil(() => first.server.pages.pageCalls.length > 0, { what: "the login page's layout", maxFrames: 3000 });
+    assert.deepEqual(first.server.pages.pageCalls.map((call) => [call.page, call.name]), [["/_lg", "layout_portrait"]]);
+    assert.deepEqual(p.logs.filter((line) => line.includes("invoke of web view")), []);
 
     // A signed call with the new token is verified by the stand-in.
     const request = new social.QuorbeRequest();

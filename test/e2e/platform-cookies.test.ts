@@ -7,8 +7,8 @@ import * as vm from "node:vm";
 import { createHash } from "node:crypto";
 import { signWith } from "../../engine/classes/signing";
 import type { CapabilityRecord } from "../../engine/capabilities";
-import { platformRunsClosedAfterTests } from "../helpers/platform";
-import { playWebViews } from "../helpers/playedViews";
+import { platformRunsClosedAfterTests, type PlatformRun } from "../helpers/platform";
+import { playWebViews, type PlayedLoad } from "../helpers/playedViews";
 
 const platformRun = platformRunsClosedAfterTests();
 const TAIL = ";expires=Mon, 01 Feb 2100 00:00:00 GMT;domain=.web.quorbe.test";
@@ -27,13 +27,21 @@ function cookieTexts(scripts: readonly string[]): string[] {
   return texts;
 }
 
+/** Has a platform web view show a page of the web host, the only documents that may set the cookies. */
+async function showPlatformPage(run: PlatformRun, view: any): Promise<void> {
+  let loaded = false;
+  view.setOnPageload(() => (loaded = true));
+  view.loadUrl("http://web.quorbe.test/_t/command");
+  await run.p.runUntil(() => loaded, { what: "the platform page" });
+}
+
 async function cookies(caps: CapabilityRecord, setUp: (session: any, social: any) => void = () => {}) {
   const run = await platformRun({ caps: { version: "2.1.0", buildDate: "20260101", market: JSON.stringify({ affcode: "30201001", version: "7" }), ...caps } });
   const views = playWebViews(run.p, () => ({}));
   const session = run.social.Session;
   setUp(session, run.social);
   const pooled = run.social.NetworkUtils.getPooledWebView().__objectRegistryId;
-  run.p.frame();
+  await showPlatformPage(run, run.social.NetworkUtils.getPooledWebView());
   const before = views.invoked(pooled).length;
   session._setRequiredCookie();
   run.p.frame();
@@ -83,11 +91,78 @@ describe("session cookies", () => {
   });
 });
 
+describe("where the cookies are written", () => {
+  const WEB = "http://web.quorbe.test";
+  // The loads a view made before the session writes into it, and whether the cookies go at once.
+  const cases: Array<{ shows: string; loads: string[]; atOnce: boolean }> = [
+    { shows: "nothing yet", loads: [], atOnce: false },
+    { shows: "a page of the web host", loads: [`${WEB}/_t/command`], atOnce: true },
+    { shows: "a page of its ssl host", loads: ["https://ssl.web.quorbe.test/_t/command"], atOnce: true },
+    { shows: "a page of another site", loads: ["http://partner.test/"], atOnce: false },
+    { shows: "a host that only ends in the domain's letters", loads: ["http://myweb.quorbe.test/"], atOnce: false },
+    { shows: "an error page", loads: [`${WEB}/_t/refused`], atOnce: false },
+    { shows: "a platform page after an interrupted load", loads: [`${WEB}/_t/command`, `${WEB}/_t/interrupted`], atOnce: true },
+    { shows: "a platform page while loading another site", loads: [`${WEB}/_t/command`, "http://partner.test/slow"], atOnce: false },
+  ];
+  const play = (url: string): PlayedLoad => {
+    if (url.endsWith("/_t/refused")) return { end: "error", errorCode: -6 };
+    if (url.endsWith("/_t/interrupted")) return { end: "error", errorCode: 102 };
+    if (url.endsWith("/slow")) return { end: "none" };
+    return {};
+  };
+
+  for (const { shows, loads, atOnce } of cases) {
+    it(`a view that shows ${shows} ${atOnce ? "has them at once" : "has them at its next platform page, first"}`, async () => {
+      const run = await platformRun();
+      const views = playWebViews(run.p, play);
+      const view = new run.social.QuorbeWebView();
+      let heard = 0;
+      view.setOnPageload(() => heard++);
+      view.setOnError(() => heard++);
+      for (const url of loads) {
+        const before = heard;
+        view.loadUrl(url);
+        if (!url.endsWith("/slow")) await run.p.runUntil(() => heard > before, { what: url });
+      }
+      run.p.frame();
+      const id = view.__objectRegistryId;
+      run.social.Session._setRequiredCookie(view);
+      run.p.frame();
+      const written = cookieTexts(views.invoked(id));
+      assert.equal(written.length > 0, atOnce);
+      if (atOnce) return;
+      // The next page of the domain gets every cookie, in order, before its own handlers run.
+      view.setOnPageload(() => view.invoke("loaded();"));
+      view.loadUrl(`${WEB}/_t/command?next`);
+      await run.p.runUntil(() => views.invoked(id).includes("loaded();"), { what: "the next platform page" });
+      const scripts = views.invoked(id);
+      assert.deepEqual(cookieTexts(scripts.slice(0, -1)).map((t) => t.slice(0, t.indexOf("="))).slice(0, 3), ["SP_SDK_GAME_ID", "SP_SDK_AGGREGATED", "SP_SDK_DEVICE_ID"]);
+      assert.equal(scripts.at(-1), "loaded();");
+      assert.equal(scripts.length - 1, cookieTexts(scripts.slice(0, -1)).length, "each cookie once");
+    });
+  }
+
+  it("writes them into a platform page that sends its command before its load ends, before the command is heard", async () => {
+    const run = await platformRun();
+    const views = playWebViews(run.p, () => ({ commands: ["/done"], end: "none" }));
+    const view = new run.social.QuorbeWebView();
+    const id = view.__objectRegistryId;
+    run.social.Session._setRequiredCookie(view);
+    view.setOnVkCommand(() => view.invoke("heard();"));
+    view.loadUrl(`${WEB}/_sdk_chk2`);
+    await run.p.runUntil(() => views.invoked(id).includes("heard();"), { what: "the command" });
+    const scripts = views.invoked(id);
+    assert.equal(scripts.at(-1), "heard();");
+    assert.equal(cookieTexts(scripts.slice(0, -1))[0], "SP_SDK_GAME_ID=0" + TAIL);
+  });
+});
+
 describe("carrier signature", () => {
   async function signedIn(caps: CapabilityRecord, engine?: Record<string, unknown>) {
     const run = await platformRun({ caps: { carrier: "CMCC", ...caps }, engine });
     const views = playWebViews(run.p, () => ({}));
     const session = run.social.Session;
+    await showPlatformPage(run, run.social.NetworkUtils.getPooledWebView());
     session.setCurrentUser(new run.social.User({ userId: "123" }));
     const done: number[] = [];
     session.resignCarrier(() => done.push(run.p.frameNumber));

@@ -62,6 +62,30 @@ describe("login popup", () => {
     assert.ok(web.destroyed, "its views end with it");
   });
 
+  it("tells the page its orientation once it has loaded and when the interface turns, never a page still loading", async () => {
+    const run = await loginRun(() => ({ end: "load", endAt: 5 }));
+    run.login.login(() => {});
+    const web = run.login._popup.webView;
+    const told = () => run.views.invoked(web.__objectRegistryId).filter((script) => script.startsWith("layout_"));
+    const turn = (orientation: number) => run.social.NotificationCenter.emit("orientation_should_change", { orientation });
+    run.p.runFrames(2);
+    turn(2);
+    run.p.frame();
+    assert.deepEqual(told(), [], "nothing before the page has loaded");
+    await run.p.runUntil(() => told().length > 0);
+    turn(0);
+    run.p.frame();
+    assert.deepEqual(told(), ["layout_landscape();", "layout_portrait();"]);
+    // The next page is on its way: it is told at its own load.
+    run.login.loginWithToken({ token: "t" });
+    run.p.runFrames(2);
+    turn(2);
+    run.p.frame();
+    assert.equal(told().length, 2);
+    await run.p.runUntil(() => told().length > 2);
+    assert.deepEqual(told().slice(2), ["layout_landscape();"]);
+  });
+
   it("reuses an open popup for a second login, loading the page again, the last callback taking the user", async () => {
     const run = await loginRun();
     const heard: string[] = [];

@@ -109,8 +109,9 @@ describe("retry-launch dialog", () => {
 });
 
 describe("lifecycle", () => {
-  function lifecycle(setup: { user?: string; locked?: boolean; status?: Record<string, unknown> } = {}) {
-    const s = app();
+  function lifecycle(setup: { user?: string; locked?: boolean; signOn?: boolean; status?: Record<string, unknown> } = {}, caps: Record<string, string> = {}) {
+    const s = app(caps);
+    stub(s.social.LoginController, "isHandlingSSORequest", () => !!setup.signOn);
     const asked: number[] = [];
     const tokens: unknown[] = [];
     const expired: unknown[] = [];
@@ -146,11 +147,33 @@ describe("lifecycle", () => {
     noUser.send(1);
     noUser.p.runFrames(20);
     assert.deepEqual(noUser.expired, [{ onResume: true }]);
-    for (const setup of [{ user: "42", locked: true }, { user: undefined }]) {
+    for (const setup of [{ user: "42", locked: true }, { user: undefined }, { user: "42", signOn: true }]) {
       const s = lifecycle(setup);
       s.send(1);
       s.p.runFrames(20);
       assert.deepEqual(s.asked, [], JSON.stringify(setup));
+    }
+  });
+
+  it("a resume from another app: on iOS without a user its sign-on answer signs in, else it is a deep link", () => {
+    const signOn = "quorbe-cn-1:///sso_response?token=t1&game_id=7";
+    const dashboard = "quorbe-cn-1:///dashboard?url=u";
+    const table: Array<[string, Record<string, string>, string | undefined, string, unknown[], string[]]> = [
+      ["iOS, no user, a sign-on answer", IOS, undefined, signOn, [{ token: "t1", game_id: "7" }], []],
+      ["iOS, signed in, a sign-on answer", IOS, "42", signOn, [], []],
+      ["iOS, no user, another link", IOS, undefined, dashboard, [], [base("_sdk_in?url=u")]],
+      ["Android, no user, a sign-on answer", {}, undefined, signOn, [], []],
+      ["Android, another link", {}, undefined, dashboard, [], [base("_sdk_in?url=u")]],
+    ];
+    for (const [name, caps, user, link, signIns, pages] of table) {
+      const s = lifecycle({ user }, caps);
+      const tokens: unknown[] = [];
+      stub(s.social.LoginController, "loginWithToken", (params: unknown) => tokens.push(plain(params)));
+      s.p.frame();
+      s.p.classes.ipc.sendResume(link, "cn.other.game");
+      s.p.runFrames(2);
+      assert.deepEqual(tokens, signIns, name);
+      assert.deepEqual(plain(s.dashboard.pages), pages, name);
     }
   });
 
@@ -302,6 +325,15 @@ describe("page commands \"out\" and \"can_launch\"", () => {
       `http://${BASE_HOST}/promo/a?x=1&__c_name=China%20Mobile&__c_sig=c2ln&__d_id=d1d#top`,
       `http://${BASE_HOST}/promo?__c_name=China%20Mobile&__c_sig=c2ln&__d_id=d1d`,
     ]);
+  });
+
+  it("a device without a carrier, whose carrier is thus unsigned, sends both empty, never as \"undefined\"", () => {
+    const s = app({ carrier: "" });
+    stub(s.social.QuorbeConfig, "isHostAllowed", (host: string) => (host === BASE_HOST ? 1 : 0));
+    s.social.NotificationCenter.emit("out", { url: `http://${BASE_HOST}/promo`, add_carrier_info: "1" });
+    s.p.frame();
+    const opened = s.p.classes.ipc.launches.map((l: any) => l.url);
+    assert.deepEqual(opened, [`http://${BASE_HOST}/promo?__c_name=&__c_sig=&__d_id=${s.session.getDeviceId()}`]);
   });
 
   it("an outside address never gets the device's identity, asked or not", () => {

@@ -6,6 +6,7 @@ import assert from "node:assert/strict";
 import { plain } from "../helpers/text";
 import { bootstrapConfig } from "../helpers/platform";
 import { shellHost, stub } from "../helpers/shell";
+import { moduleOf } from "../helpers/modules";
 
 const STARTING = { startingServer: "http://content.quorbe.test/games", bootgame: "demo" };
 const U3000 = "\u3000";
@@ -50,10 +51,12 @@ describe("shell start", () => {
     s.social.PrivAppController.instantiate();
     const names = [
       "CoreStateHolder", "GameLauncher", "LoginController", "PurchaseController", "DashboardController",
-      "UserNotification", "WebViewAPIs", "InvitedUserEmitter", "PrivAppController", "RegisterInfo",
+      "UserNotification", "WebViewAPIs", "InvitedUserEmitter", "AppController", "PrivAppController", "RegisterInfo",
     ];
+    // The application object's controller belongs to the start sequence, not to the platform's index.
+    const appController = moduleOf(s.g, "src/boot/AppController.ts").AppController;
     for (const name of names) {
-      const singleton = s.social[name];
+      const singleton = name === "AppController" ? appController : s.social[name];
       const instantiate = singleton.instantiate;
       singleton.instantiate = function () {
         order.push(name);

@@ -18,6 +18,8 @@ interface Setup {
   game?: boolean;
   dashboard?: boolean;
   affcode?: string;
+  /** Who takes the back key before the terminate confirm: an open login popup, or the dashboard going back a page. */
+  takesBack?: "popup" | "dashboard";
 }
 
 function shell(setup: Setup = {}) {
@@ -25,6 +27,8 @@ function shell(setup: Setup = {}) {
   const host = shellHost({ caps });
   const { social, p } = host;
   stub(social.Session, "isRunningGame", () => !!setup.game);
+  stub(social.LoginController, "handlesBack", () => setup.takesBack === "popup");
+  stub(social.DashboardController, "handlesBack", () => setup.takesBack === "dashboard");
   const app = social.PrivAppController;
   app.instantiate();
   if (setup.dashboard) social.DashboardController.launchDashboard(0);
@@ -44,6 +48,9 @@ describe("keys", () => {
     ["back with no game running", {}, BACK, true, [TERMINATE]],
     ["back over a running game, dashboard hidden", { game: true }, BACK, false, []],
     ["back over a running game, dashboard up", { game: true, dashboard: true }, BACK, true, [TERMINATE]],
+    ["back with the login popup taking it", { takesBack: "popup" }, BACK, true, []],
+    ["back with the dashboard going back a page", { game: true, dashboard: true, takesBack: "dashboard" }, BACK, true, []],
+    ["back over a running game, dashboard hidden, a login popup open", { game: true, takesBack: "popup" }, BACK, false, []],
     ["unhandled back, dashboard up", { game: true, dashboard: true }, BACK_UNHANDLED, true, [TERMINATE]],
     ["menu over a running game, dashboard hidden", { game: true }, MENU, true, []],
     ["menu with no game running", {}, MENU, true, [TERMINATE]],

@@ -122,6 +122,7 @@ describe("game launcher", () => {
       assert.deepEqual([s.updates, s.sessions, s.launches()], [[], [], []]);
       s.choose(0);
       assert.deepEqual(s.dialogs(), []);
+      assert.equal(s.ui.dialogs[0]!.destroyed, true, "the closed dialog is gone, not kept hidden");
     }
   });
 
@@ -160,13 +161,22 @@ describe("game launcher", () => {
     assert.deepEqual(s.dialogs(), []);
   });
 
-  it("a game address off the platform's content hosts is refused in every server mode", () => {
+  it("a game address off the platform's content hosts is refused in every server mode, before anything of it is fetched", () => {
+    const refused = ["http://elsewhere.example/games/demo", `ftp://${CONTENT_HOST}/games/demo`, `http://${CONTENT_HOST}/demo`];
     for (const mode of ["production", "sandbox", "stage"]) {
-      const s = launcher({ user: "42" });
-      s.social.QuorbeConfig.setServerMode(mode);
-      s.page(complete("http://elsewhere.example/games/demo"));
-      assert.deepEqual(s.dialogs(), [["网络错误", "程序出错。", ["结束"]]], mode);
-      assert.deepEqual(s.launches(), [], mode);
+      for (const url of refused) {
+        for (const from of ["page", "run-game hook"]) {
+          const s = launcher({ user: "42" });
+          s.social.QuorbeConfig.setServerMode(mode);
+          if (from === "page") s.page(complete(url));
+          else s.runGame(url);
+          s.p.frame();
+          const what = `${mode} ${from} ${url}`;
+          assert.deepEqual(s.dialogs(), [["网络错误", "程序出错。", ["结束"]]], what);
+          // No update from the outside host, no game session for it, no launch.
+          assert.deepEqual([s.updates, s.sessions, s.launches()], [[], [], []], what);
+        }
+      }
     }
   });
 });

@@ -89,6 +89,14 @@ describe("splash screen", () => {
       ["progressbar", undefined],
     ]);
     assert.deepEqual(screen(p)[5]![2], [0.15 * 320, 0.91 * 480, 0.7 * 320, 15]);
+    // Whole per cent, rounded down as the fraction reads, not as its binary value lands (0.57 * 100 is 56.99...).
+    const percent = (done: number, total: number) => {
+      s.setProgress(done / total);
+      p.frame();
+      return screen(p)[3]![1];
+    };
+    const table: Array<[number, number, string]> = [[57, 100, "57%"], [29, 100, "29%"], [569_999, 1_000_000, "56%"], [0, 10, "0%"], [3, 3, "100%"]];
+    for (const [done, total, shown] of table) assert.equal(percent(done, total), "更新游戏资源: " + shown, `${done}/${total}`);
     s.setProgress(1);
     s.hideProgressBar();
     s.hideLoadingMessage();
@@ -110,12 +118,16 @@ describe("splash screen", () => {
     s.showLoadingMessage();
     p.frame();
     assert.deepEqual(screen(p).map(([type]) => type), ["view", "image", "view", "label", "spinner"]);
+    // A view over the splash (a popup's, say) goes under the image.
+    const ui = (p.global as any).UI;
+    ui.Window.document.addChild(new ui.View({ frame: [0, 0, 10, 10] }));
     s.showFatalLoginError();
     p.frame();
-    assert.deepEqual(screen(p).map(([type, shown]) => [type, shown]), [
-      ["view", undefined],
+    assert.deepEqual(screen(p).map(([type, shown, frame]) => [type, type === "view" ? frame[2] : shown]), [
+      ["view", 320],
+      ["view", 10],
       ["image", PLATFORM_IMAGE],
-      ["view", undefined],
+      ["view", 320],
       ["label", "登录失败 \n 请确认网络连接是否正常."],
     ]);
   });

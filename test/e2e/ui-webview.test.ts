@@ -157,6 +157,24 @@ describe("the web view in the browser", TIME_LIMIT, () => {
     await p.close();
   });
 
+  it("runs a javascript: URL given to loadUrl as the page's script, with no load events, and reloads the document before it", async () => {
+    const { view, events, pageload, until, p } = webRun();
+    view.loadUrl(`${site.origin}/one`);
+    await pageload(`${site.origin}/one`);
+    events.length = 0;
+    view.loadUrl(`javascript:location.href = "velkan:///ran#title=" + encodeURIComponent(document.title)`);
+    await until("the script's command", () => events.length > 0);
+    // A reload loads the document again, not the script.
+    view.reload();
+    await pageload(`${site.origin}/one`);
+    assert.deepEqual(events.map((e) => [e.eventType, e.url ?? e.eventStream]), [
+      ["pageevent", "/ran#title=One"],
+      ["startload", `${site.origin}/one`],
+      ["pageload", `${site.origin}/one`],
+    ]);
+    await p.close();
+  });
+
   it("loads a document of the Local store, by path or file: URL, and refuses one that leaves it", async () => {
     const { view, events, until, p } = webRun();
     const dataDir = p.options.dataDir!;

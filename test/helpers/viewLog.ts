@@ -20,12 +20,12 @@ export class ViewLog implements WebViewOwner {
   }
 
   /** The events of one load, in order. */
-  of(load: number): LoadEvent[] {
+  of(load: number | undefined): LoadEvent[] {
     return this.events.filter((event) => event.load === load);
   }
 
   /** Waits for the last event of a load: finished or failed. */
-  ended(load: number): Promise<LoadEvent> {
+  ended(load: number | undefined): Promise<LoadEvent> {
     return this.until(() => this.of(load).find((event) => event.type !== "started"), `the end of load ${load}`);
   }
 

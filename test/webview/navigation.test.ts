@@ -58,7 +58,16 @@ async function loaded(view: WebView, log: ViewLog, url: string): Promise<number>
   const load = await view.load(url);
   const end = await log.ended(load);
   assert.equal(end.type, "finished", `load of ${url}: ${JSON.stringify(end)}`);
-  return load;
+  return end.load;
+}
+
+/** Waits until a script gives a text in the page: for what the page does in a task of its own. */
+async function untilPageGives(view: WebView, script: string, text: string): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while ((await view.evaluate(script)) !== text) {
+    if (Date.now() > deadline) throw new Error(`${script} never gave ${text}`);
+    await new Promise((wake) => setTimeout(wake, 10));
+  }
 }
 
 describe("loading", TIME_LIMIT, () => {
@@ -139,7 +148,7 @@ describe("loading", TIME_LIMIT, () => {
     for (const response of waiting.splice(0)) response.writeHead(200, { "Content-Type": "text/html" }).end(page("Late"));
     await view.history();
     assert.deepEqual(log.of(stopped), [{ type: "started", load: stopped, url: `${site.origin}/slow` }]);
-    assert.ok(next > stopped);
+    assert.ok(stopped !== undefined && next > stopped);
     assert.equal((await view.history()).url, `${site.origin}/one`);
 
     const replaced = await view.load(`${site.origin}/slow`);
@@ -170,6 +179,26 @@ describe("page scripts", TIME_LIMIT, () => {
     ];
     for (const [script, text] of cases) assert.equal(await view.evaluate(script), text, script);
     await assert.rejects(view.evaluate("throw new TypeError('no good')"), /TypeError: no good/);
+  });
+
+  it("runs a javascript: URL in the document shown, loading nothing, and reports the loads after it", async () => {
+    const { view, log } = newView();
+    view.setShouldLoad(() => true);
+    const first = await loaded(view, log, `${site.origin}/one`);
+    const requests = site.requests.length;
+    assert.equal(await view.load("JavaScript:document.title = 'ran%20here'; void 0"), undefined);
+    await untilPageGives(view, "document.title", "ran here");
+    // A text it gives replaces the document, under the same URL.
+    await view.load("javascript:'<p id=given>given</p>'");
+    await untilPageGives(view, "document.body.textContent", "given");
+    await view.load("javascript:location.href = 'velkan:///cmd#via=script-url'");
+    await log.until(() => log.commands.length === 1, "the command of the script URL");
+    assert.deepEqual(log.commands, [{ url: "velkan:///cmd#via=script-url", documentUrl: `${site.origin}/one`, load: first }]);
+    assert.deepEqual([(await view.history()).url, site.requests.length], [`${site.origin}/one`, requests], "no request, no navigation");
+    assert.deepEqual(log.events.map((e) => e.load), [first, first], "no load of its own");
+    const next = await loaded(view, log, `${site.origin}/two`);
+    assert.equal(next, first + 1);
+    assert.equal((await view.history()).canGoBack, true);
   });
 });
 
@@ -273,13 +302,13 @@ describe("page commands", TIME_LIMIT, () => {
 
   it("reports a navigation to the engine's scheme, however the page makes it, and the page stays", async () => {
     const { view, log } = newView();
-    await loaded(view, log, `${site.origin}/commands`);
+    const load = await loaded(view, log, `${site.origin}/commands`);
     const requestsBefore = site.requests.length;
     for (const { name, run, url } of cases) {
       const count = log.commands.length;
       await run(view);
       await log.until(() => log.commands.length > count, name);
-      assert.deepEqual(log.commands.slice(count), [{ url, documentUrl: `${site.origin}/commands` }], name);
+      assert.deepEqual(log.commands.slice(count), [{ url, documentUrl: `${site.origin}/commands`, load }], name);
       assert.equal((await view.history()).url, `${site.origin}/commands`, name);
     }
     assert.equal(site.requests.length, requestsBefore, "nothing reached a server");
@@ -288,7 +317,7 @@ describe("page commands", TIME_LIMIT, () => {
 
   it("names the document of the frame that navigated, and reports commands in order with the loads", async () => {
     const { view, log } = newView();
-    await loaded(view, log, `${site.origin}/commands`);
+    const shown = await loaded(view, log, `${site.origin}/commands`);
     // The same server under another name is another site, as an advertisement's frame would be.
     const otherSite = site.origin.replace("127.0.0.1", "localhost");
     await view.evaluate(`document.querySelector('iframe').src = '${otherSite}/framed'`);
@@ -297,19 +326,19 @@ describe("page commands", TIME_LIMIT, () => {
     await frame.waitForLoadState();
     await frame.evaluate("location.href = 'velkan:///out#from=frame'");
     await log.until(() => log.commands.length === 1, "the frame's command");
-    assert.deepEqual(log.commands[0], { url: "velkan:///out#from=frame", documentUrl: `${otherSite}/framed` });
+    assert.deepEqual(log.commands[0], { url: "velkan:///out#from=frame", documentUrl: `${otherSite}/framed`, load: shown });
 
     // A link of the page to another site that redirects to a command: the command is that site's.
     await view.evaluate(`document.body.insertAdjacentHTML("beforeend", '<a id="away" href="${otherSite}/command-redirect">away</a>')`);
     await browserPage.click("#away");
     await log.until(() => log.commands.length === 2, "the redirect's command");
-    assert.deepEqual(log.commands[1], { url: "velkan:///out#via=redirect", documentUrl: `${otherSite}/command-redirect` });
     const redirected = log.events.at(-1)!.load;
+    assert.deepEqual(log.commands[1], { url: "velkan:///out#via=redirect", documentUrl: `${otherSite}/command-redirect`, load: redirected }, "the load redirected");
     assert.equal((await log.ended(redirected)).type, "failed");
     assert.equal((await view.history()).url, `${site.origin}/commands`, "the page stays");
 
     const atOnce = await loaded(view, log, `${site.origin}/at-once`);
-    assert.deepEqual(log.commands[2], { url: "velkan:///done#at=once", documentUrl: `${site.origin}/at-once` });
+    assert.deepEqual(log.commands[2], { url: "velkan:///done#at=once", documentUrl: `${site.origin}/at-once`, load: atOnce });
     assert.equal((await view.history()).url, `${site.origin}/at-once`);
     assert.ok(atOnce > redirected);
   });

@@ -1,0 +1,80 @@
+// The main job as `npm start` runs it, after the build: the demo game played signed in, step by
+// step, the pictures and the log written, exit 0; and exit 1 when a step it reports did not happen.
+import { describe, it } from "node:test";
+import assert from "node:assert/strict";
+import { execFile } from "node:child_process";
+import * as fs from "node:fs";
+import * as path from "node:path";
+import { SCRIPT } from "../helpers/script";
+import { newDataDir } from "../helpers/scratch";
+
+const ROOT = path.resolve(__dirname, "../..");
+const TIME_LIMIT = { timeout: 120_000 };
+
+interface Run {
+  code: number;
+  stdout: string;
+  stderr: string;
+  /** The run's folder of pictures and log, under a scratch folder of this test. */
+  folder: string | undefined;
+}
+
+/** Runs the main job on `script`, its run folder in a scratch folder. */
+function mainJob(script: string): Promise<Run> {
+  const tmp = newDataDir();
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ["--import", "tsx", path.join(ROOT, "engine/start.ts"), script],
+      { cwd: ROOT, env: { ...process.env, TMPDIR: tmp }, maxBuffer: 16 << 20 },
+      (error, stdout, stderr) => {
+        const folder = fs.readdirSync(tmp).find((name) => name.startsWith("velkan-run-"));
+        resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr, folder: folder && path.join(tmp, folder) });
+      },
+    );
+  });
+}
+
+/** The built script with one change appended, as a file of its own. */
+function scriptWith(change: string): string {
+  const file = path.join(newDataDir(), "velkan.js");
+  fs.writeFileSync(file, fs.readFileSync(SCRIPT, "utf8") + "\n" + change + "\n");
+  return file;
+}
+
+describe("main job", TIME_LIMIT, () => {
+  it("signs the player in, launches the demo game, hides the splash on its start, draws the screens and exits 0", async () => {
+    const run = await mainJob(SCRIPT);
+    assert.equal(run.code, 0, run.stdout + run.stderr);
+    const lines = run.stdout.split("\n");
+    const steps = [
+      /^\[splash\] shown$/,
+      /^\[splash\] 更新游戏资源: 100%$/,
+      /^\[platform\] session check: /,
+      /^\[login\] the login popup is up; the player signs in as /,
+      /^\[platform\] token page: /,
+      /^\[launch\] http:\/\/127\.0\.0\.1:\d+\/games\/demo \(process -2\): started$/,
+      /^\[splash\] hidden on the game's start$/,
+      /^\[game\] demo: first frame$/,
+      /^\[session\] signed in as user 123, running game 1001$/,
+      /^\[keys\] back over the game: /,
+      /^\[done\] /,
+    ];
+    let at = 0;
+    for (const step of steps) {
+      const found = lines.findIndex((line, i) => i >= at && step.test(line));
+      assert.ok(found >= 0, `${step} after line ${at} in:\n${run.stdout}`);
+      at = found + 1;
+    }
+    for (const name of ["screen-splash.png", "screen-before.png", "screen-after.png", "start.log"]) {
+      assert.ok(fs.existsSync(path.join(run.folder!, name)), name);
+    }
+  });
+
+  it("exits 1 when the game's start never reaches the platform shell, which keeps the splash up", async () => {
+    const run = await mainJob(scriptWith('VkQuorbeGameStart = function () { return VkEngineUpdate(""); };'));
+    assert.equal(run.code, 1, run.stdout);
+    assert.match(run.stderr, /main job failed: .*the splash/);
+    assert.ok(!run.stdout.includes("[done]"), run.stdout);
+  });
+});
