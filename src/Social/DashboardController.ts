@@ -4,10 +4,12 @@
 // transition's tick sequencer, and one platform web view over the window that loads what it is
 // given, made on the first load and taken off the window while the dashboard is dismissed. The
 // screen itself (header, footer, stack of views, transitions) is not here. The pages it was asked
-// to load and the scripts to run are kept in `pages` and `scripts`.
+// to load and the scripts to run are kept in `pages` and `scripts`; its unread mini-mail count is
+// what the shell sets, and lights the platform button's badge when told.
 import { MessageListener } from "../Client/Core/MessageListener";
 import { Window } from "../Client/UI/Window";
 import { NotificationCenter } from "./NotificationCenter";
+import { QuorbeButtonController } from "./QuorbeButtonController";
 import { QuorbeWebView } from "./QuorbeWebView";
 import { TickSync } from "./TickSync";
 
@@ -29,6 +31,7 @@ export const DashboardController = MessageListener.singleton({
     this._waitingGameStart = false;
     this._webView = undefined;
     this.pages = [] as string[];
+    this.msgNum = 0;
     this.scripts = [] as string[];
     const self = this;
     // Blanking the stack of web views has nothing to act on in this form.
@@ -122,5 +125,20 @@ export const DashboardController = MessageListener.singleton({
 
   getWebViewStack() {
     return this._webViewStack;
+  },
+
+  /** The player's unread mini-mails; this form never asks the platform for them. */
+  getMsgNum(): number {
+    return this.msgNum;
+  },
+
+  checkNewMessageNumber() {},
+
+  notifyQuorbeButton(count: number) {
+    if (count > 0) QuorbeButtonController.showBadge();
+  },
+
+  unnotifyQuorbeButton() {
+    QuorbeButtonController.hideBadge();
   },
 });

@@ -85,6 +85,7 @@ function shellSingletons(): any[] {
     require("../boot/AppController").AppController,
     PrivAppController,
     RegisterInfo,
+    require("./PushMessage").PushMessage,
   ];
 }
 

@@ -11,6 +11,7 @@ import { KeyValueCache } from "../Client/Storage/KeyValueCache";
 import { IPCEmitter } from "../Client/Device/IPCEmitter";
 import { NotificationEmitter } from "../Client/Device/NotificationEmitter";
 import { SystemBinding } from "../Client/Device/SystemBinding";
+import { NotificationBarController } from "./NotificationBarController";
 import { QuorbeConfig } from "./QuorbeConfig";
 import { QuorbeRequest } from "./QuorbeRequest";
 import { Session } from "./Session";
@@ -21,6 +22,7 @@ const PUSH_APP_ID_URL = "velkan:///pushAppId=";
 const PORTAL_APP_ID = "1";
 const RETRY_MS = 5000;
 const ATTEMPTS = 3;
+const BANNER_MS = 5000;
 
 const ServerModes = QuorbeConfig.ServerModes;
 
@@ -111,6 +113,17 @@ export const PushController = MessageListener.singleton({
     });
   },
 
-  /** Listener of the notification emitter; it takes nothing, so native hears of every one too. */
-  showPushNotification(_notification: any) {},
+  /**
+   * Listener of the notification emitter: a platform push shows as the banner for 5 seconds. It
+   * takes nothing, so native hears of every one too.
+   */
+  showPushNotification(notification: any) {
+    const banner = NotificationBarController;
+    banner.instantiate();
+    const payload = notification ? notification.payload : undefined;
+    if (!payload || notification.id === undefined || notification.id === null || !payload.message) return;
+    const extras = payload.extras;
+    banner.showMessage(payload.message, extras ? extras._mUrl : undefined, notification.id);
+    banner.hideDelay(BANNER_MS);
+  },
 });

@@ -71,6 +71,10 @@ export const QuorbeButton = View.subclass({
     if (!this._badge.getParent()) this.addChild(this._badge);
   },
 
+  isBadgeShown(): boolean {
+    return !!this._badge.getParent();
+  },
+
   hideBadge() {
     if (this._badge.getParent()) this._badge.removeFromParent();
   },

@@ -45,4 +45,8 @@ export const Social = makeNamespace([
   ["GameLauncher", () => require("./GameLauncher").GameLauncher],
   ["LaunchProcess", () => require("./LaunchProcess").LaunchProcess],
   ["PushController", () => require("./PushController").PushController],
+  ["MenubarController", () => require("./MenubarController").MenubarController],
+  ["BalanceButtonController", () => require("./BalanceButtonController").BalanceButtonController],
+  ["NotificationBarController", () => require("./NotificationBarController").NotificationBarController],
+  ["PromotionAdsController", () => require("./PromotionAdsController").PromotionAdsController],
 ]);
