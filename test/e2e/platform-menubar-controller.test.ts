@@ -175,3 +175,150 @@ describe("menu bar slots", () => {
     assert.deepEqual(plain(popup.launches), ["http://web.quorbe.test/_invite_pop"]);
   });
 });
+
+describe("menu bar slides", () => {
+  /** Runs frames until the bar's animations number `count`, then until the last one ended. */
+  async function animations(r: PlatformRun, count: number) {
+    const ui = r.p.classes.ui;
+    await r.p.runUntil(() => ui.animations.length >= count && ui.animations[count - 1]!.state === "done", { what: `animation ${count}` });
+    return ui.animations.slice(0, count).map((a) => a.durationMs);
+  }
+
+  it("slides in by itself once over the platform button for 1.5 s, stays 1 s, slides out for 1.5 s", async () => {
+    const { r, bar, widget } = await menubar();
+    const ui = r.p.classes.ui;
+    ui.animations.length = 0;
+    const button = new r.social.QuorbeButtonController._button.constructor();
+    r.p.frame();
+    bar.firstShow(button);
+    bar.firstShow(button);
+    r.p.frame();
+    const barView = widget(bar.getView());
+    assert.equal(ui.animations.length, 1, "a second first show does nothing");
+    assert.equal(widget(button).props.isVisible, false);
+    assert.equal(bar.isShown(), false, "shown only once the slide has ended");
+    const started = r.p.clock.now();
+    assert.deepEqual(await animations(r, 1), [1500]);
+    assert.deepEqual(barView.props.frame, [0, 0, 720, 85]);
+    assert.equal(bar.isShown(), true);
+    assert.deepEqual(await animations(r, 2), [1500, 1500]);
+    const ended = r.p.clock.now();
+    assert.ok(ended - started >= 4000 && ended - started < 4100, `in and out took ${ended - started} ms`);
+    assert.deepEqual(barView.props.frame, [-720, 0, 720, 85]);
+    assert.equal(bar.isShown(), false);
+    assert.equal(widget(button).props.isVisible, true);
+  });
+
+  it("slides in at a tap and out at dismiss in 400 ms, pinging the statistics, and ignores a dismiss while hidden", async () => {
+    const { r, bar, widget } = await menubar({ caps: { market: JSON.stringify({ affcode: "777" }) } });
+    const ui = r.p.classes.ui;
+    ui.animations.length = 0;
+    bar.dismiss();
+    r.p.frame();
+    assert.equal(ui.animations.length, 0);
+    r.social.DashboardController.msgNum = 15;
+    bar.showMenubar();
+    r.p.frame();
+    const barView = widget(bar.getView());
+    assert.equal(widget(bar._builder.getElementByName("btn_icon_1")).states.image![0], images + "menu/quorbe_bar_message_99.png");
+    assert.deepEqual(await animations(r, 1), [400]);
+    assert.ok(bar.isShown());
+    bar.dismiss();
+    assert.deepEqual(await animations(r, 2), [400, 400]);
+    assert.deepEqual(barView.props.frame, [-720, 0, 720, 85]);
+    bar.showMenubar();
+    r.p.frame();
+    assert.equal(model(r).widgets.get(0)!.children.at(-1), bar.getView().__objectRegistryId, "the bar comes to the front");
+    await r.p.runUntil(() => r.server.menu.statistics.length === 2);
+    assert.deepEqual(r.server.menu.statistics[0], { _action: "click_quorbe_icon", device_id: "1", aff_code: "777", user_id: "123", game_id: "1001" });
+  });
+});
+
+function model(r: PlatformRun) {
+  return r.p.classes.ui.model;
+}
+
+describe("menu bar taps", () => {
+  it("opens the local buttons' pages and dismisses", async () => {
+    const { r, bar } = await menubar();
+    const { DashboardController } = r.social;
+    const opened: unknown[] = [];
+    stub(DashboardController, "launchDashboardWithUrl", (url: string, conf: unknown) => opened.push([url, conf ?? null]));
+    DashboardController.msgNum = 4;
+    let dismissed = 0;
+    bar.dismiss = () => dismissed++;
+    for (const i of [0, 1, 2]) r.p.classes.ui.raise(bar._builder.getElementByName(`btn_icon_${i}`).__objectRegistryId, "click");
+    r.p.runFrames(2);
+    assert.deepEqual(plain(opened), [
+      ["http://web.quorbe.test/_game_top?frm=game&gid=1001", null],
+      ["http://web.quorbe.test/_mm_list?frm=game&gid=1001", null],
+      ["http://web.quorbe.test/_coin_hist", null],
+    ]);
+    assert.equal(DashboardController.msgNum, 0);
+    assert.equal(dismissed, 3);
+  });
+
+  it("opens a server button's page with the player's suffix through the navigation filter", async () => {
+    const r = await run({ caps: { screenWidth: 720, screenHeight: 1280, ...GAME_MODE, uid: "u55" } });
+    signIn(r);
+    r.server.menu.buttons = [
+      { image_url: ICON_URL(0), link_url: "http://web.quorbe.test/_mm_list?x=1&" },
+      { image_url: ICON_URL(1), link_url: "http://evil.example/phish?" },
+      { image_url: ICON_URL(2), link_url: "velkan:///game_launch#url=x&" },
+    ];
+    const pages: string[] = [];
+    const { DashboardController } = r.social;
+    stub(DashboardController, "loadUrl", (url: string) => pages.push(url));
+    const bar = await built(r, () => new r.social.MenubarController());
+    DashboardController.msgNum = 4;
+    for (const i of [0, 1, 2]) r.p.classes.ui.raise(bar._builder.getElementByName(`btn_icon_${i}`).__objectRegistryId, "click");
+    r.p.runFrames(2);
+    assert.deepEqual(pages, [
+      "http://web.quorbe.test/_mm_list?x=1&u=u55&user_id=u55",
+      "http://web.quorbe.test/_sdk_out?url=" + encodeURIComponent("http://evil.example/phish?u=u55&user_id=u55"),
+    ]);
+    assert.equal(DashboardController.msgNum, 0);
+  });
+
+  it("counts an offer or invitation as read at its tap and hands its page to the cross-promotion popup", async () => {
+    const { r, bar, slot } = await menubar({
+      buttons: 1,
+      unread: { unread_count: 2, unread_invite_count: 5, promo_url: "http://web.quorbe.test/_promo", invite_normal_url: "http://web.quorbe.test/_inv" },
+    });
+    const cross = r.social.CrossPromotionController;
+    cross.instantiate();
+    for (const i of [1, 2]) r.p.classes.ui.raise(bar._builder.getElementByName(`btn_icon_${i}`).__objectRegistryId, "click");
+    r.p.runFrames(2);
+    assert.deepEqual(plain(cross.launches), [["http://web.quorbe.test/_inv", "好友邀请"], ["http://web.quorbe.test/_promo", "奖励"]]);
+    assert.deepEqual([slot(1).image, slot(2).image], [images + "menu/invite/gamemenu_invite_00.png", images + "menu/quorbe_bar_reward_00.png"]);
+    assert.deepEqual([bar.offer_count, bar.invite_count], [0, 0]);
+    assert.equal(r.social.QuorbeButtonController.isBadgeShown(), false, "nothing left unread puts the badge out");
+  });
+});
+
+describe("menu bar page commands", () => {
+  it("binds a page into the dashboard through the navigation filter and closes the popups", async () => {
+    const { r, pages } = await menubar();
+    const closed: string[] = [];
+    for (const name of ["CrossPromotionController", "PromotionAdsController", "PopupWebViewController"]) stub(r.social[name], "dismissPopup", () => closed.push(name));
+    r.social.NotificationCenter.emit("bind", { url: "http://web.quorbe.test/_bound" });
+    r.social.NotificationCenter.emit("bind", { url: "http://evil.example/x" });
+    assert.deepEqual(pages, ["http://web.quorbe.test/_bound", "http://web.quorbe.test/_sdk_out?url=" + encodeURIComponent("http://evil.example/x")]);
+    assert.equal(r.social.DashboardController.isLaunched(), true);
+    assert.equal(closed.length, 6);
+  });
+
+  it("hands the share channels and the share statistics address to the native share handler", async () => {
+    const r = await run({ caps: { screenWidth: 720, screenHeight: 1280, ...GAME_MODE } });
+    signIn(r);
+    r.server.menu.buttons = [{ image_url: ICON_URL(0), link_url: "http://web.quorbe.test/_p?" }];
+    r.server.menu.shareChannel = "weibo,wechat";
+    await built(r, () => new r.social.MenubarController());
+    r.social.NotificationCenter.emit("invite_channel", {});
+    r.p.runFrames(2);
+    const statistics = "http://web.quorbe.test/_statistic?action=sns_choose&device_id=1&game_id=1001&aff_code=&user_id=123";
+    assert.deepEqual(r.p.classes.ipc.launches.map((l: any) => l.url ?? l), [
+      "velkan:///shareChannel#channel=weibo,wechat&analyse=" + Buffer.from(statistics).toString("base64"),
+    ]);
+  });
+});
