@@ -66,7 +66,7 @@ type HeaderEntry = Protocol.Fetch.HeaderEntry;
  * `onLoadEvent`, in order, together with the page commands.
  */
 export class WebView {
-  private readonly session: Promise<Session>;
+  private attached: Promise<Session> | undefined;
   private shouldLoad: ShouldLoad | undefined;
   private readonly credentials: BasicCredential[] = [];
   private operations: Promise<unknown>;
@@ -91,13 +91,20 @@ export class WebView {
 
   constructor(
     readonly id: number,
-    openPage: () => Promise<Page>,
+    private readonly openPage: () => Promise<Page>,
     private readonly owner: WebViewOwner = {},
   ) {
-    this.session = this.attach(openPage);
-    // A browser that cannot start fails every operation with its reason; unasked, it is no fault.
-    this.session.catch(() => undefined);
-    this.operations = this.session;
+    this.operations = Promise.resolve();
+  }
+
+  /** The view's page and protocol session, opened on first use: a view that loads nothing costs no browser. */
+  private get session(): Promise<Session> {
+    if (this.attached === undefined) {
+      this.attached = this.attach(this.openPage);
+      // A browser that cannot start fails every operation with its reason; unasked, it is no fault.
+      this.attached.catch(() => undefined);
+    }
+    return this.attached;
   }
 
   /** The browser page, for tests and tools that act as the player would (clicks, typing). */
@@ -202,7 +209,7 @@ export class WebView {
     if (this.closed) return;
     this.closed = true;
     for (const load of this.openLoads()) this.end(load);
-    const session = await this.session.catch(() => undefined);
+    const session = await this.attached?.catch(() => undefined);
     await session?.page.close().catch(() => undefined);
   }
 

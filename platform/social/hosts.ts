@@ -27,6 +27,10 @@ export const STAND_IN_HOSTS = {
   apiDomainSuffix: "quorbe.test",
 } as const;
 
+/** The keep-alive address's host: an outside host for the scripts, answered by the stand-in. */
+export const KEEP_ALIVE_HOST = "alive.velkan.test";
+export const KEEP_ALIVE_PATH = "/ping";
+
 export const DEFAULT_VIRTUAL_HOSTS: readonly VirtualHostName[] = [
   { name: STAND_IN_HOSTS.web, role: "web", environment: "sandbox" },
   { name: STAND_IN_HOSTS.sslWeb, role: "web", environment: "sandbox" },
@@ -40,7 +44,8 @@ export const DEFAULT_VIRTUAL_HOSTS: readonly VirtualHostName[] = [
 
 /**
  * The record "platform" of the bootstrap configuration that points a deployment of the scripts at
- * the stand-in: the built-in modes' hosts, the API domain suffix and the game-content hosts.
+ * the stand-in: the built-in modes' hosts, the API domain suffix, the game-content hosts and the
+ * keep-alive address.
  */
 export function deploymentHostsRecord(gameContentHosts: readonly string[] = []): Record<string, unknown> {
   return {
@@ -51,5 +56,6 @@ export function deploymentHostsRecord(gameContentHosts: readonly string[] = []):
     sandboxApiHost: STAND_IN_HOSTS.api,
     apiDomainSuffix: STAND_IN_HOSTS.apiDomainSuffix,
     gameContentHosts: [...gameContentHosts],
+    keepAliveUrl: `http://${KEEP_ALIVE_HOST}${KEEP_ALIVE_PATH}`,
   };
 }

@@ -78,7 +78,7 @@ export function readQuery(search: string): Array<[string, string]> {
   });
 }
 
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The page script's command URL: every name and value encoded, so "=" and "&" in them survive. */
 export function commandUrl(command: string, params: Readonly<Record<string, string>> = {}): string {
@@ -107,7 +107,7 @@ function __sendByFrame(url) {
 }
 `;
 
-function page(title: string, body: string, script = ""): string {
+export function page(title: string, body: string, script = ""): string {
   return `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>` +
     `<script>${PAGE_FUNCTIONS}${script}</script></head><body>${body}</body></html>`;
 }
@@ -123,7 +123,7 @@ function answerScript(answer: PageAnswer): string {
   return `addEventListener("load", function () { setTimeout(function () { ${send}(${url});${again} }, ${delay}); });`;
 }
 
-function sendPage(response: http.ServerResponse, html: string, headers: Record<string, string> = {}): void {
+export function sendPage(response: http.ServerResponse, html: string, headers: Record<string, string> = {}): void {
   response.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Content-Length": Buffer.byteLength(html), ...headers });
   response.end(html);
 }

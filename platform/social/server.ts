@@ -11,6 +11,7 @@ import { PlatformData } from "./data";
 import { DEFAULT_VIRTUAL_HOSTS, type HostRole, type SignerEnvironment, type VirtualHostName } from "./hosts";
 import { JsonRpcEndpoint } from "./jsonrpc";
 import { WebPages } from "./pages";
+import { ShellPages } from "./shellPages";
 import { MenuEndpoints } from "./menu";
 import { AccountServices } from "./accounts";
 import type { PlatformSettings } from "./settings";
@@ -104,6 +105,8 @@ export class PlatformServer {
   readonly api = new Site("api");
   readonly rpc: JsonRpcEndpoint;
   readonly pages: WebPages;
+  /** The shell's pages: unread counts, keep-alive. */
+  readonly shell: ShellPages;
   /** The shell's plain GET endpoints on the web site: the menu bar's data and the statistics pings. */
   readonly menu: MenuEndpoints;
   /** The balance and push-token methods of the API. */
@@ -119,6 +122,7 @@ export class PlatformServer {
     const now = options.now ?? Date.now;
     this.rpc = new JsonRpcEndpoint(this.api, this.data, this.settings, now);
     this.pages = new WebPages(this.web, this.data, { now });
+    this.shell = new ShellPages(this);
     this.menu = new MenuEndpoints(this.web);
     this.accounts = new AccountServices(this.rpc);
   }

@@ -17,9 +17,10 @@ import { BalanceImpl } from "./BalanceImpl";
 import { DashboardController } from "./DashboardController";
 import { NotificationCenter } from "./NotificationCenter";
 import { QuorbeConfig } from "./QuorbeConfig";
+import { QuorbeOrientationController } from "./QuorbeOrientationController";
 import { Session } from "./Session";
+import { Utils } from "./Utils";
 import { channelCoinPage, coinPageUrl } from "./platformPages";
-import { isPlatformPortrait } from "./platformOrientation";
 
 const REFRESH_PERIOD_MS = 300000;
 const REFRESH_DELAY_MS = 2000;
@@ -96,7 +97,8 @@ export const BalanceButtonController = MessageListener.singleton({
       callback(NO_CURRENCY);
       return;
     }
-    const error = checkBalanceFrame(frame, Capabilities.getScreenWidth(), Capabilities.getScreenHeight(), isPlatformPortrait());
+    const portrait = Utils.isPortrait(QuorbeOrientationController.getOrientation());
+    const error = checkBalanceFrame(frame, Capabilities.getScreenWidth(), Capabilities.getScreenHeight(), portrait);
     if (error) {
       callback(error);
       return;

@@ -13,6 +13,8 @@ export interface DeploymentHosts {
   /** The API hosts of the social servers end with "." and this suffix. */
   apiDomainSuffix?: string;
   gameContentHosts?: string[];
+  /** The outside address that the network keep-alive fetches while the dashboard shows. */
+  keepAliveUrl?: string;
   /** The web site's coin page for the channel that sells no coins in the app store (iOS). */
   channelCoinPage?: string;
 }

@@ -79,12 +79,16 @@ function shellSingletons(): any[] {
     require("./LoginController").LoginController,
     require("./PurchaseController").PurchaseController,
     DashboardController,
+    require("./QuorbeOrientationController").QuorbeOrientationController,
     require("./UserNotification").UserNotification,
+    require("./SpinnerController").SpinnerController,
     require("./WebViewAPIs").WebViewAPIs,
     require("./InvitedUserEmitter").InvitedUserEmitter,
     require("../boot/AppController").AppController,
+    require("./NetworkSleepPreventer").NetworkSleepPreventer,
     PrivAppController,
     RegisterInfo,
+    require("./CommunityOrientationHandler").CommunityOrientationHandler,
     require("./PushMessage").PushMessage,
   ];
 }

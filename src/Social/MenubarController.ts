@@ -23,13 +23,13 @@ import { plainGet } from "./PlainGet";
 import { PopupWebViewController } from "./PopupWebViewController";
 import { PromotionAdsController } from "./PromotionAdsController";
 import { QuorbeConfig } from "./QuorbeConfig";
+import { QuorbeOrientationController } from "./QuorbeOrientationController";
 import { platformButtonSide } from "./QuorbeButton";
 import { RegisterInfo } from "./RegisterInfo";
 import { Session } from "./Session";
 import { UIBuilder } from "./UIBuilder";
 import { Utils } from "./Utils";
 import { channelCoinPage, coinPageUrl, openOutsidePage } from "./platformPages";
-import { platformOrientation } from "./platformOrientation";
 import { parseRecordQuietly } from "./quietJSON";
 
 const PEEK = 60;
@@ -80,7 +80,7 @@ export const MenubarController = MessageListener.subclass({
     NotificationCenter.addListener("bind", this, this.bind);
     NotificationCenter.addListener("invite_channel", this, this.invite);
 
-    const orientation = platformOrientation();
+    const orientation = QuorbeOrientationController.getOrientation();
     this._builder = new UIBuilder(MenuBarDef, { sizeMode: "screen" });
     this._bar = this._builder.build(orientation);
     this.len = platformButtonSide();
@@ -366,7 +366,8 @@ export const MenubarController = MessageListener.subclass({
   },
 
   _setWidth() {
-    this.width = this.isPortrait(platformOrientation()) ? Capabilities.getScreenWidth() : Capabilities.getScreenHeight();
+    const portrait = this.isPortrait(QuorbeOrientationController.getOrientation());
+    this.width = portrait ? Capabilities.getScreenWidth() : Capabilities.getScreenHeight();
   },
 
   /** Lays the bar over everything else, 60 points of it showing at the left edge. */

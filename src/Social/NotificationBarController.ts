@@ -11,9 +11,10 @@ import { Gravity } from "../Client/UI/ViewGeometry";
 import { DashboardController } from "./DashboardController";
 import { plainGet } from "./PlainGet";
 import { QuorbeConfig } from "./QuorbeConfig";
+import { QuorbeOrientationController } from "./QuorbeOrientationController";
 import { RegisterInfo } from "./RegisterInfo";
 import { Session } from "./Session";
-import { isPlatformPortrait } from "./platformOrientation";
+import { Utils } from "./Utils";
 import { openOutsidePage } from "./platformPages";
 
 const SLIDE_MS = 600;
@@ -65,7 +66,7 @@ export const NotificationBarController = Class.singleton({
 
   setPosition() {
     const W = Capabilities.getScreenWidth();
-    const portrait = isPlatformPortrait();
+    const portrait = Utils.isPortrait(QuorbeOrientationController.getOrientation());
     this.barHeight = portrait ? 100 : 70;
     this.ypos = -this.barHeight;
     this.xpos = MARGIN;

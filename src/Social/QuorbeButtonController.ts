@@ -11,10 +11,10 @@ import { DashboardController } from "./DashboardController";
 import { NotificationCenter } from "./NotificationCenter";
 import { QuorbeButton } from "./QuorbeButton";
 import { QuorbeConfig } from "./QuorbeConfig";
+import { QuorbeOrientationController } from "./QuorbeOrientationController";
 import { RegisterInfo } from "./RegisterInfo";
 import { Session } from "./Session";
 import { Utils } from "./Utils";
-import { platformOrientation } from "./platformOrientation";
 
 const THEMES = ["default"];
 const DEFAULT_THEME = "default";
@@ -66,7 +66,7 @@ export const QuorbeButtonController = MessageListener.singleton({
     $super();
     this._themes = THEMES;
     this._button = new QuorbeButton();
-    this._orientation = platformOrientation();
+    this._orientation = QuorbeOrientationController.getOrientation();
     this._holder = new View({ frame: [0, 0, 0, 0] });
     this._holder.addChild(this._button);
     this._buttonWidth = this._button.getWidth();

@@ -2,10 +2,11 @@
 // reference screen of 320 × 480 (480 × 320 in landscape) to the device, and keeps the views so that
 // a build in the other orientation lays the same views out again.
 //
-// This is the builder's least form, as far as the login popup and the menu bar need it: the sizes
-// ("N%", "Npx", "N"), the flow and `br`, the alignments, `adjuster`, `inset`, the size modes
-// "screen" and the window's outer size, and the properties `image`, `image_pressed`, `bgColor`,
-// `bgGradient` and `alpha`. Style tables and the other keys belong to the full builder.
+// This is the builder's least form, as far as the login popup, the dashboard, the spinner and the
+// menu bar need it: the sizes ("N%", "Npx", "N"), the flow and `br`, the alignments, `adjuster`,
+// `inset`, the size modes "screen", "window" and the window's outer size, the style table, and the
+// properties `image` (with its pressed and disabled states), `bgColor`, `bgGradient` and `alpha`.
+// The other keys belong to the full builder.
 import { MessageListener } from "../Client/Core/MessageListener";
 import { Capabilities } from "../Client/Core/Capabilities";
 import { OrientationEmitter } from "../Client/Device/OrientationEmitter";
@@ -16,12 +17,16 @@ import { Label } from "../Client/UI/Label";
 import { Image } from "../Client/UI/Image";
 import { Assets } from "./Assets";
 import { QuorbeWebView } from "./QuorbeWebView";
+import { QuorbeConfig } from "./QuorbeConfig";
+import { Styles } from "./Styles";
 
 const SIZE = /^([0-9]+)(%|px)?$/;
 const ROOT = "rootNode";
 const PORTRAIT = 0;
 const PORTRAIT_UPSIDE_DOWN = 1;
 const PRESSED = 0x4;
+const DISABLED = 0x40000000;
+const hasOwn = Object.prototype.hasOwnProperty;
 
 const ELEMENT_TYPES: Record<string, () => any> = {
   View: () => new View(),
@@ -37,6 +42,18 @@ function isPortraitOrientation(orientation: number): boolean {
 
 function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "" && value !== 0 && value !== false;
+}
+
+/**
+ * Fills the keys a definition leaves absent, empty, zero or false from its styles, in their order.
+ * The keys are written into the record itself, which keeps them for every later build.
+ */
+function mergeStyles(def: any): void {
+  for (const name of def.styles.split(" ")) {
+    if (!hasOwn.call(Styles, name)) continue;
+    const style = Styles[name];
+    for (const key of Object.keys(style)) if (!isSet(def[key])) def[key] = style[key];
+  }
 }
 
 export const UIBuilder = MessageListener.subclass({
@@ -99,6 +116,11 @@ export const UIBuilder = MessageListener.subclass({
     if (this._sizeMode === "screen") {
       w = Capabilities.getScreenWidth();
       h = Capabilities.getScreenHeight();
+    } else if (this._sizeMode === "window") {
+      // The screen less the status bar, which these Android builds draw outside the app's window.
+      const bar = QuorbeConfig.isAndroid32() || QuorbeConfig.isAndroid4Tablet() ? 0 : Capabilities.getStatusBarHeight() || 0;
+      w = Capabilities.getScreenWidth();
+      h = Capabilities.getScreenHeight() - bar;
     } else {
       w = Window.getOuterWidth();
       h = Window.getOuterHeight();
@@ -118,6 +140,7 @@ export const UIBuilder = MessageListener.subclass({
   },
 
   _build(def: any, parent: any, previous: any) {
+    if (typeof def.styles === "string") mergeStyles(def);
     const element = this._createElement(def, parent, previous);
     let last: any;
     for (const child of def.children || []) {
@@ -186,10 +209,10 @@ export const UIBuilder = MessageListener.subclass({
     view.setFrame([Math.floor(left), Math.floor(top), Math.floor(width), Math.floor(height)]);
     if (isSet(def.image)) view.setImage(Assets.getButtonImagePath() + def.image);
     if (isSet(def.image_pressed)) {
-      const pressed = Assets.getButtonImagePath() + def.image_pressed;
-      VkLogD("setting image path:" + pressed);
-      view.setImage(pressed, PRESSED);
+      VkLogD("setting image path:" + Assets.getButtonImagePath() + def.image_pressed);
+      view.setImage(Assets.getButtonImagePath() + def.image_pressed, PRESSED);
     }
+    if (isSet(def.image_disabled)) view.setImage(Assets.getButtonImagePath() + def.image_disabled, DISABLED);
     if (isSet(def.alpha)) view.setAlpha(def.alpha);
     if (isSet(def.bgColor)) view.setBackgroundColor(def.bgColor);
     if (isSet(def.bgGradient)) view.setGradient(def.bgGradient);

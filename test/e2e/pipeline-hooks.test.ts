@@ -12,8 +12,11 @@ import { newDataDir } from "../helpers/scratch";
 import { b64, plain } from "../helpers/text";
 
 const servers: ContentServer[] = [];
+// A dashboard that opens loads its home page, which starts the browser: the hosts are closed too.
+const hosts: EngineProcess[] = [];
 after(async () => {
   for (const s of servers) await s.close();
+  for (const p of hosts) await p.close();
 });
 
 async function slowGame(config: Record<string, unknown> = {}): Promise<{ s: ContentServer; url: string }> {
@@ -27,7 +30,9 @@ async function slowGame(config: Record<string, unknown> = {}): Promise<{ s: Cont
 }
 
 function host(caps: CapabilityRecord = {}): EngineProcess {
-  return startProcess({ dataDir: newDataDir(), capabilities: capabilityDictionary(defaultCapabilities(caps)) });
+  const p = startProcess({ dataDir: newDataDir(), capabilities: capabilityDictionary(defaultCapabilities(caps)) });
+  hosts.push(p);
+  return p;
 }
 
 async function until(p: EngineProcess, condition: () => boolean, what: string): Promise<void> {

@@ -6,7 +6,6 @@ import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { BUTTON_LIST_PATH, UNREAD_COUNT_PATH } from "../../platform/social";
 import { assetsFolder, defaultBootURL, platformRunsClosedAfterTests, signIn, type PlatformRun } from "../helpers/platform";
-import { moduleOf } from "../helpers/modules";
 import { putLocal } from "../helpers/scratch";
 import { stub } from "../helpers/shell";
 import { plain } from "../helpers/text";
@@ -34,7 +33,7 @@ async function menubar(options: BarOptions = {}) {
   stub(social.DashboardController, "loadUrl", (url: string) => pages.push(url));
   for (const n of options.localIcons ?? []) putLocal(r.dataDir, images + `menu/b${n}.png`, "png");
   if (options.orientation !== undefined) {
-    stub(moduleOf(p.global, "src/Client/Device/OrientationEmitter.ts").OrientationEmitter, "_interfaceOrientation", options.orientation);
+    stub(social.QuorbeOrientationController, "_orientation", options.orientation);
   }
   r.server.menu.buttons = Array.from({ length: options.buttons ?? 0 }, (_, i) => ({ image_url: ICON_URL(i), link_url: `http://web.quorbe.test/_page${i}?` }));
   r.server.menu.unread = options.unread ?? {};

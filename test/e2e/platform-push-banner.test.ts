@@ -3,7 +3,6 @@
 // 5 seconds; a tap opens its page through the navigation filter.
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { moduleOf } from "../helpers/modules";
 import { platformRunsClosedAfterTests, signIn, type PlatformRun } from "../helpers/platform";
 import { stub } from "../helpers/shell";
 
@@ -59,7 +58,7 @@ describe("push banner", () => {
     ];
     for (const [name, orientation, dashboard, frame] of cases) {
       const { r, banner } = await bannerRun();
-      stub(moduleOf(r.p.global, "src/Client/Device/OrientationEmitter.ts").OrientationEmitter, "_interfaceOrientation", orientation);
+      stub(r.social.QuorbeOrientationController, "_orientation", orientation);
       stub(r.social.DashboardController, "isLaunched", () => dashboard);
       banner.showMessage("m", "", "1");
       assert.deepEqual([banner.xpos, banner.ypos, banner.barWidth, banner.barHeight], frame, name);

@@ -174,7 +174,7 @@ describe("launch progress screen", () => {
     };
     const dialogs = () =>
       s.ui.model.ofType("progressdialog").filter((w: any) => !w.destroyed).map((w: any) => [w.states.text?.[0], w.data.shown]);
-    const status = () => s.ui.model.ofType("label")[0]!.states.text[0];
+    const status = () => s.ui.model.widgets.get(s.social.SplashScreen._loadingText.__objectRegistryId)!.states.text![0];
     return { ...s, emit, dialogs, status };
   }
 

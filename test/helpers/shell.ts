@@ -25,7 +25,9 @@ export function shellHost(options: HostOptions = {}) {
   stub(social.QuorbeConfig, "getBaseHost", () => BASE_HOST);
   // The controllers' tests read the pages the dashboard was asked to load; none is loaded.
   const dashboard = social.DashboardController;
-  stub(dashboard, "loadUrl", (url: string) => dashboard.pages.push(url));
+  const pages: string[] = [];
+  stub(dashboard, "loadUrl", (url: string) => pages.push(url));
+  dashboard.pages = pages;
   const ui = p.classes.ui;
   return {
     ...host,

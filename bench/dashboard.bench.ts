@@ -1,0 +1,120 @@
+// The dashboard through the script, the engine and its browser, against the platform stand-in:
+// - a launch over a running game to the first page load in the dashboard's web view, in frames and
+//   wall time, against a bare platform web view loading the same page in the same run;
+// - a dismissal to the game's resume (its first tick) and to the dashboard leaving the screen.
+// The engine runs on the real clock with a frame every 16 ms, as a device's 60 frames a second.
+import { setTimeout as sleep } from "node:timers/promises";
+import type { EngineProcess } from "../engine";
+import { STAND_IN_HOSTS as H } from "../platform/social";
+import { platformRun } from "../test/helpers/platform";
+import type { Row } from "./measure";
+
+const ROUNDS = 10;
+const FRAME_MS = 16;
+const RESUME = ":334,-5";
+const WEB = `http://${H.web}`;
+
+interface Timing {
+  frames: number;
+  ms: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1]!;
+}
+
+/**
+ * Runs `start` inside the next frame, then a frame every 16 ms until each milestone holds: for
+ * each, the frames after the call's frame and the wall time since the call.
+ */
+async function timed(p: EngineProcess, start: () => void, milestones: Array<() => boolean>, what: string): Promise<Timing[]> {
+  const g = p.global as any;
+  let called = 0;
+  let begin = 0n;
+  g.setTimeout(() => {
+    called = p.frameNumber;
+    begin = process.hrtime.bigint();
+    start();
+  }, 0);
+  const reached: Timing[] = [];
+  for (let frames = 0; reached.length < milestones.length; frames++) {
+    if (frames > 2000) throw new Error(`never came: ${what}`);
+    if (frames > 0) await sleep(FRAME_MS);
+    p.frame();
+    while (reached.length < milestones.length && called > 0 && milestones[reached.length]!()) {
+      reached.push({ frames: p.frameNumber - called, ms: Number(process.hrtime.bigint() - begin) / 1e6 });
+    }
+  }
+  return reached;
+}
+
+function summary(timings: Timing[]): string {
+  return `${median(timings.map((t) => t.frames))} frames, ${median(timings.map((t) => t.ms)).toFixed(1)} ms`;
+}
+
+/** The page loads a web view hears, by URL, beside its own handler. */
+function pageLoads(view: any): Set<string> {
+  const loaded = new Set<string>();
+  const own = view.getOnPageload();
+  view.setOnPageload(function (this: unknown, event: any) {
+    if (typeof own === "function") own.call(this, event);
+    loaded.add(String(event.url));
+  });
+  return loaded;
+}
+
+export default async function (): Promise<Row[]> {
+  const run = await platformRun({ engine: { clock: "real", logging: false } });
+  try {
+    const { p, social } = run;
+    social.Session.instantiate();
+    social.Session.isRunningGame = () => true;
+    const dashboard = social.DashboardController;
+    dashboard.instantiate();
+    social.SpinnerController.instantiate();
+    const bare = new social.QuorbeWebView();
+    const bareLoaded = pageLoads(bare);
+    const dashboardLoaded = pageLoads(dashboard.getWebViewStack().focused());
+    // Warm up: the browser's start and the first page of each view.
+    await timed(p, () => bare.loadUrl(`${WEB}/?warm=1`), [() => bareLoaded.has(`${WEB}/?warm=1`)], "the warm-up page");
+    await timed(p, () => dashboard.launchDashboardWithUrl(`${WEB}/?warm=2`), [() => dashboardLoaded.has(`${WEB}/?warm=2`)], "the dashboard's warm-up page");
+    await timed(p, () => dashboard.dismissDashboard(0), [() => !dashboard._root.getParent()], "the warm-up dismissal");
+
+    const bareLoads: Timing[] = [];
+    const launches: Timing[] = [];
+    const resumes: Timing[] = [];
+    const offScreen: Timing[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const page = `${WEB}/?round=${round}`;
+      bareLoads.push(...(await timed(p, () => bare.loadUrl(page + "&bare=1"), [() => bareLoaded.has(page + "&bare=1")], "a bare load")));
+      // The launch, its page, and the pause step that gives the dismissal a game to resume.
+      launches.push((await timed(p, () => dashboard.launchDashboardWithUrl(page), [() => dashboardLoaded.has(page), () => !dashboard.isInProcessOfPausingGame()], "a launch"))[0]!);
+      const sent = p.outgoing.length;
+      const [resumed, off] = await timed(
+        p,
+        () => dashboard.dismissDashboard(0),
+        [() => p.outgoing.slice(sent).some((c) => c.raw === RESUME), () => !dashboard._root.getParent()],
+        "a dismissal",
+      );
+      resumes.push(resumed!);
+      offScreen.push(off!);
+      p.clearRecords();
+    }
+    const bareMs = median(bareLoads.map((t) => t.ms));
+    const launchMs = median(launches.map((t) => t.ms));
+    return [
+      {
+        bench: "dashboard",
+        case: "launch over a running game to its first page load",
+        value: summary(launches),
+        ratio: `${(launchMs / bareMs).toFixed(2)}× the bare web-view load`,
+      },
+      { bench: "dashboard", case: "bare platform web view loading the same page", value: summary(bareLoads) },
+      { bench: "dashboard", case: "dismissal to the game's resume", value: summary(resumes) },
+      { bench: "dashboard", case: "dismissal to the dashboard off screen", value: summary(offScreen) },
+    ];
+  } finally {
+    await run.close();
+  }
+}
