@@ -75,6 +75,24 @@ describe("platform button placement", () => {
     }
   });
 
+  it("asks for the ads board at creation off iOS and at every show that passes the theme check", () => {
+    const cases: Array<[string, Record<string, unknown>, Array<[unknown, unknown]>, number]> = [
+      ["Android", {}, [], 1],
+      ["iOS", { platformOs: "iPhone OS", platformOsVersion: "6.1", deviceName: "iPhone" }, [], 0],
+      ["iOS, three shows", { platformOs: "iPhone OS", platformOsVersion: "6.1", deviceName: "iPhone" }, [[[1, 0], "dark"], ["TopRight", undefined], [[0, 0], "default"]], 2],
+    ];
+    for (const [name, caps, shows, expected] of cases) {
+      const host = shellHost({ caps: { screenWidth: 720, screenHeight: 1280, ...GAME_MODE, ...caps } });
+      stub(host.social.Session, "isRunningGame", () => true);
+      let heard = 0;
+      host.social.NotificationCenter.addListener("initialize_ads_board", host.listener(), () => heard++);
+      const controller = host.social.QuorbeButtonController;
+      controller.instantiate();
+      for (const [gravity, theme] of shows) controller.showButton(gravity, theme, () => {});
+      assert.equal(heard, expected, name);
+    }
+  });
+
   it("answers the game with an error, and places nothing, when no game runs", () => {
     const h = buttonHost({ running: false });
     h.show([1, 0]);
