@@ -24,6 +24,8 @@ export interface BindingRequest {
 export class SystemBindingChannel implements NativeClass {
   /** The device token; undefined makes the token request fail. */
   deviceToken: string | undefined = "8c1f4a2e9b7d6c5a3f0e1d2c4b6a8e9f";
+  /** How many of the next token requests fail, as a device without a push service yet answers. */
+  deviceTokenFailures = 0;
   /** The address book, as records the scripts pass on unchanged. */
   contacts: unknown[] = [
     { name: "An Wei", phone: "+86 10 5555 0101" },
@@ -55,13 +57,16 @@ export class SystemBindingChannel implements NativeClass {
     this.requests.push(request);
     const head = { name: "callback", callbackId: request.callbackId };
     switch (request.name) {
-      case "devicetoken":
+      case "devicetoken": {
+        const fails = this.deviceTokenFailures > 0;
+        if (fails) this.deviceTokenFailures--;
         this.answer(
-          this.deviceToken === undefined
+          fails || this.deviceToken === undefined
             ? { ...head, callbackname: "devicetoken", success: false, error: "no device token" }
             : { ...head, callbackname: "devicetoken", success: true, devicetoken: this.deviceToken },
         );
         return;
+      }
       case "contacts": {
         const id = this.nextSet++;
         this.openSets.set(id, { next: 0 });

@@ -3,6 +3,7 @@ import type { EngineServices, NativeClass } from "../NativeClass";
 import { RequestOpener } from "../network";
 import { measureText } from "../ui/fontMetric";
 import { imageLoads } from "../ui/imageLoads";
+import { gameWidgetTypes } from "../ui/gameWidgets";
 import { progressDialog, toast } from "../ui/indicators";
 import { WEB_VIEW_TYPE, webViews } from "../ui/webViews";
 import { ImageServices, type ImageOptions } from "../ui/imageServices";
@@ -195,6 +196,8 @@ export class UiClass implements NativeClass, WidgetContext {
       button: imageLoads(images, { imageUrl: true }),
       progressdialog: progressDialog,
       toast,
+      cell: imageLoads(images, { imageUrl: true }),
+      ...gameWidgetTypes(),
     };
   }
 
@@ -516,7 +519,7 @@ export class UiClass implements NativeClass, WidgetContext {
   tap(target: number | { x: number; y: number }, options: SendOptions = {}): Widget | undefined {
     return this.touch(target, (widget) => {
       this.raise(widget.id, "clickDown", {}, options);
-      this.raise(widget.id, "click", {}, options);
+      this.raise(widget.id, "click", this.types[widget.type]?.tapped?.(widget, this) ?? {}, options);
     });
   }
 

@@ -65,6 +65,8 @@ export interface WidgetTypeHandler {
   created?(widget: Widget, context: WidgetContext): void;
   /** After the generic handling of a call; for the calls that only this type understands too. */
   call?(widget: Widget, call: WidgetCall, context: WidgetContext): void;
+  /** A tap landed on the widget: what its click event carries besides the record's own fields. */
+  tapped?(widget: Widget, context: WidgetContext): Record<string, unknown> | void;
 }
 
 /** One entry of what is on screen, in drawing order. */

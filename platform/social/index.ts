@@ -13,3 +13,7 @@ export type { PlatformSettings } from "./settings";
 export * as oauth from "./oauth";
 export { platformTls } from "./tls";
 export { ShellPages, pageApiUrl } from "./shellPages";
+export { MenuEndpoints, BUTTON_LIST_PATH, UNREAD_COUNT_PATH, STATISTIC_PATH, MENU_USER_AGENT } from "./menu";
+export type { MenuAnswer, MenuButton, MenuRequest } from "./menu";
+export { AccountServices } from "./accounts";
+export type { BalanceRecord, DeviceToken } from "./accounts";

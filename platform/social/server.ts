@@ -12,6 +12,8 @@ import { DEFAULT_VIRTUAL_HOSTS, type HostRole, type SignerEnvironment, type Virt
 import { JsonRpcEndpoint } from "./jsonrpc";
 import { WebPages } from "./pages";
 import { ShellPages } from "./shellPages";
+import { MenuEndpoints } from "./menu";
+import { AccountServices } from "./accounts";
 import type { PlatformSettings } from "./settings";
 
 export interface PlatformRequest {
@@ -105,6 +107,10 @@ export class PlatformServer {
   readonly pages: WebPages;
   /** The shell's pages: unread counts, keep-alive. */
   readonly shell: ShellPages;
+  /** The shell's plain GET endpoints on the web site: the menu bar's data and the statistics pings. */
+  readonly menu: MenuEndpoints;
+  /** The balance and push-token methods of the API. */
+  readonly accounts: AccountServices;
   readonly settings: PlatformSettings;
   private readonly names = new Map<string, VirtualHostName>();
   private readonly servers: http.Server[] = [];
@@ -117,6 +123,8 @@ export class PlatformServer {
     this.rpc = new JsonRpcEndpoint(this.api, this.data, this.settings, now);
     this.pages = new WebPages(this.web, this.data, { now });
     this.shell = new ShellPages(this);
+    this.menu = new MenuEndpoints(this.web);
+    this.accounts = new AccountServices(this.rpc);
   }
 
   static async start(options: PlatformServerOptions): Promise<PlatformServer> {

@@ -15,6 +15,8 @@ export interface DeploymentHosts {
   gameContentHosts?: string[];
   /** The outside address that the network keep-alive fetches while the dashboard shows. */
   keepAliveUrl?: string;
+  /** The web site's coin page for the channel that sells no coins in the app store (iOS). */
+  channelCoinPage?: string;
 }
 
 const SETTINGS_KEY = "platform";

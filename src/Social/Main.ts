@@ -89,6 +89,7 @@ function shellSingletons(): any[] {
     PrivAppController,
     RegisterInfo,
     require("./CommunityOrientationHandler").CommunityOrientationHandler,
+    require("./PushMessage").PushMessage,
   ];
 }
 

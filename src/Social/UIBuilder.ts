@@ -2,11 +2,11 @@
 // reference screen of 320 × 480 (480 × 320 in landscape) to the device, and keeps the views so that
 // a build in the other orientation lays the same views out again.
 //
-// This is the builder's least form, as far as the login popup, the dashboard and the spinner need
-// it: the sizes ("N%", "Npx", "N"), the flow and `br`, the alignments, `adjuster`, `inset`, the
-// size modes "screen", "window" and the window's outer size, the style table, and the properties
-// `image` (with its pressed and disabled states), `bgColor`, `bgGradient` and `alpha`. The other
-// keys belong to the full builder.
+// This is the builder's least form, as far as the login popup, the dashboard, the spinner and the
+// menu bar need it: the sizes ("N%", "Npx", "N"), the flow and `br`, the alignments, `adjuster`,
+// `inset`, the size modes "screen", "window" and the window's outer size, the style table, and the
+// properties `image` (with its pressed and disabled states), `bgColor`, `bgGradient` and `alpha`.
+// The other keys belong to the full builder.
 import { MessageListener } from "../Client/Core/MessageListener";
 import { Capabilities } from "../Client/Core/Capabilities";
 import { OrientationEmitter } from "../Client/Device/OrientationEmitter";

@@ -28,6 +28,8 @@ export const Social = makeNamespace([
   ["WebViewAPIs", () => require("./WebViewAPIs").WebViewAPIs],
   ["WebViewAPIs_Auth", () => require("./WebViewAPIs_Auth").WebViewAPIs_Auth],
   ["DashboardController", () => require("./DashboardController").DashboardController],
+  ["BalanceImpl", () => require("./BalanceImpl").BalanceImpl],
+  ["PushMessage", () => require("./PushMessage").PushMessage],
   ["TickSync", () => require("./TickSync").TickSync],
   ["CoreStateHolder", () => require("./CoreStateHolder").CoreStateHolder],
   ["UserNotification", () => require("./UserNotification").UserNotification],
@@ -49,4 +51,8 @@ export const Social = makeNamespace([
   ["SpinnerController", () => require("./SpinnerController").SpinnerController],
   ["GameStorage", () => require("./GameStorage").GameStorage],
   ["GameDownloadQueue", () => require("./GameDownloadQueue").GameDownloadQueue],
+  ["MenubarController", () => require("./MenubarController").MenubarController],
+  ["BalanceButtonController", () => require("./BalanceButtonController").BalanceButtonController],
+  ["NotificationBarController", () => require("./NotificationBarController").NotificationBarController],
+  ["PromotionAdsController", () => require("./PromotionAdsController").PromotionAdsController],
 ]);

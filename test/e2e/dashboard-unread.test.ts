@@ -14,6 +14,8 @@ async function unreadHost(options: { naked?: boolean; user?: string } = {}) {
   // Made before the player signs in: a dashboard made with a player signed in checks at once.
   const dashboard = social.DashboardController;
   dashboard.instantiate();
+  // The platform button's controller asks for a count when it comes up; made here, it asks nothing.
+  social.QuorbeButtonController.instantiate();
   if (options.user !== undefined) social.Session.setCurrentUser(new social.User({ userId: options.user }));
   const checks = () => p.classes.http.exchanges.filter((e) => e.url.includes("/_my_mm_left"));
   return { ...run, dashboard, checks };

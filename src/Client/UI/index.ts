@@ -31,6 +31,16 @@ export const UI: Namespace = makeNamespace([
   ["ProgressDialog", () => require("./ProgressDialog").ProgressDialog],
   ["Spinner", () => require("./Spinner").Spinner],
   ["ProgressBar", () => require("./ProgressBar").ProgressBar],
+  ["CellView", () => require("./CellView").CellView],
+  ["CheckBox", () => require("./CheckBox").CheckBox],
+  ["EditText", () => require("./EditText").EditText],
+  ["EditTextArea", () => require("./EditText").EditTextArea],
+  ["AdView", () => require("./AdView").AdView],
+  ["DocumentView", () => require("./DocumentView").DocumentView],
+  ["CheckoutView", () => require("./CheckoutView").CheckoutView],
+  ["MapView", () => require("./MapView").MapView],
+  ["MapAnnotation", () => require("./MapAnnotation").MapAnnotation],
+  ["_CutSceneView", () => require("./CutSceneView").CutSceneView],
 ]);
 
 const PHOTO_PICKER_NEEDS_VIEW = "Photo picker requires an invoking view.";
