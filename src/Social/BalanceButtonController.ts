@@ -55,8 +55,14 @@ function isAndroid(): boolean {
   return String(Capabilities.getPlatformOS()).toLowerCase() === "android";
 }
 
+/** What a new layout shows: the last balance, or "---" for none or a zero. */
 function balanceText(balance: unknown): string {
-  return balance === undefined || balance === null || balance === 0 ? NO_BALANCE : String(balance);
+  return balance === 0 ? NO_BALANCE : answeredText(balance);
+}
+
+/** What an answer shows: the balance as it came, zero included; "---" only without one. */
+function answeredText(balance: unknown): string {
+  return balance === undefined || balance === null ? NO_BALANCE : String(balance);
 }
 
 export const BalanceButtonController = MessageListener.singleton({
@@ -162,7 +168,7 @@ export const BalanceButtonController = MessageListener.singleton({
     if (!result) return;
     this._balance = result.balance;
     this._limitation = result.limitation;
-    this._amount.setText(balanceText(this._balance));
+    this._amount.setText(answeredText(this._balance));
   },
 
   /** A refresh after `delayMs`, tried again at once when it fails, at most twice more. */

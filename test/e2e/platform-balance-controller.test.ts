@@ -160,6 +160,24 @@ describe("balance button", () => {
     assert.equal(b.balanceCalls(), 4, "the first try and two retries, no more");
   });
 
+  it("shows an answered balance of zero as it is; only a new layout shows a zero as unknown", async () => {
+    const b = await balanceRun();
+    b.show([0, 0, 150, 50]);
+    await b.r.p.runUntil(() => b.amount() === "250");
+    b.r.server.accounts.setBalance("123", "coin", { balance: 0, limitation: 5000 });
+    const answers: unknown[] = [];
+    b.controller.updateBalance((...args: unknown[]) => answers.push(plain(args)));
+    await b.r.p.runUntil(() => answers.length === 1, { what: "the balance" });
+    b.r.p.frame();
+    assert.equal(b.amount(), "0");
+    b.r.social.BalanceImpl.getBankBalance(null, () => {});
+    await b.r.p.runUntil(() => b.balanceCalls() === 3);
+    b.r.p.runFrames(3);
+    assert.equal(b.amount(), "0", "a balance someone else fetched");
+    b.show([0, 0, 150, 50]);
+    assert.equal(b.amount(), "---");
+  });
+
   it("shows a balance someone else fetched, and forgets it when a game starts", async () => {
     const b = await balanceRun();
     b.show([0, 0, 150, 50]);

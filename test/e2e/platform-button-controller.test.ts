@@ -136,6 +136,11 @@ describe("platform button placement", () => {
   });
 });
 
+/** Runs frames until `ms` have passed on the virtual clock since `from`. */
+function runUntilShownFor(h: { p: { clock: { now(): number }; frame(): void } }, from: number, ms: number): void {
+  while (h.p.clock.now() - from < ms) h.p.frame();
+}
+
 describe("platform button badge and first show", () => {
   it("lights and clears the badge, except in a naked build", () => {
     for (const [naked, expected] of [["0", [2, 1]], ["1", [1, 1]]] as const) {
@@ -152,6 +157,7 @@ describe("platform button badge and first show", () => {
 
   it("ignores taps for three seconds, then slides the menu bar in at a tap", () => {
     const h = buttonHost();
+    const shownAt = h.p.clock.now();
     h.show([0, 0]);
     const menubar = h.controller.menubarController;
     const shows: string[] = [];
@@ -160,7 +166,11 @@ describe("platform button badge and first show", () => {
     h.p.classes.ui.tap({ x: 10, y: 10 });
     h.p.frame();
     assert.deepEqual(shows, []);
-    h.p.runFrames(Math.ceil(3000 / 16) + 2);
+    runUntilShownFor(h, shownAt, 2900);
+    h.p.classes.ui.tap({ x: 10, y: 10 });
+    h.p.runFrames(2);
+    assert.deepEqual(shows, [], "nothing before three seconds, a tap included");
+    runUntilShownFor(h, shownAt, 3050);
     assert.deepEqual(shows, ["first"]);
     h.p.classes.ui.tap({ x: 10, y: 10 });
     h.p.runFrames(2);
@@ -171,6 +181,7 @@ describe("platform button badge and first show", () => {
   it("shows the opening push as a banner in place of the menu bar's first show", () => {
     const remotePush = JSON.stringify({ message: "Your gift waits", id: "p9", extras: { _mUrl: "http://www.quorbe.test/_gift" } });
     const h = buttonHost({ caps: { remotePush } });
+    const shownAt = h.p.clock.now();
     h.show([0, 0]);
     const shows: string[] = [];
     h.controller.menubarController.firstShow = () => shows.push("first");
@@ -178,7 +189,9 @@ describe("platform button badge and first show", () => {
     const calls: unknown[] = [];
     stub(banner, "showMessage", (...args: unknown[]) => calls.push(["show", ...args]));
     stub(banner, "hideDelay", (ms: number) => calls.push(["hideDelay", ms]));
-    h.p.runFrames(Math.ceil(3000 / 16) + 2);
+    runUntilShownFor(h, shownAt, 2950);
+    assert.deepEqual(calls, [], "nothing before three seconds");
+    runUntilShownFor(h, shownAt, 3050);
     assert.deepEqual(shows, []);
     assert.deepEqual(calls, [["show", "Your gift waits", "http://www.quorbe.test/_gift", "p9"], ["hideDelay", 5000]]);
   });

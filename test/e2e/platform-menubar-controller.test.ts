@@ -128,8 +128,11 @@ describe("menu bar slots", () => {
     r.server.menu.script(BUTTON_LIST_PATH, { status: 200, body: "not json" });
     const ads = r.social.PromotionAdsController;
     ads.instantiate();
+    const button = r.social.QuorbeButtonController;
+    button.showBadge();
     const bar = await built(r, () => new r.social.MenubarController());
     r.p.runFrames(15);
+    assert.equal(button.isBadgeShown(), false, "a failed menu-data request puts the badge out");
     const { slot } = views(r, bar);
     assert.deepEqual([0, 1, 2].map((i) => slot(i).image), ["gamemenu_game", "gamemenu_message", "gamemenu_charge"].map((n) => images + `menu/${n}.png`));
     assert.deepEqual([bar.offer_count, bar.invite_count, bar.buttonList], [-1, -1, undefined]);
