@@ -307,7 +307,8 @@ export const MenubarController = MessageListener.subclass({
     this._get(path, function (status, text) {
       if (status === 200) {
         const answer = parseRecordQuietly(text, "the menu's button list") || {};
-        if (received(answer.button_list)) self.buttonList = answer.button_list;
+        // A list that is no array is a broken answer: the local buttons stay.
+        if (Array.isArray(answer.button_list)) self.buttonList = answer.button_list;
         if (received(answer.share_channel)) self.shareChannel = answer.share_channel;
       }
       self.initialInterfaceMenu();

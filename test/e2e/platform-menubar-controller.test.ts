@@ -139,6 +139,21 @@ describe("menu bar slots", () => {
     assert.deepEqual(plain(ads.launches), [[null, null, null, null]], "the ads popup is still asked, with no address");
   });
 
+  it("keeps the local buttons when the button list is no array, even with counting icons to place", async () => {
+    for (const list of [{ 0: { image_url: "x" } }, "list", 7]) {
+      const r = await run({ caps: { screenWidth: 720, screenHeight: 1280, ...GAME_MODE } });
+      signIn(r);
+      r.server.menu.unread = { unread_count: 2, unread_invite_count: 1 };
+      r.server.menu.script(BUTTON_LIST_PATH, { status: 200, body: JSON.stringify({ button_list: list }) });
+      const bar = await built(r, () => new r.social.MenubarController());
+      r.p.runFrames(15);
+      const { slot } = views(r, bar);
+      assert.deepEqual([0, 1, 2].map((i) => slot(i).image), ["gamemenu_game", "gamemenu_message", "gamemenu_charge"].map((n) => images + `menu/${n}.png`), JSON.stringify(list));
+      assert.equal(bar.buttonList, undefined);
+      assert.ok(!r.p.logs.some((line) => /TypeError|Exception/.test(line)), r.p.logs.join("\n"));
+    }
+  });
+
   it("shows a naked build's coin and service buttons and never a counting icon or message picture", async () => {
     const { slot, bar } = await menubar({ caps: { nakedFlag: "1" }, unread: { unread_count: 3 } });
     assert.deepEqual([slot(0).icon, slot(1).icon, slot(2).icon], [true, true, false]);
