@@ -16,7 +16,6 @@ import { balanceLayout, checkBalanceFrame } from "./BalanceButtonLayout";
 import { BalanceImpl } from "./BalanceImpl";
 import { DashboardController } from "./DashboardController";
 import { NotificationCenter } from "./NotificationCenter";
-import { QuorbeConfig } from "./QuorbeConfig";
 import { QuorbeOrientationController } from "./QuorbeOrientationController";
 import { Session } from "./Session";
 import { Utils } from "./Utils";
@@ -187,9 +186,11 @@ export const BalanceButtonController = MessageListener.singleton({
     this._refreshOnDismiss = true;
     const game = Session.getRunningGame();
     const params = { limitation: this._limitation, app_id: game ? game.getAppId() : undefined, location: 500 };
-    const url = channelCoinPage(coinPageUrl(params, params));
+    // Every platform but Android takes the iOS way here.
+    const ios = !isAndroid();
+    const url = channelCoinPage(coinPageUrl(params, params), ios);
     DashboardController.launchDashboardWithUrl(url, { newView: true, hideButtons: true });
-    if (QuorbeConfig.isIOS()) NotificationCenter.emit("iap_check_orphaned");
+    if (ios) NotificationCenter.emit("iap_check_orphaned");
   },
 
   onGameStart() {

@@ -28,8 +28,8 @@ export function openOutsidePage(url: unknown, conf?: Record<string, unknown>): b
  * The channel's coin page in place of the app store's coin purchase, for the one affiliate that
  * sells no coins there (iOS); the address itself otherwise, or when the deployment names no page.
  */
-export function channelCoinPage(url: string): string {
-  if (!QuorbeConfig.isIOS() || String(RegisterInfo.affcode) !== CHANNEL_AFFILIATE) return url;
+export function channelCoinPage(url: string, iosBranch: boolean = QuorbeConfig.isIOS()): string {
+  if (!iosBranch || String(RegisterInfo.affcode) !== CHANNEL_AFFILIATE) return url;
   const page = deploymentHosts().channelCoinPage;
   return typeof page === "string" && page !== "" ? page : url;
 }

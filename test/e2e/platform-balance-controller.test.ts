@@ -121,14 +121,16 @@ describe("balance button", () => {
     assert.equal(b.balanceCalls(), 2, "one refresh per tap");
   });
 
-  it("opens the coin purchase page on iOS, or the channel's page for its affiliate, and asks for orphaned receipts", async () => {
+  it("opens the coin purchase page on iOS and any platform but Android, or the channel's page for its affiliate, and asks for orphaned receipts", async () => {
     const channel = "http://web.quorbe.test/_channel_coins";
+    const other = { platformOs: "Tizen", platformOsVersion: "2.0", deviceName: "Phone" };
     const cases: Array<[Record<string, unknown>, string]> = [
-      [{}, "http://web.quorbe.test/_coin_vc_t?limitation=5000&app_id=1001&location=500"],
-      [{ market: JSON.stringify({ affcode: "19800102" }) }, channel],
+      [IOS, "http://web.quorbe.test/_coin_vc_t?limitation=5000&app_id=1001&location=500"],
+      [{ ...IOS, market: JSON.stringify({ affcode: "19800102" }) }, channel],
+      [{ ...other, market: JSON.stringify({ affcode: "19800102" }) }, channel],
     ];
     for (const [caps, page] of cases) {
-      const b = await balanceRun({ ...IOS, ...caps });
+      const b = await balanceRun(caps);
       const settings = b.r.p.global.Core.Capabilities.getConfigs().platform;
       settings.channelCoinPage = channel;
       b.r.social.Session.getRunningGame()._vcName = "Gold";
