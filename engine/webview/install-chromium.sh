@@ -1,9 +1,9 @@
 #!/usr/bin/env bash
 # Makes sure the web view's browser is there: Debian's headless Chromium with a Latin font and a
 # small CJK one (the platform's texts are Simplified Chinese), and NSS's certutil (which trusts
-# the test certificate authority). Installs what is missing with apt-get
-# when this runs as root; otherwise names the one command to run. A browser named by
-# VELKAN_CHROMIUM is taken as it is.
+# the test certificate authority). Installs what is missing with apt-get,
+# through sudo when this does not run as root (without sudo it names the command to run). A
+# browser named by VELKAN_CHROMIUM is taken as it is.
 set -euo pipefail
 packages=()
 if [ -z "${VELKAN_CHROMIUM:-}" ] && ! command -v chromium-headless-shell >/dev/null 2>&1; then
@@ -20,10 +20,13 @@ fi
 if [ ${#packages[@]} -eq 0 ]; then
   exit 0
 fi
+as_root=()
 if [ "$(id -u)" -ne 0 ]; then
-  echo "The web view needs: sudo apt-get install --no-install-recommends ${packages[*]}" >&2
-  exit 1
+  if ! command -v sudo >/dev/null 2>&1; then
+    echo "The web view needs, as root: apt-get install --no-install-recommends ${packages[*]}" >&2
+    exit 1
+  fi
+  as_root=(sudo)
 fi
-export DEBIAN_FRONTEND=noninteractive
-apt-get update -q
-apt-get install -y -q --no-install-recommends "${packages[@]}"
+"${as_root[@]}" env DEBIAN_FRONTEND=noninteractive apt-get update -q
+"${as_root[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y -q --no-install-recommends "${packages[@]}"
