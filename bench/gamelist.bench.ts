@@ -17,7 +17,10 @@ import { startEngine, startProcess, type EngineProcess } from "../engine";
 import { capabilityDictionary, defaultCapabilities } from "../engine/capabilities";
 import { ContentServer } from "../platform/content/ContentServer";
 import { publishGame, type BuiltGame, type GameDefinition } from "../platform/content/publishGame";
+import { md5 } from "../test/helpers/content";
+import { moduleOf } from "../test/helpers/modules";
 import { opsPerSecEach, times, type Row } from "./measure";
+import { framesUntil, secondsSince } from "./network";
 
 const ENTRIES = 10_000;
 const PAIRS = 1_000;
@@ -25,21 +28,10 @@ const FILES = 200;
 const CONCURRENCY = 6;
 const ROUNDS = 5;
 
-const md5 = (bytes: Buffer | string) => createHash("md5").update(bytes).digest("hex");
-
-let script: string | undefined;
-
-function moduleOf(global: any, source: string): any {
-  const code = (script ??= fs.readFileSync(path.resolve(__dirname, "../dist/velkan.js"), "utf8"));
-  const match = new RegExp(`^// ${source.replace(/[.]/g, "\\.")}\\n__vks\\["(_[0-9a-z]+)"\\]`, "m").exec(code);
-  if (!match) throw new Error("no module " + source);
-  return global.require(match[1]);
-}
-
 async function seconds(work: () => Promise<void>): Promise<number> {
   const start = process.hrtime.bigint();
   await work();
-  return Number(process.hrtime.bigint() - start) / 1e9;
+  return secondsSince(start);
 }
 
 /** The two manifests of the comparison: a tenth of the files changed, some gone, some new. */
@@ -201,16 +193,11 @@ async function updateRows(): Promise<Row[]> {
   let plainTime = Infinity;
   let keptTime = Infinity;
   const runUpdate = async (p: EngineProcess, folder: string) => {
-    let done: unknown[] | undefined;
+    let done = undefined as unknown[] | undefined;
     const d = new p.global.Network.DownloadManifest();
     d.start(server.url("/g"), folder, "lunvex.vkmanifest", () => {}, (...a: unknown[]) => (done = a), false, true);
-    let frames = 0;
-    while (done === undefined) {
-      await nextTurn();
-      p.frame();
-      if (++frames % 64 === 0) p.clearRecords();
-    }
-    if (done[0] !== null) throw new Error("the update failed: " + String(done[0]));
+    await framesUntil(p, () => done !== undefined);
+    if (done![0] !== null) throw new Error("the update failed: " + String(done![0]));
   };
   // The same files through DownloadFile alone, six at a time: what the engine's download service
   // costs, without the updater.
@@ -229,12 +216,7 @@ async function updateRows(): Promise<Row[]> {
       for (var i = 0; i < ${CONCURRENCY}; i++) one();
       return state;
     })()`) as { done: number; failed: number };
-    let frames = 0;
-    while (state.done < built.served.size) {
-      await nextTurn();
-      p.frame();
-      if (++frames % 64 === 0) p.clearRecords();
-    }
+    await framesUntil(p, () => state.done >= built.served.size);
     if (state.failed > 0) throw new Error("raw downloads failed");
   };
   let rawTime = Infinity;

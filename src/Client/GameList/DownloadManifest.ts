@@ -12,7 +12,7 @@
 // Late answers (of requests, downloads, the file service, the stores) are told apart from the
 // current run by the run they were asked for in, and dropped.
 import { MessageListener } from "../Core/MessageListener";
-import { hasEntry, isContentPath, Manifest, parseManifestObject, setEntry } from "./Manifest";
+import { DEFAULT_MANIFEST, hasEntry, isContentPath, Manifest, parseManifestObject, setEntry } from "./Manifest";
 
 const MAX_CONCURRENT_REQUESTS = 6;
 /**
@@ -21,7 +21,6 @@ const MAX_CONCURRENT_REQUESTS = 6;
  */
 const CHECKPOINT_INTERVAL_MS = 250;
 const TEMP_SUFFIX = ".tmp";
-const DEFAULT_MANIFEST = "lunvex.vkmanifest";
 const MANIFEST_STORE = "manifest";
 const NOMEDIA = ".nomedia";
 /** Where archives are unpacked before their members are checked and moved into place. */

@@ -6,6 +6,9 @@
 // and the comparison and the archive plan act on it in no way.
 import { Class } from "../Core/Class";
 
+/** The name of a content folder's manifest, and of the remote one unless a rule names another. */
+export const DEFAULT_MANIFEST = "lunvex.vkmanifest";
+
 const ARCHIVES = "__archives";
 const hasOwn = Object.prototype.hasOwnProperty;
 const EMPTY_OBJECT = /^\s*\{\s*\}\s*$/;

@@ -7,8 +7,7 @@
 import { Capabilities } from "../Core/Capabilities";
 import { sprintf } from "../Core/sprintf";
 import { getCorrectedPlatformOS } from "./GameFolders";
-
-export const DEFAULT_MANIFEST = "lunvex.vkmanifest";
+import { DEFAULT_MANIFEST } from "./Manifest";
 
 const hasOwn = Object.prototype.hasOwnProperty;
 

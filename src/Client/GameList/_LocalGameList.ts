@@ -21,12 +21,11 @@ import {
   type GameEntry,
 } from "./GameListRecord";
 import { configFileName, contentFolderOf, isGameFolderName, netUtil, normalizeUrl, platformFolder } from "./GameFolders";
-import { parseManifestObject } from "./Manifest";
+import { DEFAULT_MANIFEST, parseManifestObject } from "./Manifest";
 import { DownloadManifest } from "./DownloadManifest";
 import { _int_LGL, ProcID } from "./_int_LGL";
 
 const CONFIG_NAME = "/configuration.json";
-const LOCAL_MANIFEST = "lunvex.vkmanifest";
 const WATCH_FILE = ".watch";
 const SD_CARD_FULL = "SD card is full";
 const CANCELLED = "cancelled";
@@ -561,7 +560,7 @@ export const _LocalGameList = Class.singleton(
           if (!error) storedContentUrl = readRecord(text).contentUrl || "";
           step();
         });
-        this.mFile.readFile(folder + "/" + LOCAL_MANIFEST, {}, function (error: string, text: string) {
+        this.mFile.readFile(folder + "/" + DEFAULT_MANIFEST, {}, function (error: string, text: string) {
           manifestValid = !error && parseManifestObject(text) !== null;
           step();
         });
@@ -631,7 +630,7 @@ export const _LocalGameList = Class.singleton(
           }
         };
         const manifest: Record<string, string> = {};
-        manifest[LOCAL_MANIFEST] = remoteName;
+        manifest[DEFAULT_MANIFEST] = remoteName;
         try {
           dlman.start(config.contentUrl, folder, manifest, progress, done, false, failEarly);
         } catch (e) {
