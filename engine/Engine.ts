@@ -254,9 +254,9 @@ export class Engine {
    */
   async runUntil(condition: (engine: this) => boolean, options: RunUntilOptions = {}): Promise<number> {
     const maxFrames = options.maxFrames ?? DEFAULT_MAX_FRAMES;
+    const what = options.what ?? condition.toString();
     for (let ran = 0; ; ran++) {
       if (condition(this)) return ran;
-      const what = options.what ?? condition.toString();
       if (this.state === "ended") throw new Error(`runUntil: the processes ended (${this.endReason}) before: ${what}`);
       if (ran >= maxFrames) throw new Error(`runUntil: condition never held after ${ran} frame(s): ${what}`);
       if (this.clock.kind === "real") await sleep(this.options.frameStep ?? DEFAULT_FRAME_STEP);
