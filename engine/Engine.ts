@@ -92,16 +92,19 @@ export class Engine {
   private exitAskedAt: number | undefined;
   private readonly closing: Promise<void>[] = [];
   private pendingLaunch: Launch | undefined;
+  /** What every process is started with: the options less the engine's own, and the device's browser. */
+  private readonly processOptions: EngineOptions;
 
   constructor(private readonly options: EngineRunOptions = {}) {
-    this.exitLimitMs = options.exitLimitMs ?? DEFAULT_EXIT_LIMIT_MS;
+    const { exitLimitMs, withholdGameStart: _withhold, ...processOptions } = options;
+    this.processOptions = { ...processOptions, webViews: () => this.webViews };
+    this.exitLimitMs = exitLimitMs ?? DEFAULT_EXIT_LIMIT_MS;
     this.clock = clockFor(options.clock, options.frameStep);
     this.host = this.makeHost();
   }
 
   private makeHost(): EngineProcess {
-    const { exitLimitMs: _limit, withholdGameStart: _withhold, ...processOptions } = this.options;
-    const host = new EngineProcess({ ...processOptions, webViews: () => this.webViews, clock: this.clock, privileged: true });
+    const host = new EngineProcess({ ...this.processOptions, clock: this.clock, privileged: true });
     host.link = this.link;
     // Carried out once the host's frame is over: a launch replaces a process.
     host.classes.launcher.onLaunch = (launch) => (this.pendingLaunch = launch);
@@ -132,11 +135,9 @@ export class Engine {
   startGame(options: EngineOptions = {}): EngineProcess {
     this.checkRunning();
     if (this.game) throw new Error("a game process is running already");
-    const { exitLimitMs: _limit, withholdGameStart: _withhold, ...inherited } = this.options;
     const game = new EngineProcess({
-      ...inherited,
+      ...this.processOptions,
       platformShell: false,
-      webViews: () => this.webViews,
       ...options,
       clock: this.clock,
       privileged: false,
