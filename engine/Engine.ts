@@ -8,7 +8,7 @@ import { contentFolderOf, runGameScripts } from "./gameScripts";
 import { EngineProcess, newWebViewHost, type EngineOptions, type ProcessLink, type RunUntilOptions } from "./EngineProcess";
 import type { ProcessRequest } from "./NativeClass";
 import { readInt } from "./classes/emitterPeer";
-import { KEY_CLASS, KeyCode } from "./classes/screen";
+import { KEY_CLASS, KEY_EVENT, KeyCode } from "./classes/screen";
 import { encodeCommand, type WireCommand } from "./wire";
 import type { WebViewHost } from "./webview";
 
@@ -54,7 +54,6 @@ export type EndReason = "exit" | "exit time limit";
 
 const DEFAULT_EXIT_LIMIT_MS = 3000;
 const DEFAULT_MAX_FRAMES = 2000;
-const KEY_EVENT = 2;
 
 /**
  * The native engine as a device runs it: one clock and two engine processes, each a script
