@@ -8,7 +8,7 @@ import { contentFolderOf, runGameScripts } from "./gameScripts";
 import { EngineProcess, newWebViewHost, type EngineOptions, type ProcessLink, type RunUntilOptions } from "./EngineProcess";
 import type { ProcessRequest } from "./NativeClass";
 import { readInt } from "./classes/emitterPeer";
-import { KEY_CLASS, KeyCode } from "./classes/screen";
+import { KEY_CLASS, KEY_EVENT, KeyCode } from "./classes/screen";
 import { encodeCommand, type WireCommand } from "./wire";
 import type { WebViewHost } from "./webview";
 
@@ -54,7 +54,6 @@ export type EndReason = "exit" | "exit time limit";
 
 const DEFAULT_EXIT_LIMIT_MS = 3000;
 const DEFAULT_MAX_FRAMES = 2000;
-const KEY_EVENT = 2;
 
 /**
  * The native engine as a device runs it: one clock and two engine processes, each a script
@@ -92,16 +91,19 @@ export class Engine {
   private exitAskedAt: number | undefined;
   private readonly closing: Promise<void>[] = [];
   private pendingLaunch: Launch | undefined;
+  /** What every process is started with: the options less the engine's own, and the device's browser. */
+  private readonly processOptions: EngineOptions;
 
   constructor(private readonly options: EngineRunOptions = {}) {
-    this.exitLimitMs = options.exitLimitMs ?? DEFAULT_EXIT_LIMIT_MS;
+    const { exitLimitMs, withholdGameStart: _withhold, ...processOptions } = options;
+    this.processOptions = { ...processOptions, webViews: () => this.webViews };
+    this.exitLimitMs = exitLimitMs ?? DEFAULT_EXIT_LIMIT_MS;
     this.clock = clockFor(options.clock, options.frameStep);
     this.host = this.makeHost();
   }
 
   private makeHost(): EngineProcess {
-    const { exitLimitMs: _limit, withholdGameStart: _withhold, ...processOptions } = this.options;
-    const host = new EngineProcess({ ...processOptions, webViews: () => this.webViews, clock: this.clock, privileged: true });
+    const host = new EngineProcess({ ...this.processOptions, clock: this.clock, privileged: true });
     host.link = this.link;
     // Carried out once the host's frame is over: a launch replaces a process.
     host.classes.launcher.onLaunch = (launch) => (this.pendingLaunch = launch);
@@ -132,11 +134,9 @@ export class Engine {
   startGame(options: EngineOptions = {}): EngineProcess {
     this.checkRunning();
     if (this.game) throw new Error("a game process is running already");
-    const { exitLimitMs: _limit, withholdGameStart: _withhold, ...inherited } = this.options;
     const game = new EngineProcess({
-      ...inherited,
+      ...this.processOptions,
       platformShell: false,
-      webViews: () => this.webViews,
       ...options,
       clock: this.clock,
       privileged: false,
@@ -254,9 +254,9 @@ export class Engine {
    */
   async runUntil(condition: (engine: this) => boolean, options: RunUntilOptions = {}): Promise<number> {
     const maxFrames = options.maxFrames ?? DEFAULT_MAX_FRAMES;
+    const what = options.what ?? condition.toString();
     for (let ran = 0; ; ran++) {
       if (condition(this)) return ran;
-      const what = options.what ?? condition.toString();
       if (this.state === "ended") throw new Error(`runUntil: the processes ended (${this.endReason}) before: ${what}`);
       if (ran >= maxFrames) throw new Error(`runUntil: condition never held after ${ran} frame(s): ${what}`);
       if (this.clock.kind === "real") await sleep(this.options.frameStep ?? DEFAULT_FRAME_STEP);

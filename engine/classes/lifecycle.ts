@@ -1,6 +1,6 @@
 import type { EngineServices, ProcessRequest } from "../NativeClass";
 import type { WireCommand } from "../wire";
-import { EmitterPeer } from "./emitterPeer";
+import { EmitterPeer, readInt } from "./emitterPeer";
 
 export const LIFECYCLE_CLASS = 334;
 const LIFECYCLE_EVENT = 2;
@@ -38,7 +38,7 @@ export class LifecycleClass extends EmitterPeer {
 
   /** The event codes the scripts echoed, in order. */
   get echoes(): number[] {
-    return this.echoedArguments().map((args) => Number.parseInt(args[0] ?? "", 10));
+    return this.echoedArguments().map(([event]) => readInt(event));
   }
 
   protected carryOut(command: WireCommand): boolean {

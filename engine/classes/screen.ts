@@ -10,7 +10,7 @@ const ORIENTATION_CHANGED = 2;
 const SET_INTERFACE_ORIENTATION = 3;
 const INTERFACE_ORIENTATION_CHANGED = 4;
 const LAYOUT_CHANGED = 2;
-const KEY_EVENT = 2;
+export const KEY_EVENT = 2;
 
 /** Key codes of class 343 that the engine itself sends or reads. */
 export const KeyCode = { back: 0x04, menu: 0x52, backunhandled: 0x54 } as const;

@@ -1,5 +1,6 @@
 import type { EngineServices, NativeClass } from "../NativeClass";
 import { encodeCommand, type WireCommand } from "../wire";
+import { readInt } from "./emitterPeer";
 
 export const TIME_CLASS = 351;
 export const UPDATE_EMITTER_CLASS = 304;
@@ -23,10 +24,6 @@ export interface NativeTimer {
   due: number;
   /** Milliseconds between firings of an interval; undefined for a timeout. */
   readonly interval: number | undefined;
-}
-
-function readInt(field: string | undefined): number {
-  return Number.parseInt(field ?? "", 10);
 }
 
 /** A delay as the scripts send it; one that is not a number waits no time. */
