@@ -53,6 +53,17 @@ export function isLoopback(hostname: string): boolean {
   return net.isIPv6(host) && host === "::1";
 }
 
+/** The host table of the settings, by lower-cased name; throws for a name that stands for no loopback address. */
+export function hostTable(options: NetworkOptions = {}): Map<string, HostTarget> {
+  const hosts = new Map<string, HostTarget>();
+  for (const [name, given] of Object.entries(options.hosts ?? {})) {
+    const target = typeof given === "string" ? { address: given } : given;
+    if (!isLoopback(target.address)) throw new Error(`host ${name} must stand for a loopback address, not ${target.address}`);
+    hosts.set(name.toLowerCase(), target);
+  }
+  return hosts;
+}
+
 function hasHeader(headers: readonly HeaderPair[], lowerName: string): boolean {
   return headers.some(([name]) => name.toLowerCase() === lowerName);
 }
@@ -91,13 +102,7 @@ export class RequestOpener {
   readonly idleTimeoutMs: number;
 
   constructor(options: NetworkOptions = {}, opener: OpenerOptions = {}) {
-    const hosts = new Map<string, HostTarget>();
-    for (const [name, given] of Object.entries(options.hosts ?? {})) {
-      const target = typeof given === "string" ? { address: given } : given;
-      if (!isLoopback(target.address)) throw new Error(`host ${name} must stand for a loopback address, not ${target.address}`);
-      hosts.set(name.toLowerCase(), target);
-    }
-    this.hosts = hosts;
+    this.hosts = hostTable(options);
     this.idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
     const keepAlive = opener.keepAlive === true;
     this.httpAgent = new http.Agent({ keepAlive });

@@ -1,6 +1,7 @@
 import * as dns from "node:dns";
 import * as net from "node:net";
 import type { EngineServices, NativeClass } from "../NativeClass";
+import { hostTable, type HostTarget } from "../network";
 import { encodeCommand, fromBase64, toBase64, type WireCommand } from "../wire";
 
 export const DNS_CLASS = 361;
@@ -26,18 +27,10 @@ export class DnsClass implements NativeClass {
   /** The registry id of the scripts' resolver, once created. */
   objectId: number | undefined;
 
-  private hosts: Map<string, string> | undefined;
+  private readonly hosts: ReadonlyMap<string, HostTarget>;
 
-  constructor(private readonly engine: EngineServices) {}
-
-  private hostTable(): Map<string, string> {
-    if (!this.hosts) {
-      this.hosts = new Map();
-      for (const [name, given] of Object.entries(this.engine.network?.hosts ?? {})) {
-        this.hosts.set(name.toLowerCase(), typeof given === "string" ? given : given.address);
-      }
-    }
-    return this.hosts;
+  constructor(private readonly engine: EngineServices) {
+    this.hosts = hostTable(engine.network);
   }
 
   handle(command: WireCommand): void {
@@ -62,7 +55,7 @@ export class DnsClass implements NativeClass {
       answer("", DnsError.Invalid, `Not a valid host name: ${JSON.stringify(host)}`);
       return;
     }
-    const mapped = this.hostTable().get(host.toLowerCase());
+    const mapped = this.hosts.get(host.toLowerCase())?.address;
     if (mapped !== undefined && net.isIPv4(mapped)) {
       answer(toBase64(JSON.stringify([mapped])), 0, "");
       return;

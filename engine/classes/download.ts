@@ -7,6 +7,7 @@ import type { EngineServices, NativeClass } from "../NativeClass";
 import { headerBlock, readHeaderPairs, RequestOpener, type HeaderPair } from "../network";
 import { encodeCommand, fromBase64, toBase64, type WireCommand } from "../wire";
 import { unpackZipWhole, type UnpackedFile } from "../zip";
+import { readInt } from "./emitterPeer";
 import { storeRoot } from "./files";
 
 export const DOWNLOAD_CLASS = 341;
@@ -78,10 +79,6 @@ interface Active {
   /** The request's error, also one that came after the response began (a broken or overlong answer). */
   error?: Error;
   cancelled: boolean;
-}
-
-function readInt(field: string | undefined): number {
-  return Number.parseInt(field ?? "", 10);
 }
 
 /** The failure status of an error from the file system. */

@@ -4,6 +4,7 @@ import * as tls from "node:tls";
 import type { EngineServices, NativeClass } from "../NativeClass";
 import { isLoopback } from "../network";
 import { encodeCommand, fromBase64, toBase64, type WireCommand } from "../wire";
+import { readInt } from "./emitterPeer";
 
 export const SOCKET_CLASS = 360;
 const CREATE = -1;
@@ -129,7 +130,7 @@ export class SocketClass implements NativeClass {
       this.create(f);
       return;
     }
-    const peer = this.peers.get(int(f[0]));
+    const peer = this.peers.get(readInt(f[0]));
     if (!peer) {
       this.engine.unhandled(command);
       return;
@@ -146,37 +147,37 @@ export class SocketClass implements NativeClass {
     const f = command.fields;
     switch (command.methodId) {
       case SET_OPTION:
-        return this.setOption(peer, int(f[1]), int(f[2]), int(f[4]));
+        return this.setOption(peer, readInt(f[1]), readInt(f[2]), readInt(f[4]));
       case GET_OPTION: {
-        const op = int(f[1]);
+        const op = readInt(f[1]);
         const known = op >= 0 && op < OPTION_DEFAULTS.length;
         return this.event(peer, ON_GET_OPTION, [
           op,
           known ? peer.options[op]! : 0,
           "",
-          int(f[2]),
+          readInt(f[2]),
           known ? 0 : SocketError.Invalid,
           known ? "" : toBase64(`Unknown option ${op}`),
         ]);
       }
       case BIND:
-        return this.bind(peer, int(f[1]), int(f[3]));
+        return this.bind(peer, readInt(f[1]), readInt(f[3]));
       case CONNECT:
-        return this.connect(peer, fromBase64(f[1] ?? ""), int(f[2]), fromBase64(f[3] ?? ""));
+        return this.connect(peer, fromBase64(f[1] ?? ""), readInt(f[2]), fromBase64(f[3] ?? ""));
       case LISTEN:
-        return this.listen(peer, int(f[1]));
+        return this.listen(peer, readInt(f[1]));
       case SEND:
-        return this.send(peer, Buffer.from(f[1] ?? "", "base64"), fromBase64(f[2] ?? ""), int(f[3]));
+        return this.send(peer, Buffer.from(f[1] ?? "", "base64"), fromBase64(f[2] ?? ""), readInt(f[3]));
       case SHUTDOWN:
         return this.shutdown(peer);
       case CLOSE:
         return this.closePeer(peer);
       case ADD_MEMBERSHIP:
-        return this.membership(peer, true, fromBase64(f[1] ?? ""), int(f[2]), int(f[3]), int(f[4]));
+        return this.membership(peer, true, fromBase64(f[1] ?? ""), readInt(f[2]), readInt(f[3]), readInt(f[4]));
       case DROP_MEMBERSHIP:
-        return this.membership(peer, false, fromBase64(f[1] ?? ""), 0, 1, int(f[2]));
+        return this.membership(peer, false, fromBase64(f[1] ?? ""), 0, 1, readInt(f[2]));
       case UPDATE:
-        if (int(f[1]) === SIZE_UPDATE) this.read(peer, int(f[2]));
+        if (readInt(f[1]) === SIZE_UPDATE) this.read(peer, readInt(f[2]));
         return;
       default:
         this.engine.unhandled(command);
@@ -192,13 +193,13 @@ export class SocketClass implements NativeClass {
   }
 
   private create(f: readonly string[]): void {
-    const id = int(f[0]);
-    const parentId = int(f[3]);
-    const childId = int(f[4]);
+    const id = readInt(f[0]);
+    const parentId = readInt(f[3]);
+    const childId = readInt(f[4]);
     const peer: Peer = {
       id,
-      stream: int(f[1]) !== UDP4,
-      secure: int(f[2]) === SEC_SSL,
+      stream: readInt(f[1]) !== UDP4,
+      secure: readInt(f[2]) === SEC_SSL,
       options: [...OPTION_DEFAULTS],
       udpBound: false,
       udpConnected: false,
@@ -566,10 +567,6 @@ export class SocketClass implements NativeClass {
     if (this.peers.get(peer.id) !== peer) return;
     this.engine.reply(encodeCommand(SOCKET_CLASS, method, [peer.id, ...fields]));
   }
-}
-
-function int(field: string | undefined): number {
-  return Number.parseInt(field ?? "", 10);
 }
 
 function isPort(port: number): boolean {

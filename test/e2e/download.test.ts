@@ -2,7 +2,6 @@
 // the three finish forms, then whole downloads through the engine against the content server
 // (MD5 checks, ZIP unpacking, retries) and against servers that fail.
 import assert from "node:assert/strict";
-import { createHash } from "node:crypto";
 import * as fs from "node:fs";
 import * as http from "node:http";
 import * as net from "node:net";
@@ -11,11 +10,10 @@ import { describe, it } from "node:test";
 import { parseCommand, startProcess, type EngineProcess } from "../../engine";
 import { capabilityDictionary, defaultCapabilities } from "../../engine/capabilities";
 import { escapingZip, zipOf } from "../fixtures/files/archives";
+import { md5 } from "../helpers/content";
 import { closedAfterTests, networkRun, rawServer, runUntilReal } from "../helpers/network";
 import { putLocal } from "../helpers/scratch";
 import { b64, plain } from "../helpers/text";
-
-const md5 = (bytes: string | Buffer) => createHash("md5").update(bytes).digest("hex");
 
 type Result = [number, string, Array<{ item: string; content: string }>, unknown];
 

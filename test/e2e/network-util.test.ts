@@ -4,13 +4,11 @@
 import assert from "node:assert/strict";
 import * as fs from "node:fs";
 import * as path from "node:path";
-import { createHash } from "node:crypto";
 import { describe, it } from "node:test";
 import { startProcess, type EngineProcess } from "../../engine";
 import { capabilityDictionary, defaultCapabilities } from "../../engine/capabilities";
+import { md5 } from "../helpers/content";
 import { plain } from "../helpers/text";
-
-const md5 = (text: string) => createHash("md5").update(text, "utf8").digest("hex");
 
 function boot(options: { frameStep?: number } = {}): EngineProcess {
   return startProcess({

@@ -11,6 +11,7 @@ import { startProcess, type EngineProcess } from "../../engine";
 import { capabilityDictionary, defaultCapabilities } from "../../engine/capabilities";
 import { RECEIVE_BOUND } from "../../engine/classes/sockets";
 import { testTls, trustTestAuthority, untrustedTls } from "../../platform/tls";
+import { closedPort } from "../helpers/network";
 
 const HOST = "127.0.0.1";
 const TCP = 1;
@@ -40,15 +41,6 @@ async function serve(server: net.Server): Promise<number> {
 }
 
 const echo = (socket: net.Socket) => socket.pipe(socket);
-
-/** A port on which nothing listens. */
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, HOST, resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 const pattern = (n: number, seed = 0) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 31 + seed) & 0xff));
 const digest = (bytes: Buffer | string) => createHash("sha1").update(typeof bytes === "string" ? Buffer.from(bytes, "latin1") : bytes).digest("hex");

@@ -14,7 +14,6 @@ export const HttpParser = Class.subclass({
   /** `maxHeadSize`: how long the status and header lines may grow together before it gives up. */
   initialize(maxHeadSize?: number) {
     this._state = State.StatusLine;
-    this._line = "";
     this._pending = "";
     this._headers = {} as Record<string, string | undefined>;
     this._headSize = 0;
@@ -66,7 +65,6 @@ export const HttpParser = Class.subclass({
       input = input.slice(end + CRLF.length);
       this._headSize += end + CRLF.length;
       if (!this._checkSize(0)) return;
-      this._line = line;
       if (this._state === State.StatusLine) this._statusLine(line);
       else this._headerLine(line);
     }

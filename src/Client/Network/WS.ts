@@ -63,9 +63,9 @@ function makeKey(): string {
   return Base64.encodeBinary(hexToBytes(toMD5(Math.random().toString(16) + Date.now().toString(16))));
 }
 
-/** The value the server must answer a key with. */
-export function acceptValue(key: string): string {
-  return Base64.encodeBinary(hexToBytes(SHA1.hex_sha1(key + ACCEPT_GUID)));
+/** The value the server must answer a key with: the Base64 form of the SHA-1 digest's bytes. */
+function acceptValue(key: string): string {
+  return SHA1.b64_sha1(key + ACCEPT_GUID);
 }
 
 /** The parsed URL as it may stand in a log line: no credentials, no query. */

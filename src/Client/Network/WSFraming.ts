@@ -49,7 +49,7 @@ function isDataOpcode(op: number): boolean {
   return op === OpCode.Continuation || op === OpCode.Text || op === OpCode.Binary;
 }
 
-/** Four key bytes: from the host's strong random source when it has one, else the plain generator. */
+/** `n` random bytes (a frame's masking key, the upgrade's nonce): from the host's strong random source when it has one, else the plain generator. */
 export function randomBytes(n: number): number[] {
   const out = new Array<number>(n);
   const crypto = (globalThis as any).crypto;

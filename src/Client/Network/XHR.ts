@@ -91,7 +91,6 @@ export const XHR = Class.subclass(
         this._responseHeaders = {} as Record<string, string>;
         this._sending = false;
         this._errorFlag = false;
-        this._composing = false;
       },
 
       open(method: unknown, url: unknown, async?: unknown, user?: unknown, password?: unknown) {
@@ -178,7 +177,6 @@ export const XHR = Class.subclass(
         this.readyState = State.UNSENT;
         this.responseText = null;
         this.responseXML = null;
-        this._composing = false;
       },
 
       // A reused request must not report what the previous response said.
@@ -193,7 +191,6 @@ export const XHR = Class.subclass(
         if (this.readyState !== State.OPENED) throw "INVALID_STATE_ERR: in state " + this.readyState;
         this._sending = true;
         this._errorFlag = false;
-        this._composing = composing;
         this._clearResponse();
 
         const method = this._settings.method;
@@ -208,7 +205,7 @@ export const XHR = Class.subclass(
 
         ObjectRegistry.register(this);
         this._createSendGen(this.__objectRegistryId);
-        if (this._composing) this._setCompositionSendGen();
+        if (composing) this._setCompositionSendGen();
         this._startSendGen(method, this._settings.url, text, headers.length);
         for (const h of headers) this._headerSendGen(h.item, h.content);
       },
