@@ -1,6 +1,6 @@
 // The frame path: one frame carrying 10,000 incoming commands to a registered receiver, and one
 // producing 10,000 outgoing commands, against the same logical batch as a JSON array of
-// [classIds, methodIds, params] (the shape of a well-known batched mobile bridge).
+// [classIds, methodIds, params].
 import * as path from "node:path";
 import * as vm from "node:vm";
 import { pack } from "../build/pack";

@@ -54,7 +54,7 @@ function route(command: string): void {
       if (typeof G._WifiDiagCallback === "function") G._WifiDiagCallback(command);
       return;
     default:
-      proc._dispatchCommand(command);
+      proc._dispatchCommand(command, lead);
   }
 }
 

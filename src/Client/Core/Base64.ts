@@ -94,13 +94,24 @@ function putLetters(group: number, j: number): void {
   codes[j + 3] = table[group & 63];
 }
 
+/**
+ * Writes the last group of an input whose length is no multiple of three to codes[j..j + 3]: the
+ * letters of its `rest` bytes (one or two, at the top of `group`), then padding.
+ */
+function putLastLetters(group: number, rest: number, j: number): void {
+  const table = ENCODE_TABLE;
+  codes[j] = table[group >>> 18];
+  codes[j + 1] = table[(group >>> 12) & 63];
+  codes[j + 2] = rest === 2 ? table[(group >>> 6) & 63] : PAD;
+  codes[j + 3] = PAD;
+}
+
 /** Thrown as a plain text, the error's value, by the encoder for a unit that is not a byte. */
 const UNSUPPORTED = "unsupported character found";
 
 function toBase64(bytes: string): string {
   const length = bytes.length;
   if (length === 0) return "";
-  const table = ENCODE_TABLE;
   const whole = length - (length % 3);
   let output = "";
   let j = 0;
@@ -121,10 +132,7 @@ function toBase64(bytes: string): string {
     const a = bytes.charCodeAt(whole);
     const b = rest === 2 ? bytes.charCodeAt(whole + 1) : 0;
     if ((a | b) > 0xff) throw UNSUPPORTED;
-    codes[j] = table[a >> 2];
-    codes[j + 1] = table[((a & 3) << 4) | ((b >> 4) & 15)];
-    codes[j + 2] = rest === 2 ? table[(b & 15) << 2] : PAD;
-    codes[j + 3] = PAD;
+    putLastLetters((a << 16) | (b << 8), rest, j);
     j += 4;
   }
   return output + codesToText(j);
@@ -137,7 +145,6 @@ function toBase64(bytes: string): string {
  */
 function encodeText(text: string): string {
   const length = text.length;
-  const table = ENCODE_TABLE;
   let output = "";
   let j = 0;
   let group = 0; // the bytes waiting for a group of three
@@ -197,12 +204,7 @@ function encodeText(text: string): string {
     }
   }
   if (waiting > 0) {
-    // One or two bytes left: their letters, then padding, as toBase64 writes them.
-    const last = group << (waiting === 1 ? 16 : 8);
-    codes[j] = table[last >>> 18];
-    codes[j + 1] = table[(last >>> 12) & 63];
-    codes[j + 2] = waiting === 2 ? table[(last >>> 6) & 63] : PAD;
-    codes[j + 3] = PAD;
+    putLastLetters(group << (waiting === 1 ? 16 : 8), waiting, j);
     j += 4;
   }
   return output + codesToText(j);

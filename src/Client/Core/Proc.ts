@@ -236,13 +236,13 @@ export const Proc = Class.singleton(
        * `_classRecvGen` of the command's text, for the frame: a command for a generated receiver
        * is read in place, without splitting it into fields; every other command, and every one
        * that goes wrong (no target, a log line to write), is split and takes the general way.
+       * The class id is the command's first field (parseInt stops at its ","); the frame has read
+       * it already to route the command, and passes it on.
        */
-      _dispatchCommand(command: string) {
+      _dispatchCommand(command: string, classId: number = toInt(command, 10)) {
         const first = command.indexOf(",");
         const methods = methodTable || (methodTable = G.PROC_METHOD_TABLE);
         if (first < 0 || !methods) return this._classRecvGen(command.split(","));
-        // parseInt stops at the first ",", so the command reads as its first field.
-        const classId = toInt(command, 10);
         const methodId = intField(command, first + 1);
         const receiver = methods[(classId << 16) | (methodId & 0xffff)];
         const fromText = receiver && receiver._fromText;
