@@ -1,9 +1,9 @@
 import * as path from "node:path";
-import { setImmediate as nextTurn, setTimeout as sleep } from "node:timers/promises";
 import { capabilityDictionary, defaultCapabilities, withCapability } from "./capabilities";
 import { storeRoot } from "./classes/files";
 import { ProcID, type Launch } from "./classes/launcher";
 import { clockFor, DEFAULT_FRAME_STEP, type EngineClock } from "./clock";
+import { framesUntil } from "./frameLoop";
 import { contentFolderOf, runGameScripts } from "./gameScripts";
 import { EngineProcess, newWebViewHost, type EngineOptions, type ProcessLink, type RunUntilOptions } from "./EngineProcess";
 import type { ProcessRequest } from "./NativeClass";
@@ -53,7 +53,6 @@ export type EngineState = "running" | "exiting" | "ended";
 export type EndReason = "exit" | "exit time limit";
 
 const DEFAULT_EXIT_LIMIT_MS = 3000;
-const DEFAULT_MAX_FRAMES = 2000;
 
 /**
  * The native engine as a device runs it: one clock and two engine processes, each a script
@@ -253,16 +252,16 @@ export class Engine {
    * of frames run; between frames Node's event loop turns, so that input and output can complete.
    */
   async runUntil(condition: (engine: this) => boolean, options: RunUntilOptions = {}): Promise<number> {
-    const maxFrames = options.maxFrames ?? DEFAULT_MAX_FRAMES;
     const what = options.what ?? condition.toString();
-    for (let ran = 0; ; ran++) {
-      if (condition(this)) return ran;
-      if (this.state === "ended") throw new Error(`runUntil: the processes ended (${this.endReason}) before: ${what}`);
-      if (ran >= maxFrames) throw new Error(`runUntil: condition never held after ${ran} frame(s): ${what}`);
-      if (this.clock.kind === "real") await sleep(this.options.frameStep ?? DEFAULT_FRAME_STEP);
-      else await nextTurn();
-      this.frame();
-    }
+    return framesUntil({
+      condition: () => condition(this),
+      frame: () => this.frame(),
+      clock: this.clock,
+      frameStep: this.options.frameStep ?? DEFAULT_FRAME_STEP,
+      options,
+      stop: () => (this.state === "ended" ? new Error(`runUntil: the processes ended (${this.endReason}) before: ${what}`) : undefined),
+      timeout: (ran) => new Error(`runUntil: condition never held after ${ran} frame(s): ${what}`),
+    });
   }
 
   /** Empties the relays and the records of both processes (see `EngineProcess.clearRecords`). */

@@ -1,11 +1,11 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
-import { setImmediate as nextTurn, setTimeout as sleep } from "node:timers/promises";
 import * as vm from "node:vm";
 import { installNativeClasses, type NativeClasses } from "./classes";
 import { storeRoot } from "./classes/files";
 import { writeFileAtomic } from "./atomicWrite";
 import { clockFor, DEFAULT_FRAME_STEP, type EngineClock } from "./clock";
+import { framesUntil, type RunUntilOptions } from "./frameLoop";
 import type { EngineServices, LogRecord, LogSource, NativeClass, ProcessRequest } from "./NativeClass";
 import { ReplyQueue, type PendingReply, type ReplyHold, type ReplyMatch } from "./ReplyQueue";
 import { createSandbox } from "./sandbox";
@@ -13,6 +13,8 @@ import type { NetworkOptions } from "./network";
 import { describeCommand } from "./trace";
 import type { WebViewHost } from "./webview";
 import { encodeCommand, parseCommand, splitBatch, type WireCommand } from "./wire";
+
+export type { RunUntilOptions } from "./frameLoop";
 
 export interface EngineOptions {
   /** The script file to run; default dist/velkan.js of this repository. */
@@ -82,15 +84,8 @@ export interface IncomingBatch {
   readonly text: string;
 }
 
-export interface RunUntilOptions {
-  /** Frames to run at most before giving up; default 2000. */
-  maxFrames?: number;
-  /** What is waited for, for the failure message; default the condition's source text. */
-  what?: string;
-}
 
 const DEFAULT_SCRIPT = path.resolve(__dirname, "..", "dist", "velkan.js");
-const DEFAULT_MAX_FRAMES = 2000;
 const TIME_CLASS = 351;
 const FRAME_TIME = -1;
 const START_UP_ENTRIES = ["VkEngineInit", "VkPreInit", "VkGameInit"] as const;
@@ -253,15 +248,15 @@ export class EngineProcess {
    * real input and output can arrive; on the real clock it also waits one frame step.
    */
   async runUntil(condition: (process: this) => boolean, options: RunUntilOptions = {}): Promise<number> {
-    const maxFrames = options.maxFrames ?? DEFAULT_MAX_FRAMES;
     const firstFrame = this.currentFrame + 1;
-    for (let ran = 0; ; ran++) {
-      if (condition(this)) return ran;
-      if (ran >= maxFrames) throw new Error(this.describeTimeout(options.what ?? condition.toString(), ran, firstFrame));
-      if (this.clock.kind === "real") await sleep(this.options.frameStep ?? DEFAULT_FRAME_STEP);
-      else await nextTurn();
-      this.frame();
-    }
+    return framesUntil({
+      condition: () => condition(this),
+      frame: () => this.frame(),
+      clock: this.clock,
+      frameStep: this.options.frameStep ?? DEFAULT_FRAME_STEP,
+      options,
+      timeout: (ran) => new Error(this.describeTimeout(options.what ?? condition.toString(), ran, firstFrame)),
+    });
   }
 
   /** Queues raw incoming text for the next frame, behind the replies due then. */

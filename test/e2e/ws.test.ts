@@ -466,9 +466,7 @@ describe("ws: connecting, sending and closing", () => {
       ["http://localhost/", "NaN,"],
     ];
     const clients = cases.map(([url]) => client(p, url));
-    // Four real lookups and refused connects: on a busy machine they can take longer than the
-    // default number of frames, which pass without waiting.
-    await p.runUntil(() => clients.every((c) => c.has("close")), { maxFrames: 20000 });
+    await p.runUntil(() => clients.every((c) => c.has("close")));
     const connects = p.outgoing.filter((command) => command.classId === 360 && command.methodId === 5);
     // The lookups may answer in any order.
     assert.deepEqual(
