@@ -11,7 +11,7 @@ import { Capabilities } from "../Client/Core/Capabilities";
 import { hex_sha1 } from "../Client/Core/Digests";
 import { _LocalGameList } from "../Client/GameList/_LocalGameList";
 import { NotificationCenter } from "./NotificationCenter";
-import { QuorbeConfig, ServerModes } from "./QuorbeConfig";
+import { QuorbeConfig, ServerModes, signerKeyType } from "./QuorbeConfig";
 import { RegisterInfo } from "./RegisterInfo";
 import { SecretLoader } from "./SecretLoader";
 import { User } from "./User";
@@ -30,7 +30,6 @@ const PAGE_TIMEOUT_MS = 30000;
 const SIGN_TIMEOUT_MS = 10000;
 const TOKEN_CALLBACK = "velkan:///oauth_callback";
 const LOCK_KEYS = 1000000;
-const SANDBOX_ENVIRONMENTS = [ServerModes.PARTNER, ServerModes.STAGING];
 // 00:00 local time on 1 February 2100, as the cookies' expiry.
 const COOKIE_EXPIRY = new Date(2100, 1, 1).toUTCString();
 const ANDROID_CURRENCY = "澜币";
@@ -546,11 +545,10 @@ export const Session = MessageListener.singleton({
       done();
       return;
     }
-    const environment = SANDBOX_ENVIRONMENTS.indexOf(QuorbeConfig.getServerMode()) >= 0 ? "sandbox" : "production";
     const base = this._carrier + ":" + this.getUserId() + ":" + this.getDeviceId();
     Utils.signWithTimeout(
       base,
-      environment,
+      signerKeyType(QuorbeConfig.getServerMode()),
       function (signature: string | false) {
         self._carrierSign = signature === false ? undefined : signature;
         self._carrierBase = signature === false ? undefined : base;
