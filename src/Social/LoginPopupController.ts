@@ -12,13 +12,12 @@ import { UIBuilder } from "./UIBuilder";
 import { LoginPopupDef } from "./LoginPopupDef";
 import { Utils } from "./Utils";
 import { SplashScreen } from "./SplashScreen";
+import { isInterruptedLoad } from "./QuorbeWebView";
 import type { VkCommand } from "./PageCommands";
 
 const SLIDE_MS = 400;
 const BACKDROP = "60000000";
 const CLEAR = "00000000";
-// The load error the native view reports for a load it gave up itself (a replaced load).
-const LOAD_INTERRUPTED = 102;
 
 export const LoginPopupController = MessageListener.subclass({
   classname: "LoginPopupController",
@@ -54,7 +53,7 @@ export const LoginPopupController = MessageListener.subclass({
       web.setOnError(function (record: any) {
         self._pageLoaded = false;
         self._spinner("hide");
-        if (!record || Number(record.code) !== LOAD_INTERRUPTED) self.showReloadConfirm();
+        if (!isInterruptedLoad(record)) self.showReloadConfirm();
       });
       web.setOnStartload(function () {
         self._pageLoaded = false;

@@ -26,8 +26,6 @@ export const NetworkUtils = Class.singleton({
   initialize() {
     this._pooled = new QuorbeWebView();
     this._busy = false;
-    this._requests = 0;
-    this._answered = {} as Record<number, boolean>;
   },
 
   /** The pooled view: the session writes the platform's cookies through it. */
@@ -56,14 +54,13 @@ export const NetworkUtils = Class.singleton({
   getVKCommandResponse(url: string, callback: PageAnswer, timeoutMs?: number) {
     const self = this;
     const view = this._takeView();
-    const number = this._requests++;
-    const answered = this._answered;
     const shortUrl = withoutQuery(url);
+    let answered = false;
     let pageResponded = false;
     // Marks the request answered; false when it was answered before.
     const take = function (): boolean {
-      if (answered[number]) return false;
-      answered[number] = true;
+      if (answered) return false;
+      answered = true;
       return true;
     };
 
@@ -89,7 +86,7 @@ export const NetworkUtils = Class.singleton({
     });
     if (timeoutMs !== undefined && timeoutMs > 0) {
       setTimeout(function () {
-        if (answered[number] || pageResponded) return;
+        if (answered || pageResponded) return;
         take();
         self._releaseView(view);
         callback({ errorCode: 504, errorMessage: "response timed out:" + shortUrl });

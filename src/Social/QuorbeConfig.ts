@@ -20,6 +20,11 @@ export const ServerModes = {
   UNKNOWN: "unknown",
 };
 
+/** The native signer's key type of a server mode: "sandbox" for the partner and staging modes, else "production". */
+export function signerKeyType(mode: unknown): string {
+  return mode === ServerModes.PARTNER || mode === ServerModes.STAGING ? "sandbox" : "production";
+}
+
 const FILE_MODES = [ServerModes.STAGING, ServerModes.INTEGRATION, ServerModes.PRODUCTION_STAGE];
 const GAME_ENV_MODES = [...FILE_MODES, ServerModes.PARTNER, ServerModes.PRODUCTION];
 // The bootstrap rule of portal mode has no entry for PARTNER, which is its default anyway.

@@ -36,6 +36,11 @@ function allowEverything(): boolean {
   return true;
 }
 
+/** True for the error event of a load given up for another: the page shown stays, nothing failed. */
+export function isInterruptedLoad(record: any): boolean {
+  return !!record && Number(record.code) === LOAD_INTERRUPTED;
+}
+
 /** A URL as it may be logged: scheme, host and path, never the query or fragment. */
 export function withoutQuery(url: unknown): string {
   const text = String(url);
@@ -177,7 +182,7 @@ export const QuorbeWebView = WebView.subclass({
     } else if (this._awaitingStart && LOAD_EVENTS[type] === true) return;
     else if (type === "pageevent" && !this._fromAwaitedDocument(record)) return;
     if (type === "pageload") this._show(typeof record.url === "string" ? record.url : this._loadingUrl);
-    else if (type === "error" && Number(record.code) !== LOAD_INTERRUPTED) this._shownUrl = undefined;
+    else if (type === "error" && !isInterruptedLoad(record)) this._shownUrl = undefined;
     else if (type === "pageevent" && this._awaitedDocument !== undefined && typeof record.documentUrl === "string") {
       // A command of the document the load under way brings, as the native view names it: that
       // document is shown already, though its load has not ended (it may never, once stopped).

@@ -5,6 +5,7 @@
 import { Class } from "../Client/Core/Class";
 import { FileSystem } from "../Client/Storage/FileSystem";
 import { Assets } from "./Assets";
+import { signerKeyType } from "./QuorbeConfig";
 import { QuorbeAuthRequest } from "./QuorbeAuthRequest";
 import { Utils } from "./Utils";
 import { errorRecord } from "./JsonRpcCall";
@@ -15,10 +16,6 @@ const SIGN_TIMEOUT_MS = 10000;
 const NO_KEY_PAIR = "No Server Response or Network Error";
 
 type Callback = (error?: unknown, result?: any) => void;
-
-function keyTypeOf(environment: string): string {
-  return environment === "sandbox" || environment === "stage" ? "sandbox" : "production";
-}
 
 export const SecretLoader = Class.singleton({
   classname: "SecretLoader",
@@ -61,7 +58,7 @@ export const SecretLoader = Class.singleton({
 
   /** The request's parameters, signed natively; none when there is no constant or no signature. */
   getRequestParams(appId: unknown, verifier: unknown, environment: string, callback: (params?: Record<string, unknown>) => void) {
-    const keyType = keyTypeOf(environment);
+    const keyType = signerKeyType(environment);
     this._constant(keyType, function (constant?: string) {
       if (!constant) {
         VkLogE("SecretLoader: no app constant for " + keyType);

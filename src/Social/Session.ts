@@ -11,7 +11,7 @@ import { Capabilities } from "../Client/Core/Capabilities";
 import { hex_sha1 } from "../Client/Core/Digests";
 import { _LocalGameList } from "../Client/GameList/_LocalGameList";
 import { NotificationCenter } from "./NotificationCenter";
-import { QuorbeConfig, ServerModes } from "./QuorbeConfig";
+import { QuorbeConfig, ServerModes, signerKeyType } from "./QuorbeConfig";
 import { RegisterInfo } from "./RegisterInfo";
 import { SecretLoader } from "./SecretLoader";
 import { User } from "./User";
@@ -19,6 +19,7 @@ import { Utils } from "./Utils";
 import { Dump } from "./Dump";
 import { percentEncode, signParameters, type Parameter } from "./OAuth";
 import { parseRecordQuietly } from "./quietJSON";
+import { errorRecord } from "./JsonRpcCall";
 import type { VkCommand } from "./PageCommands";
 
 const State = { NO_SESSION: 0, CREATING_SESSION: 1, HAS_SESSION: 2 };
@@ -29,7 +30,6 @@ const PAGE_TIMEOUT_MS = 30000;
 const SIGN_TIMEOUT_MS = 10000;
 const TOKEN_CALLBACK = "velkan:///oauth_callback";
 const LOCK_KEYS = 1000000;
-const SANDBOX_ENVIRONMENTS = [ServerModes.PARTNER, ServerModes.STAGING];
 // 00:00 local time on 1 February 2100, as the cookies' expiry.
 const COOKIE_EXPIRY = new Date(2100, 1, 1).toUTCString();
 const ANDROID_CURRENCY = "澜币";
@@ -58,10 +58,6 @@ const SECRET_OPTIONS = ["yun_token", "yun_secret"];
 
 function answerOf(callback: unknown): Callback {
   return typeof callback === "function" ? (callback as Callback) : function () {};
-}
-
-function error(code: number, description: string): { errorCode: number; description: string } {
-  return { errorCode: code, description: description };
 }
 
 function isAndroid(): boolean {
@@ -215,7 +211,7 @@ export const Session = MessageListener.singleton({
     const answer = answerOf(callback);
     // A creation that brings no key never passes a held lock.
     if (this._locked && (o.lockKey === undefined || o.lockKey !== this._lockKey)) {
-      answer(error(500, "Session is Locked for creating new session"));
+      answer(errorRecord(500, "Session is Locked for creating new session"));
       return;
     }
     if (o.game) this.initializeGameData(o.game);
@@ -303,7 +299,7 @@ export const Session = MessageListener.singleton({
         return;
       }
       if (!command || command.command !== "session_callback") {
-        answer(error(500, "Unexpected answer of the session check: " + (command ? command.command : "none")));
+        answer(errorRecord(500, "Unexpected answer of the session check: " + (command ? command.command : "none")));
         return;
       }
       // The hosts that platform web views may show come from the session check alone.
@@ -333,7 +329,7 @@ export const Session = MessageListener.singleton({
       return;
     }
     if (!game) {
-      answer(error(500, "A game session needs a game"));
+      answer(errorRecord(500, "A game session needs a game"));
       return;
     }
     this.initializeGameData(game);
@@ -342,7 +338,7 @@ export const Session = MessageListener.singleton({
       SecretLoader.getConsumerSecret(c.appId, c.appVerifier, QuorbeConfig.getServerMode(), true, function (e?: unknown, pair?: any) {
         // Another game that became the running one meanwhile keeps its own state.
         if (self._runningGame !== game) {
-          answer(error(500, "Session is not running any game"));
+          answer(errorRecord(500, "Session is not running any game"));
           return;
         }
         if (e) {
@@ -370,12 +366,12 @@ export const Session = MessageListener.singleton({
     const answer = answerOf(callback);
     const game = this._runningGame;
     if (!game) {
-      answer(error(500, "Session is not running any game"));
+      answer(errorRecord(500, "Session is not running any game"));
       return;
     }
     const c = this._credentials;
     if (!c.consumerKey || !c.consumerSecret) {
-      answer(error(500, "Session does not have consumer key and secret of the running game"));
+      answer(errorRecord(500, "Session does not have consumer key and secret of the running game"));
       return;
     }
     const url = QuorbeConfig.getSSLURL() + "/_sdk_auth";
@@ -398,15 +394,15 @@ export const Session = MessageListener.singleton({
       if (name === "oauth_callback") {
         // A token for a game that is no longer the running one is not kept.
         if (self._runningGame !== game) {
-          answer(error(500, "Session is not running any game"));
+          answer(errorRecord(500, "Session is not running any game"));
           return;
         }
         self._takeToken(command!.params);
         answer();
       } else if (name === "session_callback") {
-        answer(error(401, "not logged in user"));
+        answer(errorRecord(401, "not logged in user"));
       } else {
-        answer(error(500, "Unexected response from server on token update"));
+        answer(errorRecord(500, "Unexected response from server on token update"));
       }
     }, PAGE_TIMEOUT_MS);
   },
@@ -549,11 +545,10 @@ export const Session = MessageListener.singleton({
       done();
       return;
     }
-    const environment = SANDBOX_ENVIRONMENTS.indexOf(QuorbeConfig.getServerMode()) >= 0 ? "sandbox" : "production";
     const base = this._carrier + ":" + this.getUserId() + ":" + this.getDeviceId();
     Utils.signWithTimeout(
       base,
-      environment,
+      signerKeyType(QuorbeConfig.getServerMode()),
       function (signature: string | false) {
         self._carrierSign = signature === false ? undefined : signature;
         self._carrierBase = signature === false ? undefined : base;

@@ -19,11 +19,10 @@ import { Assets } from "./Assets";
 import { QuorbeWebView } from "./QuorbeWebView";
 import { QuorbeConfig } from "./QuorbeConfig";
 import { Styles } from "./Styles";
+import { Utils } from "./Utils";
 
 const SIZE = /^([0-9]+)(%|px)?$/;
 const ROOT = "rootNode";
-const PORTRAIT = 0;
-const PORTRAIT_UPSIDE_DOWN = 1;
 const PRESSED = 0x4;
 const DISABLED = 0x40000000;
 const hasOwn = Object.prototype.hasOwnProperty;
@@ -35,10 +34,6 @@ const ELEMENT_TYPES: Record<string, () => any> = {
   Image: () => new Image(),
   QuorbeWebView: () => new QuorbeWebView({ touchable: false }),
 };
-
-function isPortraitOrientation(orientation: number): boolean {
-  return orientation === PORTRAIT || orientation === PORTRAIT_UPSIDE_DOWN;
-}
 
 function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "" && value !== 0 && value !== false;
@@ -100,7 +95,7 @@ export const UIBuilder = MessageListener.subclass({
   _layOut(orientation?: number): number {
     const chosen = orientation === undefined ? OrientationEmitter.getInterfaceOrientation() : orientation;
     this._currentOrientation = chosen;
-    this.buildMode = isPortraitOrientation(chosen) ? "portrait" : "landscape";
+    this.buildMode = Utils.isPortrait(chosen) ? "portrait" : "landscape";
     this._calcPixelScale(chosen);
     this._id = 0;
     this.rootNode = this._build(this.buildMode === "portrait" ? this._UIDef_Portrait : this._UIDef_Landscape, undefined, undefined);
@@ -108,7 +103,7 @@ export const UIBuilder = MessageListener.subclass({
   },
 
   _calcPixelScale(orientation: number) {
-    const portrait = isPortraitOrientation(orientation);
+    const portrait = Utils.isPortrait(orientation);
     this._refWidth = portrait ? 320 : 480;
     this._refHeight = portrait ? 480 : 320;
     let w: number;

@@ -185,6 +185,25 @@ describe("carrier signature", () => {
     assert.ok(!run.p.logs.some((line) => line.includes(session.getCarrierSign())), "the signature is not logged");
   });
 
+  const keyTypes: Array<[string, "sandbox" | "production"]> = [
+    ["sandbox", "sandbox"],
+    ["zelt", "production"],
+    ["production", "production"],
+  ];
+  for (const [mode, keyType] of keyTypes) {
+    it(`signs the carrier with the ${keyType} key in the ${mode} mode`, async () => {
+      const run = await platformRun({ mode, caps: { carrier: "CMCC" } });
+      const session = run.social.Session;
+      session.setCurrentUser(new run.social.User({ userId: "123" }));
+      const done: number[] = [];
+      session.resignCarrier(() => done.push(1));
+      await run.p.runUntil(() => done.length === 1);
+      const base = `CMCC:123:${sha1(UNIQUE_ID)}`;
+      assert.deepEqual(run.p.classes.signing.requests.map((r) => [r.baseString, r.environment]), [[base, keyType]]);
+      assert.equal(session.getCarrierSign(), signWith(run.settings.signerKeys[keyType], base));
+    });
+  }
+
   it("calls back at once, signing nothing, when nobody is signed in", async () => {
     const run = await platformRun({ caps: { carrier: "CMCC" } });
     const calls: number[] = [];

@@ -2,8 +2,8 @@
 // tests set, the check of the client's three headers, and scripted answers.
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
-import * as http from "node:http";
 import { BUTTON_LIST_PATH, makeTestSettings, MENU_USER_AGENT, PlatformServer, STAND_IN_HOSTS as H, UNREAD_COUNT_PATH } from "../../platform/social";
+import { send } from "../helpers/standIn";
 
 let server: PlatformServer;
 
@@ -12,20 +12,7 @@ before(async () => {
 });
 after(() => server.close());
 
-function get(path: string, headers: Array<[string, string]>): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const raw = headers.flat();
-    raw.push("Host", H.web);
-    const req = http.request({ host: "127.0.0.1", port: Object.values(server.hosts())[0]!.http, method: "GET", path, headers: raw });
-    req.on("response", (res) => {
-      let text = "";
-      res.on("data", (c) => (text += c));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, body: text }));
-    });
-    req.on("error", reject);
-    req.end();
-  });
-}
+const get = (path: string, headers: Array<[string, string]>) => send(server, H.web, "GET", path, headers);
 
 const clientHeaders = (path: string): Array<[string, string]> => [
   ["Content-Type", "application/json"],
