@@ -120,7 +120,6 @@ export const DashboardController = MessageListener.singleton({
     this._resuming = false;
     this._launchOrientation = undefined;
     this._notificationShown = false;
-    this._notificationView = undefined;
     this._overlayShown = false;
     this._checkPeriod = undefined;
     this.msgNum = 0;
@@ -158,7 +157,6 @@ export const DashboardController = MessageListener.singleton({
     if (!RegisterInfo.isNaked()) NotificationCenter.addListener("invoke_check_msg", this, this._onInvokeCheckMsg);
 
     this._onGameInitialized();
-    this._stack.pop();
     if (RegisterInfo.isNaked()) this._hidePlatformFeatures(element("quorbeLogo"), element("quorbeLogoContainer"), element("myPageButtonContainer"));
   },
 
@@ -371,7 +369,6 @@ export const DashboardController = MessageListener.singleton({
   showNotification(view: any, noAnimate?: boolean) {
     if (this._notificationShown) return;
     this._notificationShown = true;
-    this._notificationView = view;
     const height = view.getFrame()[3];
     const bar = this._notificationBar.getFrame();
     this._notificationBar.addChild(view);
@@ -403,7 +400,6 @@ export const DashboardController = MessageListener.singleton({
   hideNotification(_view?: unknown) {
     if (!this._notificationShown) return;
     this._notificationShown = false;
-    this._notificationView = undefined;
     const height = this._notificationBar.getFrame()[3];
     const holder = this._holder;
     const at = holder.getFrame();
