@@ -14,6 +14,7 @@ import { View } from "../Client/UI/View";
 import { Image } from "../Client/UI/Image";
 import { Button } from "../Client/UI/Button";
 import { Label } from "../Client/UI/Label";
+import { FitMode, State } from "../Client/UI/Enumerations";
 import { NotificationCenter } from "./NotificationCenter";
 import { QuorbeConfig } from "./QuorbeConfig";
 import { RegisterInfo } from "./RegisterInfo";
@@ -31,9 +32,6 @@ import { platformGet } from "./platformGet";
 import { parseRecordQuietly } from "./quietJSON";
 
 const PORTRAIT = 0;
-const NORMAL = 0x0;
-const DISABLED = 0x40000000;
-const FIT_STRETCH = 3;
 const SLIDE_MS = 400;
 const RESUMING_MS = 10000;
 const CHECK_DELAY_MS = 1000;
@@ -169,7 +167,7 @@ export const DashboardController = MessageListener.singleton({
     if (!this._hidden) return;
     this._launchOrientation = OrientationEmitter.getInterfaceOrientation();
     if (!this._root.getParent()) Window.document.addChild(this._root);
-    this._setPageButtonsState(conf && conf.hideButtons === true ? DISABLED : NORMAL);
+    this._setPageButtonsState(conf && conf.hideButtons === true ? State.Disabled : State.Normal);
     this._hidden = false;
 
     const self = this;
@@ -491,7 +489,7 @@ export const DashboardController = MessageListener.singleton({
     if (!params) return;
     this._stack.focused().goForward();
     this.pushSubWebView();
-    if (!isSet(params.enableButtons)) this._setPageButtonsState(DISABLED);
+    if (!isSet(params.enableButtons)) this._setPageButtonsState(State.Disabled);
     // The address comes from a page: it goes through the navigation filter.
     this._stack.focused().loadOutsideUrl(params.url);
   },
@@ -533,7 +531,7 @@ export const DashboardController = MessageListener.singleton({
     const width = web[2];
     const height = web[3];
     const overlay = new View({ frame: [web[0], web[1] + headerHeight, width, height], backgroundColor: OVERLAY_COLOR });
-    const picture = new Image({ frame: [0, 0, width, height], imageFit: FIT_STRETCH });
+    const picture = new Image({ frame: [0, 0, width, height], imageFit: FitMode.Stretch });
     picture.setImage(Assets.getImagesPath() + "404.png");
     const reload = new Button({ frame: [(width - RELOAD_WIDTH) / 2, height / 2 + headerHeight, RELOAD_WIDTH, RELOAD_HEIGHT] });
     reload.setText(RELOAD_TEXT);
