@@ -31,7 +31,7 @@ import { DashboardInfoScreen } from "./DashboardInfoScreen";
 import { platformGet } from "./platformGet";
 import { parseRecordQuietly } from "./quietJSON";
 
-const PORTRAIT = 0;
+const PORTRAIT = OrientationEmitter.Orientation.Portrait;
 const SLIDE_MS = 400;
 const RESUMING_MS = 10000;
 const CHECK_DELAY_MS = 1000;

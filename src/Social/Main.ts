@@ -46,7 +46,7 @@ function loadShell(): void {
   PushController = require("./PushController").PushController;
 }
 
-const PORTRAIT = 0;
+const PORTRAIT = OrientationEmitter.Orientation.Portrait;
 const ROTATION_WAIT_MS = 500;
 const DISMISS_WAIT_MS = 300;
 // Script requests to the game list: no progress goes to native.

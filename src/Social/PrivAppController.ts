@@ -26,8 +26,7 @@ import { CrossPromotionController } from "./CrossPromotionController";
 import { PopupWebViewController } from "./PopupWebViewController";
 import { ResumeDashboardController } from "./ResumeDashboardController";
 
-const SUSPEND = 0;
-const RESUME = 1;
+const { Suspend: SUSPEND, Resume: RESUME } = LifecycleEmitter.Event;
 const LIFECYCLE_PRIORITY = 100;
 const SESSION_CHECK_DELAY_MS = 200;
 const KILL_GAME_DELAY_MS = 1500;
