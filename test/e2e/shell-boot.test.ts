@@ -118,6 +118,13 @@ describe("shell start", () => {
     assert.equal(s.calls.length, 1, "the launch options switched the retry off");
   });
 
+  it("names the network state native reported, and \"unknown\" for an empty one", () => {
+    for (const [reported, named] of [["3g", "3g"], ["", "unknown"]]) {
+      const s = boot({ caps: { ...STARTING, networkState: reported! } });
+      assert.equal(s.main.getNetworkState(), named, `reported "${reported}"`);
+    }
+  });
+
   it("a device that names its user creates a game session for it, never the session check", () => {
     const s = boot({ caps: { ...STARTING, uid: "9001" }, gameConfig: { appId: 1, requireQuorbeLogin: true } });
     s.g._LocalGameList.quorbeRunGame = () => {};
