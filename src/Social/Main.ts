@@ -274,18 +274,15 @@ export const Main = MessageListener.singleton({
     RegisterInfo.instantiate();
     const options = this._sessionOptions(game, config);
     const uid = RegisterInfo.uid;
-    if (uid !== undefined && uid !== null && uid !== "") {
-      Session.createGameSession(options, done);
-      PrivAppController.setOnRetryLaunching(function () {
-        Session.createGameSession(options, done);
-      });
-      Session.setCurrentUser(new User({ userId: uid }));
-    } else {
-      Session.createSession(options, done);
-      PrivAppController.setOnRetryLaunching(function () {
-        Session.createSession(options, done);
-      });
-    }
+    const known = uid !== undefined && uid !== null && uid !== "";
+    // A device that names its user gets a game session for that user, never the session check.
+    const create = function () {
+      if (known) Session.createGameSession(options, done);
+      else Session.createSession(options, done);
+    };
+    create();
+    PrivAppController.setOnRetryLaunching(create);
+    if (known) Session.setCurrentUser(new User({ userId: uid }));
   },
 
   /** What the session check sends; the device's details serve the platform's accounting only. */

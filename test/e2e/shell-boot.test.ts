@@ -146,6 +146,15 @@ describe("shell start", () => {
     assert.deepEqual(s.calls.map(([name]) => name), ["createSession", "createSession"]);
   });
 
+  it("the retry of a failed game session for the device's user creates the game session again", () => {
+    const s = boot({ caps: { ...STARTING, uid: "9001" }, gameConfig: { appId: 1, requireQuorbeLogin: true }, sessionError: { errorCode: 500, description: "x" } });
+    s.g._LocalGameList.quorbeRunGame = () => {};
+    s.start();
+    s.choose(0);
+    assert.deepEqual(s.calls.map(([name]) => name), ["createGameSession", "createGameSession"]);
+    assert.deepEqual(s.calls[1]![1], s.calls[0]![1], "with the same options");
+  });
+
   it("a configuration that cannot be read: the error logged, the platform's fatal dialog, no session", () => {
     const s = boot({ caps: STARTING, gameConfig: { socialServer: "sp.sbdev." + (bootstrapConfig().platform as any).apiDomainSuffix } });
     s.g._LocalGameList.quorbeRunGame = () => {};
