@@ -318,29 +318,23 @@ export const Main = MessageListener.singleton({
   },
 
   _showProgress(payload: Record<string, unknown>) {
-    if (!DashboardController.isLaunched()) {
-      if (bootstrapPlatformEnv() !== "production") return;
-      for (const [key, text] of PROGRESS_TEXTS) {
-        if (payload[key]) {
-          SplashScreen.setStatus(text);
-          return;
-        }
-      }
-      return;
-    }
-    if (payload[DISMISS]) {
+    const launched = DashboardController.isLaunched();
+    if (launched && payload[DISMISS]) {
       this._dismissProgress();
       return;
     }
-    for (const [key, text] of PROGRESS_TEXTS) {
-      if (!payload[key]) continue;
-      const dialog = this.getProgressDialog();
-      dialog.setText(padded(text));
-      if (key !== RETRY || !dialog._launching) {
-        dialog.show();
-        dialog._launching = true;
-      }
+    const shown = PROGRESS_TEXTS.find(([key]) => payload[key]);
+    if (!shown) return;
+    const [key, text] = shown;
+    if (!launched) {
+      if (bootstrapPlatformEnv() === "production") SplashScreen.setStatus(text);
       return;
+    }
+    const dialog = this.getProgressDialog();
+    dialog.setText(padded(text));
+    if (key !== RETRY || !dialog._launching) {
+      dialog.show();
+      dialog._launching = true;
     }
   },
 
