@@ -16,6 +16,7 @@ import { balanceLayout, checkBalanceFrame } from "./BalanceButtonLayout";
 import { BalanceImpl } from "./BalanceImpl";
 import { DashboardController } from "./DashboardController";
 import { NotificationCenter } from "./NotificationCenter";
+import { QuorbeConfig } from "./QuorbeConfig";
 import { QuorbeOrientationController } from "./QuorbeOrientationController";
 import { Session } from "./Session";
 import { Utils } from "./Utils";
@@ -48,10 +49,6 @@ const THEMES: Record<string, Theme> = {
 function themeOf(name: unknown): Theme {
   const key = "_" + name;
   return Object.prototype.hasOwnProperty.call(THEMES, key) ? THEMES[key]! : THEMES._default!;
-}
-
-function isAndroid(): boolean {
-  return String(Capabilities.getPlatformOS()).toLowerCase() === "android";
 }
 
 /** What a new layout shows: the last balance, or "---" for none or a zero. */
@@ -116,7 +113,7 @@ export const BalanceButtonController = MessageListener.singleton({
   },
 
   _layOut(frame: number[], theme: Theme, currency: string) {
-    const android = isAndroid();
+    const android = QuorbeConfig.isAndroid();
     const layout = balanceLayout(frame, android);
     const r = layout.r;
     const units = Capabilities.getScreenUnits();
@@ -187,7 +184,7 @@ export const BalanceButtonController = MessageListener.singleton({
     const game = Session.getRunningGame();
     const params = { limitation: this._limitation, app_id: game ? game.getAppId() : undefined, location: 500 };
     // Every platform but Android takes the iOS way here.
-    const ios = !isAndroid();
+    const ios = !QuorbeConfig.isAndroid();
     const url = channelCoinPage(coinPageUrl(params, params), ios);
     DashboardController.launchDashboardWithUrl(url, { newView: true, hideButtons: true });
     if (ios) NotificationCenter.emit("iap_check_orphaned");

@@ -2,8 +2,8 @@
 // bus before the caller hears it, so that whatever shows the balance follows a request that
 // someone else made.
 import { Class } from "../Client/Core/Class";
-import { Capabilities } from "../Client/Core/Capabilities";
 import { NotificationCenter } from "./NotificationCenter";
+import { QuorbeConfig } from "./QuorbeConfig";
 import { QuorbeRequest } from "./QuorbeRequest";
 
 type Callback = (error?: unknown, result?: unknown) => void;
@@ -19,10 +19,9 @@ export const BalanceImpl = Class.singleton({
   /** `options.useSpinner` shows the spinner while the request runs; without a callback nothing is sent. */
   getBankBalance(options: { useSpinner?: boolean } | null | undefined, callback?: Callback) {
     if (typeof callback !== "function") return;
-    const android = String(Capabilities.getPlatformOS()).toLowerCase() === "android";
     const request = new QuorbeRequest({ useSpinner: !!(options && options.useSpinner) });
     request.setMethod("bankbalance.get");
-    request.setParams({ appId: "@app", currencyId: android ? "coin" : "virtual_currency" });
+    request.setParams({ appId: "@app", currencyId: QuorbeConfig.isAndroid() ? "coin" : "virtual_currency" });
     request.send(function (error?: unknown, result?: unknown) {
       NotificationCenter.emit("balance_updated", { error: error, result: result });
       callback(error, result);

@@ -6,8 +6,6 @@ import { LifecycleEmitter } from "../Client/Device/LifecycleEmitter";
 import { NotificationCenter } from "./NotificationCenter";
 
 const FIRST = 9999;
-const SUSPEND = 0;
-const RESUME = 1;
 
 export const CoreStateHolder = MessageListener.singleton({
   classname: "CoreStateHolder",
@@ -20,8 +18,8 @@ export const CoreStateHolder = MessageListener.singleton({
     LifecycleEmitter.addListener(
       this,
       function (event: number) {
-        if (event === RESUME) self._appLaunched = true;
-        else if (event === SUSPEND) self._appLaunched = false;
+        if (event === LifecycleEmitter.Event.Resume) self._appLaunched = true;
+        else if (event === LifecycleEmitter.Event.Suspend) self._appLaunched = false;
       },
       FIRST,
     );

@@ -14,6 +14,7 @@ import { View } from "../Client/UI/View";
 import { Image } from "../Client/UI/Image";
 import { Button } from "../Client/UI/Button";
 import { Label } from "../Client/UI/Label";
+import { FitMode, State } from "../Client/UI/Enumerations";
 import { NotificationCenter } from "./NotificationCenter";
 import { QuorbeConfig } from "./QuorbeConfig";
 import { RegisterInfo } from "./RegisterInfo";
@@ -30,10 +31,7 @@ import { DashboardInfoScreen } from "./DashboardInfoScreen";
 import { platformGet } from "./platformGet";
 import { parseRecordQuietly } from "./quietJSON";
 
-const PORTRAIT = 0;
-const NORMAL = 0x0;
-const DISABLED = 0x40000000;
-const FIT_STRETCH = 3;
+const PORTRAIT = OrientationEmitter.Orientation.Portrait;
 const SLIDE_MS = 400;
 const RESUMING_MS = 10000;
 const CHECK_DELAY_MS = 1000;
@@ -120,7 +118,6 @@ export const DashboardController = MessageListener.singleton({
     this._resuming = false;
     this._launchOrientation = undefined;
     this._notificationShown = false;
-    this._notificationView = undefined;
     this._overlayShown = false;
     this._checkPeriod = undefined;
     this.msgNum = 0;
@@ -158,7 +155,6 @@ export const DashboardController = MessageListener.singleton({
     if (!RegisterInfo.isNaked()) NotificationCenter.addListener("invoke_check_msg", this, this._onInvokeCheckMsg);
 
     this._onGameInitialized();
-    this._stack.pop();
     if (RegisterInfo.isNaked()) this._hidePlatformFeatures(element("quorbeLogo"), element("quorbeLogoContainer"), element("myPageButtonContainer"));
   },
 
@@ -171,7 +167,7 @@ export const DashboardController = MessageListener.singleton({
     if (!this._hidden) return;
     this._launchOrientation = OrientationEmitter.getInterfaceOrientation();
     if (!this._root.getParent()) Window.document.addChild(this._root);
-    this._setPageButtonsState(conf && conf.hideButtons === true ? DISABLED : NORMAL);
+    this._setPageButtonsState(conf && conf.hideButtons === true ? State.Disabled : State.Normal);
     this._hidden = false;
 
     const self = this;
@@ -371,7 +367,6 @@ export const DashboardController = MessageListener.singleton({
   showNotification(view: any, noAnimate?: boolean) {
     if (this._notificationShown) return;
     this._notificationShown = true;
-    this._notificationView = view;
     const height = view.getFrame()[3];
     const bar = this._notificationBar.getFrame();
     this._notificationBar.addChild(view);
@@ -403,7 +398,6 @@ export const DashboardController = MessageListener.singleton({
   hideNotification(_view?: unknown) {
     if (!this._notificationShown) return;
     this._notificationShown = false;
-    this._notificationView = undefined;
     const height = this._notificationBar.getFrame()[3];
     const holder = this._holder;
     const at = holder.getFrame();
@@ -495,7 +489,7 @@ export const DashboardController = MessageListener.singleton({
     if (!params) return;
     this._stack.focused().goForward();
     this.pushSubWebView();
-    if (!isSet(params.enableButtons)) this._setPageButtonsState(DISABLED);
+    if (!isSet(params.enableButtons)) this._setPageButtonsState(State.Disabled);
     // The address comes from a page: it goes through the navigation filter.
     this._stack.focused().loadOutsideUrl(params.url);
   },
@@ -537,7 +531,7 @@ export const DashboardController = MessageListener.singleton({
     const width = web[2];
     const height = web[3];
     const overlay = new View({ frame: [web[0], web[1] + headerHeight, width, height], backgroundColor: OVERLAY_COLOR });
-    const picture = new Image({ frame: [0, 0, width, height], imageFit: FIT_STRETCH });
+    const picture = new Image({ frame: [0, 0, width, height], imageFit: FitMode.Stretch });
     picture.setImage(Assets.getImagesPath() + "404.png");
     const reload = new Button({ frame: [(width - RELOAD_WIDTH) / 2, height / 2 + headerHeight, RELOAD_WIDTH, RELOAD_HEIGHT] });
     reload.setText(RELOAD_TEXT);

@@ -11,6 +11,7 @@ import { ListViewSection } from "../Client/UI/ListViewSection";
 import { ListViewItem } from "../Client/UI/ListViewItem";
 import { Window } from "../Client/UI/Window";
 import { Rect, Scale } from "../Client/UI/ViewGeometry";
+import { FitMode, State } from "../Client/UI/Enumerations";
 import { Assets } from "./Assets";
 
 export interface InfoEntry {
@@ -69,8 +70,6 @@ const SECTION_TITLE_HEIGHT = 40;
 const TRIM_DELAY_MS = 1000;
 const TRIM_FROM = 3;
 const TRIM_COUNT = 12;
-const FIT_INSIDE = 1;
-const FOCUSED = 0x1;
 const CENTER: [number, number] = [0.5, 0.5];
 const LIGHT = { gradient: ["FFFFFFFF 0.0", "FFE6E6E6 1.0"] };
 const BLUE = { gradient: ["FF4374AE 0.0", "FF003F87 1.0"] };
@@ -213,11 +212,11 @@ export const DashboardInfoScreen = Class.subclass({
     const titleRect = bar.copy();
     const backRect = titleRect.sliceHorizontal(28, Scale.Percent).inset(9, 8, 9, 8);
     const images = Assets.getImagesPath();
-    const back = new Button({ frame: [backRect.x, backRect.y, backRect.w, backRect.h], imageFit: FIT_INSIDE });
+    const back = new Button({ frame: [backRect.x, backRect.y, backRect.w, backRect.h], imageFit: FitMode.Inside });
     back.setImage(images + "quorbe_back.png");
-    back.setImage(images + "quorbe_back_pressed.png", FOCUSED);
+    back.setImage(images + "quorbe_back_pressed.png", State.Focused);
     back.setGradient(ROUNDED_BLUE);
-    back.setGradient(ROUNDED_BLUE_PRESSED, FOCUSED);
+    back.setGradient(ROUNDED_BLUE_PRESSED, State.Focused);
     const title = new Label({
       frame: titleRect.array(),
       text: TITLE,

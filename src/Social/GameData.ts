@@ -1,8 +1,7 @@
 // One game that the platform session can run: its application id, verifier, content URL, title and
 // no-background-download flag, and, on iOS, the names of its virtual currency.
 import { Class } from "../Client/Core/Class";
-import { toMD5 } from "../Client/Core/Digests";
-import { NormalizeUrl } from "../Client/Network/Util";
+import { gameFolderOf } from "../Client/GameList/GameFolders";
 
 const CONFIGURATION_FILE = "android/configuration.json";
 
@@ -51,7 +50,7 @@ export const GameData = Class.subclass({
 
   /** The name of the game's folder and of its entry in the game lists. */
   getBundledPath(): string {
-    return toMD5(NormalizeUrl(this._url));
+    return gameFolderOf(this._url);
   },
 
   getGameInfo(): Record<string, unknown> {

@@ -7,13 +7,12 @@
 // found by the MD5 of its normalised URL, its `bundledPath`. Recording games is the catalogue's and
 // is not here yet: this keeps what the client API needs.
 import { MessageListener } from "../Client/Core/MessageListener";
-import { toMD5 } from "../Client/Core/toMD5";
 import { FileSystem } from "../Client/Storage/FileSystem";
 import { KeyValueCache } from "../Client/Storage/KeyValueCache";
 import { NormalizeUrl } from "../Client/Network/Util";
 import { _LocalGameList } from "../Client/GameList/_LocalGameList";
 import { parseManifestObject } from "../Client/GameList/Manifest";
-import { isGameFolderName } from "../Client/GameList/GameFolders";
+import { gameFolderOf, isGameFolderName } from "../Client/GameList/GameFolders";
 
 const LIST_ITEM = "Model.GameStorage";
 const MANIFEST = "lunvex.vkmanifest";
@@ -31,7 +30,7 @@ type Callback = (error?: unknown, result?: unknown) => void;
 function folderOf(identifier: any): string | undefined {
   if (identifier && typeof identifier === "object" && typeof identifier.getBundledPath === "function") return identifier.getBundledPath();
   const text = String(identifier);
-  if (WEB_URL.test(text)) return toMD5(NormalizeUrl(text));
+  if (WEB_URL.test(text)) return gameFolderOf(text);
   return isGameFolderName(text) ? text : undefined;
 }
 

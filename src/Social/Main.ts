@@ -46,7 +46,7 @@ function loadShell(): void {
   PushController = require("./PushController").PushController;
 }
 
-const PORTRAIT = 0;
+const PORTRAIT = OrientationEmitter.Orientation.Portrait;
 const ROTATION_WAIT_MS = 500;
 const DISMISS_WAIT_MS = 300;
 // Script requests to the game list: no progress goes to native.
@@ -274,18 +274,15 @@ export const Main = MessageListener.singleton({
     RegisterInfo.instantiate();
     const options = this._sessionOptions(game, config);
     const uid = RegisterInfo.uid;
-    if (uid !== undefined && uid !== null && uid !== "") {
-      Session.createGameSession(options, done);
-      PrivAppController.setOnRetryLaunching(function () {
-        Session.createGameSession(options, done);
-      });
-      Session.setCurrentUser(new User({ userId: uid }));
-    } else {
-      Session.createSession(options, done);
-      PrivAppController.setOnRetryLaunching(function () {
-        Session.createSession(options, done);
-      });
-    }
+    const known = uid !== undefined && uid !== null && uid !== "";
+    // A device that names its user gets a game session for that user, never the session check.
+    const create = function () {
+      if (known) Session.createGameSession(options, done);
+      else Session.createSession(options, done);
+    };
+    create();
+    PrivAppController.setOnRetryLaunching(create);
+    if (known) Session.setCurrentUser(new User({ userId: uid }));
   },
 
   /** What the session check sends; the device's details serve the platform's accounting only. */
@@ -321,29 +318,23 @@ export const Main = MessageListener.singleton({
   },
 
   _showProgress(payload: Record<string, unknown>) {
-    if (!DashboardController.isLaunched()) {
-      if (bootstrapPlatformEnv() !== "production") return;
-      for (const [key, text] of PROGRESS_TEXTS) {
-        if (payload[key]) {
-          SplashScreen.setStatus(text);
-          return;
-        }
-      }
-      return;
-    }
-    if (payload[DISMISS]) {
+    const launched = DashboardController.isLaunched();
+    if (launched && payload[DISMISS]) {
       this._dismissProgress();
       return;
     }
-    for (const [key, text] of PROGRESS_TEXTS) {
-      if (!payload[key]) continue;
-      const dialog = this.getProgressDialog();
-      dialog.setText(padded(text));
-      if (key !== RETRY || !dialog._launching) {
-        dialog.show();
-        dialog._launching = true;
-      }
+    const shown = PROGRESS_TEXTS.find(([key]) => payload[key]);
+    if (!shown) return;
+    const [key, text] = shown;
+    if (!launched) {
+      if (bootstrapPlatformEnv() === "production") SplashScreen.setStatus(text);
       return;
+    }
+    const dialog = this.getProgressDialog();
+    dialog.setText(padded(text));
+    if (key !== RETRY || !dialog._launching) {
+      dialog.show();
+      dialog._launching = true;
     }
   },
 

@@ -1,7 +1,7 @@
 // The layout of the in-game menu bar: a blue bar with the back button and, left to right, the icon
 // buttons with separator lines between them: five icons in portrait, eight in landscape. Sizes are
 // reference pixels of the layout builder's 320 × 480 screen.
-const AspectHeight = 6;
+import { FitMode } from "../Client/UI/Enumerations";
 
 function back(): Record<string, unknown> {
   return {
@@ -11,14 +11,14 @@ function back(): Record<string, unknown> {
     height: "42",
     image: "menu/quorbe_bar_back_normal.png",
     image_pressed: "menu/quorbe_bar_back_pressed.png",
-    imageFit: AspectHeight,
+    imageFit: FitMode.AspectHeight,
   };
 }
 
 const ICON_IMAGES = ["menu/gamemenu_game.png", "menu/gamemenu_message.png", "menu/gamemenu_charge.png"];
 
 function icon(index: number, width: number): Record<string, unknown> {
-  const record: Record<string, unknown> = { type: "Button", name: "btn_icon_" + index, width: String(width), height: "42", adjuster: true, imageFit: AspectHeight };
+  const record: Record<string, unknown> = { type: "Button", name: "btn_icon_" + index, width: String(width), height: "42", adjuster: true, imageFit: FitMode.AspectHeight };
   if (index < ICON_IMAGES.length) record.image = ICON_IMAGES[index];
   return record;
 }

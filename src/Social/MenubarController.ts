@@ -295,7 +295,7 @@ export const MenubarController = MessageListener.subclass({
   },
 
   _get(path: string, done?: (status: number, text: string | null) => void) {
-    plainGet(QuorbeConfig.getData().baseUrl + path, done);
+    plainGet(QuorbeConfig.getBaseURL() + path, done);
   },
 
   retrieveMenuData() {
@@ -457,7 +457,7 @@ export const MenubarController = MessageListener.subclass({
 
   invite() {
     const statistics =
-      QuorbeConfig.getData().baseUrl + "/_statistic?action=sns_choose&device_id=" + this.dev_id + "&game_id=" + this.appId +
+      QuorbeConfig.getBaseURL() + "/_statistic?action=sns_choose&device_id=" + this.dev_id + "&game_id=" + this.appId +
       "&aff_code=" + this.aff_code + "&user_id=" + queryValue(Session.getUserId());
     const shared = this.shareChannel;
     const channels = shared === undefined || shared === null ? "" : typeof shared === "string" ? shared : JSON.stringify(shared);

@@ -10,7 +10,6 @@ import { deploymentHosts } from "./Deployment";
 
 const PERIOD_MS = 180000;
 const DONE = 4;
-const RESUME = 1;
 
 // Required when a trigger comes: the dashboard builds its screen when it is first used.
 function dashboard(): any {
@@ -30,7 +29,7 @@ export const NetworkSleepPreventer = MessageListener.singleton({
   },
 
   _onLifecycleEvent(event: number) {
-    if (event === RESUME && !dashboard().isHidden()) this.sendRequest();
+    if (event === LifecycleEmitter.Event.Resume && !dashboard().isHidden()) this.sendRequest();
   },
 
   _onDashboard(payload: any) {

@@ -113,7 +113,7 @@ export const NotificationBarController = Class.singleton({
 
   _report(action: string) {
     plainGet(
-      QuorbeConfig.getData().baseUrl + "/_statistic?_action=" + action + "&pn_id=" + this.apnId + "&aff_code=" + this._affcode +
+      QuorbeConfig.getBaseURL() + "/_statistic?_action=" + action + "&pn_id=" + this.apnId + "&aff_code=" + this._affcode +
         "&user_id=" + Session.getUserId() + "&game_id=" + this._appId,
     );
   },

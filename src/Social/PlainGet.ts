@@ -3,7 +3,7 @@
 import { platformGet } from "./platformGet";
 
 /** The browser the shell names itself as in these requests. */
-export const PLAIN_GET_USER_AGENT =
+const PLAIN_GET_USER_AGENT =
   "Mozilla/5.0 (Windows NT 6.1; WOW64) AppleWebKit/535.11 (KHTML, like Gecko) Chrome/17.0.963.46 Safari/535.11";
 
 /** Sends the GET; `done`, when given, hears the status (0 without an answer) and the body text. */

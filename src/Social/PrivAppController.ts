@@ -26,8 +26,7 @@ import { CrossPromotionController } from "./CrossPromotionController";
 import { PopupWebViewController } from "./PopupWebViewController";
 import { ResumeDashboardController } from "./ResumeDashboardController";
 
-const SUSPEND = 0;
-const RESUME = 1;
+const { Suspend: SUSPEND, Resume: RESUME } = LifecycleEmitter.Event;
 const LIFECYCLE_PRIORITY = 100;
 const SESSION_CHECK_DELAY_MS = 200;
 const KILL_GAME_DELAY_MS = 1500;
@@ -70,16 +69,21 @@ function registration(field: string): unknown {
   return RegisterInfo.toParamStr(RegisterInfo[field]);
 }
 
+/** The network state native last reported, or "unknown" without one. */
+function networkState(): string {
+  const state = Capabilities._fields.networkState;
+  return typeof state === "string" && state !== "" ? state : "unknown";
+}
+
 /** The device's details that the platform's first page and session check are told, in their order. */
 export function deviceDetails(): Record<string, unknown> {
-  const state = Capabilities._fields.networkState;
   return {
     devicename: Capabilities.getDeviceName(),
     os: Capabilities.getPlatformOS(),
     osver: Capabilities.getPlatformOSVersion(),
     carrier: Capabilities.getCarrier(),
     userid: Session.getUserId(),
-    netstate: typeof state === "string" && state !== "" ? state : "unknown",
+    netstate: networkState(),
   };
 }
 
@@ -123,7 +127,7 @@ export const PrivAppController = MessageListener.singleton({
   },
 
   getNetworkState(): string {
-    return deviceDetails().netstate as string;
+    return networkState();
   },
 
   // ---- lifecycle ----

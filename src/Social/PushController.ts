@@ -17,7 +17,7 @@ import { QuorbeRequest } from "./QuorbeRequest";
 import { Session } from "./Session";
 import { Utils } from "./Utils";
 
-export const REGISTRATION_ITEM = "cn.qrbe.push.registration_id";
+const REGISTRATION_ITEM = "cn.qrbe.push.registration_id";
 const PUSH_APP_ID_URL = "velkan:///pushAppId=";
 const PORTAL_APP_ID = "1";
 const RETRY_MS = 5000;

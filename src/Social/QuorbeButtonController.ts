@@ -33,7 +33,7 @@ const INVALID_GRAVITY = invalid("gravity is invalid");
 // Without a game there is nothing to lay the button over; the game still hears why.
 const NO_RUNNING_GAME = { errorCode: 400, errorDiscription: "Invalid State : no game is running" };
 
-export function isCornerGravity(gravity: unknown): boolean {
+function isCornerGravity(gravity: unknown): boolean {
   if (!Array.isArray(gravity)) return false;
   return CORNERS.some(function (corner) {
     return corner.length === gravity.length && corner.every((value, i) => value === gravity[i]);
@@ -41,7 +41,7 @@ export function isCornerGravity(gravity: unknown): boolean {
 }
 
 /** The holder's [left, top] for a button of `bw` × `bh` in the corner `gravity` of a W × H window. */
-export function cornerPosition(gravity: number[], W: number, H: number, bw: number, bh: number): [number, number] {
+function cornerPosition(gravity: number[], W: number, H: number, bw: number, bh: number): [number, number] {
   return [gravity[0] === 1 ? W - bw : 0, gravity[1] === 1 ? H - bh : 0];
 }
 

@@ -4,9 +4,7 @@
 // login. It goes for good when the game reports its start ("hide_splash"); nothing shows it again.
 import { MessageListener } from "../Client/Core/MessageListener";
 import { Capabilities } from "../Client/Core/Capabilities";
-import { toMD5 } from "../Client/Core/Digests";
 import { FileSystem } from "../Client/Storage/FileSystem";
-import { NormalizeUrl } from "../Client/Network/Util";
 import { Window } from "../Client/UI/Window";
 import { View } from "../Client/UI/View";
 import { Image } from "../Client/UI/Image";
@@ -14,6 +12,7 @@ import { Label } from "../Client/UI/Label";
 import { Spinner } from "../Client/UI/Spinner";
 import { ProgressBar } from "../Client/UI/ProgressBar";
 import { FitMode } from "../Client/UI/Enumerations";
+import { gameFolderOf } from "../Client/GameList/GameFolders";
 import { NotificationCenter } from "./NotificationCenter";
 import { QuorbeConfig } from "./QuorbeConfig";
 import { Assets } from "./Assets";
@@ -89,7 +88,7 @@ export const SplashScreen = MessageListener.singleton({
   _useGameImage() {
     const server = Capabilities.getStartingServer();
     if (typeof server !== "string" || server === "") return;
-    const path = toMD5(NormalizeUrl(QuorbeConfig.getStartingGameURL())) + GAME_SPLASH;
+    const path = gameFolderOf(QuorbeConfig.getStartingGameURL()) + GAME_SPLASH;
     const self = this;
     FileSystem.readFile(path, { binary: true }, function (error: unknown) {
       if (error || !self._showing) return;

@@ -4,6 +4,7 @@
 import { MessageListener } from "../Client/Core/MessageListener";
 import { LifecycleEmitter } from "../Client/Device/LifecycleEmitter";
 import { AlertDialog } from "../Client/UI/AlertDialog";
+import { closeAlert } from "./ChoiceAlert";
 import { Session } from "./Session";
 import { answerPage, appIdLiteral } from "./pageAnswer";
 import { parseRecordQuietly } from "./quietJSON";
@@ -57,8 +58,7 @@ export const WebViewAPIs_App = MessageListener.singleton({
     if (options) for (const key of Object.keys(options)) if (key !== PROTOTYPE_KEY) settings[key] = options[key];
     const dialog = new AlertDialog(settings);
     dialog.setOnChoice(function (event: any) {
-      dialog.hide();
-      dialog.destroy();
+      closeAlert(dialog);
       if (event && event.choice === EXIT_CHOICE) LifecycleEmitter.exitProcess();
     });
     dialog.show();

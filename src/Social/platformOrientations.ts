@@ -1,11 +1,13 @@
 // The orientations the platform's screens take: the two portraits and the left landscape. The
 // right landscape and the device's face-up and face-down positions are never adopted.
-export const PORTRAIT = 0;
-const PORTRAIT_UPSIDE_DOWN = 1;
-const LANDSCAPE_LEFT = 2;
+import { OrientationEmitter } from "../Client/Device/OrientationEmitter";
+
+const { Orientation, OrientationType } = OrientationEmitter;
+
+export const PORTRAIT: number = Orientation.Portrait;
 /** The `type` of an interface report of the orientation emitter. */
-export const INTERFACE = 1;
+export const INTERFACE: number = OrientationType.Interface;
 
 export function isAcceptedOrientation(orientation: unknown): boolean {
-  return orientation === PORTRAIT || orientation === PORTRAIT_UPSIDE_DOWN || orientation === LANDSCAPE_LEFT;
+  return orientation === Orientation.Portrait || orientation === Orientation.PortraitUpsideDown || orientation === Orientation.LandscapeLeft;
 }

@@ -14,14 +14,13 @@ const CHANNEL_AFFILIATE = "19800102";
  * navigation filter, as a page's own navigation would go: such a page gets the platform pages'
  * powers, so only the platform's hosts load directly. Nothing opens for a URL that is not web.
  */
-export function openOutsidePage(url: unknown, conf?: Record<string, unknown>): boolean {
+export function openOutsidePage(url: unknown): void {
   const target = outsideUrlTarget(url);
   if (target === undefined) {
     Utils.logD("not opening an address that is not a web page: " + url);
-    return false;
+    return;
   }
-  DashboardController.launchDashboardWithUrl(target, conf);
-  return true;
+  DashboardController.launchDashboardWithUrl(target);
 }
 
 /**

@@ -118,6 +118,13 @@ describe("shell start", () => {
     assert.equal(s.calls.length, 1, "the launch options switched the retry off");
   });
 
+  it("names the network state native reported, and \"unknown\" for an empty one", () => {
+    for (const [reported, named] of [["3g", "3g"], ["", "unknown"]]) {
+      const s = boot({ caps: { ...STARTING, networkState: reported! } });
+      assert.equal(s.main.getNetworkState(), named, `reported "${reported}"`);
+    }
+  });
+
   it("a device that names its user creates a game session for it, never the session check", () => {
     const s = boot({ caps: { ...STARTING, uid: "9001" }, gameConfig: { appId: 1, requireQuorbeLogin: true } });
     s.g._LocalGameList.quorbeRunGame = () => {};
@@ -137,6 +144,15 @@ describe("shell start", () => {
     assert.equal(s.launched(), 0);
     s.choose(0);
     assert.deepEqual(s.calls.map(([name]) => name), ["createSession", "createSession"]);
+  });
+
+  it("the retry of a failed game session for the device's user creates the game session again", () => {
+    const s = boot({ caps: { ...STARTING, uid: "9001" }, gameConfig: { appId: 1, requireQuorbeLogin: true }, sessionError: { errorCode: 500, description: "x" } });
+    s.g._LocalGameList.quorbeRunGame = () => {};
+    s.start();
+    s.choose(0);
+    assert.deepEqual(s.calls.map(([name]) => name), ["createGameSession", "createGameSession"]);
+    assert.deepEqual(s.calls[1]![1], s.calls[0]![1], "with the same options");
   });
 
   it("a configuration that cannot be read: the error logged, the platform's fatal dialog, no session", () => {
