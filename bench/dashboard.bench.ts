@@ -7,7 +7,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import type { EngineProcess } from "../engine";
 import { STAND_IN_HOSTS as H } from "../platform/social";
 import { platformRun } from "../test/helpers/platform";
-import type { Row } from "./measure";
+import { median, type Row } from "./measure";
 
 const ROUNDS = 10;
 const FRAME_MS = 16;
@@ -17,11 +17,6 @@ const WEB = `http://${H.web}`;
 interface Timing {
   frames: number;
   ms: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1]!;
 }
 
 /**

@@ -6,7 +6,7 @@
 import { EventEmitter } from "node:events";
 import { MessageEmitter } from "../src/Client/Core/MessageEmitter";
 import { MessageListener } from "../src/Client/Core/MessageListener";
-import { opsPerSec, times, type Row } from "./measure";
+import { opsPerSec, times, median, type Row } from "./measure";
 
 // Rounds alternate between the two sides, and each side's median is taken, so that a busy
 // neighbour or a change of clock speed during the run moves both sides alike.
@@ -64,11 +64,6 @@ function churn(): Pair {
   };
   ee.on(EVENT, onLast);
   return { ours: () => em.emit(1), theirs: () => ee.emit(EVENT, 1) };
-}
-
-function median(values: number[]): number {
-  const sorted = values.slice().sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
 }
 
 const CASES: Array<[string, () => Pair]> = [

@@ -42,7 +42,8 @@ function warmUp(fn: () => unknown, ms: number, batchMs: number): number {
   return Math.max(1, Math.round((calls * batchMs) / elapsedMs(start)));
 }
 
-function median(values: number[]): number {
+/** The middle value (the upper one of an even count). */
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[sorted.length >> 1];
 }

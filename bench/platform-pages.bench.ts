@@ -12,7 +12,7 @@ import { signWith } from "../engine/classes/signing";
 import { JSON_RPC_PATH, LOGIN_COOKIE, oauth, STAND_IN_HOSTS as H } from "../platform/social";
 import { testTls } from "../platform/tls";
 import { platformRun, type PlatformRun } from "../test/helpers/platform";
-import { times, type Row } from "./measure";
+import { times, median, type Row } from "./measure";
 
 const ROUNDS = 5;
 const ROUND_TRIPS = 30;
@@ -49,11 +49,6 @@ globalThis.benchSignIn = function () {
   });
   return state;
 };`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1]!;
-}
 
 async function until(p: EngineProcess, state: { done: boolean; failed: boolean }, what: string): Promise<void> {
   while (!state.done) {

@@ -9,14 +9,10 @@ import { capabilityDictionary, defaultCapabilities } from "../engine/capabilitie
 import { ContentServer } from "../platform/content/ContentServer";
 import { DEMO_PATH, publishDemo } from "../demo/publish";
 import { newDataDir } from "../test/helpers/scratch";
-import type { Row } from "./measure";
+import { median, type Row } from "./measure";
 
 const RUNS = 15;
 const LAUNCHER_CLASS = 342;
-
-function median(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[values.length >> 1]!;
-}
 
 /** Milliseconds from the moment `VkGameInit` is called in `p` (recorded by the wrapper it gets). */
 function timeFromGameInit(stamp: { at: number }) {

@@ -7,15 +7,10 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { writeFileAtomic } from "../engine/atomicWrite";
 import { startProcess } from "../engine";
-import { times, type Row } from "./measure";
+import { times, median, type Row } from "./measure";
 
 const N = 1_000;
 const RUNS = 5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1]!;
-}
 
 /** Operations per second of `runOnce`, which does `ops` operations; the median of several runs. */
 function rate(ops: number, runOnce: (run: number) => void): number {
