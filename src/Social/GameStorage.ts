@@ -11,11 +11,10 @@ import { FileSystem } from "../Client/Storage/FileSystem";
 import { KeyValueCache } from "../Client/Storage/KeyValueCache";
 import { NormalizeUrl } from "../Client/Network/Util";
 import { _LocalGameList } from "../Client/GameList/_LocalGameList";
-import { parseManifestObject } from "../Client/GameList/Manifest";
+import { DEFAULT_MANIFEST, parseManifestObject } from "../Client/GameList/Manifest";
 import { gameFolderOf, isGameFolderName } from "../Client/GameList/GameFolders";
 
 const LIST_ITEM = "Model.GameStorage";
-const MANIFEST = "lunvex.vkmanifest";
 const WEB_URL = /^https?:\/\//;
 const BLOCKING = { blocking: true };
 const NO_GAME_FOLDER = "no game folder";
@@ -86,7 +85,7 @@ export const GameStorage = MessageListener.singleton({
       callback(NO_GAME_FOLDER);
       return;
     }
-    FileSystem.readFile(folder + "/" + MANIFEST, {}, function (error: string, text: string) {
+    FileSystem.readFile(folder + "/" + DEFAULT_MANIFEST, {}, function (error: string, text: string) {
       if (error) {
         callback(error);
         return;
