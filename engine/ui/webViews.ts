@@ -177,8 +177,8 @@ export function webViews(options: WebViewsOptions): WidgetTypeHandler & { beginF
         onPageCommand(command: PageCommand) {
           if (widget.destroyed) return;
           const eventStream = command.url.slice(PAGE_SCHEME.length);
-          // The document that navigated, as the browser has it: consumers act only for origins they trust.
-          // and the load whose document that was, which tells two documents of one URL apart.
+          // The document that navigated, as the browser has it (consumers act only for origins they
+          // trust), and the load whose document that was, which tells two documents of one URL apart.
           context.raise(widget.id, "pageevent", { eventStream, documentUrl: command.documentUrl, load: command.load });
         },
       };
