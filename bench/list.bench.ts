@@ -5,6 +5,7 @@
 import { startProcess } from "../engine";
 import { capabilityDictionary, defaultCapabilities } from "../engine/capabilities";
 import { moduleOf } from "../test/helpers/modules";
+import { b64 } from "../test/helpers/text";
 import { sink, times, type Row } from "./measure";
 
 const ROWS = 200;
@@ -18,8 +19,6 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[sorted.length >> 1]!;
 }
-
-const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
 
 /** The batches of one pass: the scroll event of each frame, from `from` to `to`. */
 function scrollBatches(id: number, from: number, to: number): string[] {

@@ -4,7 +4,7 @@ import { RequestOpener } from "../network";
 import { measureText } from "../ui/fontMetric";
 import { imageLoads } from "../ui/imageLoads";
 import { gameWidgetTypes } from "../ui/gameWidgets";
-import { progressDialog, toast } from "../ui/indicators";
+import { progressDialog, showOrHide, toast } from "../ui/indicators";
 import { WEB_VIEW_TYPE, webViews } from "../ui/webViews";
 import { ImageServices, type ImageOptions } from "../ui/imageServices";
 import { pictureOfScreen, type ScreenPicture } from "../ui/picture";
@@ -182,13 +182,8 @@ export class UiClass implements NativeClass, WidgetContext {
     this.types = {
       [ALERT_DIALOG_TYPE]: {
         call: (widget, call) => {
-          if (call.method === "show") {
-            widget.data.shown = true;
-            widget.data.shows = (widget.data.shows ?? 0) + 1;
-            this.answerShown(widget);
-          } else if (call.method === "hide") {
-            widget.data.shown = false;
-          }
+          showOrHide(widget, call);
+          if (call.method === "show") this.answerShown(widget);
         },
       },
       [WEB_VIEW_TYPE]: this.webViewTypes,

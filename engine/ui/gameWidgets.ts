@@ -7,17 +7,16 @@
  *
  * Events reach the scripts only when the widget asked to hear them (`raise`).
  */
+import { StateFlag } from "./statePriority";
 import type { Widget, WidgetContext, WidgetTypeHandler } from "./WidgetModel";
 
 const NO_SELECTION = -1;
-
-const CHECKED = 0x8;
 
 /** A checked box is drawn in the Checked state, whatever state bits the scripts sent. */
 function showChecked(widget: Widget, checked: boolean): void {
   widget.data.checked = checked;
   const state = typeof widget.props.state === "number" ? widget.props.state : 0;
-  widget.props.state = checked ? state | CHECKED : state & ~CHECKED;
+  widget.props.state = checked ? state | StateFlag.Checked : state & ~StateFlag.Checked;
 }
 
 const checkBox: WidgetTypeHandler = {

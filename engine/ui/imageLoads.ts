@@ -12,7 +12,7 @@
  */
 import * as fs from "node:fs";
 import { imageSize } from "image-size";
-import { resolveConfined } from "../confinedPath";
+import { resolveConfined, type ConfinedPath } from "../confinedPath";
 import { storeRoot } from "../classes/files";
 import type { RequestOpener } from "../network";
 import type { Widget, WidgetContext, WidgetTypeHandler } from "./WidgetModel";
@@ -51,6 +51,15 @@ function decoded(url: string, bytes: Uint8Array): ImageLoad {
   }
 }
 
+/**
+ * A file of the Local store as the scripts name it ("./Content/logo.png" or "Content/logo.png"),
+ * refused when the name would leave the store or there is no data folder.
+ */
+export function localStoreFile(dataDir: string | undefined, name: string): ConfinedPath {
+  if (dataDir === undefined) return { ok: false, reason: "no data folder" };
+  return resolveConfined(storeRoot(dataDir, LOCAL_STORE), name.replace(/^\.\//, ""));
+}
+
 /** Where images come from: the data folder of the Local store, and the requests for URLs. */
 export interface ImageSources {
   readonly dataDir: string | undefined;
@@ -85,8 +94,8 @@ export async function loadImage(url: string, { dataDir, opener }: ImageSources):
       return { url, error: CONNECTIVITY_ERROR, message: String((err as Error).message) };
     }
   }
-  const where = dataDir === undefined ? undefined : resolveConfined(storeRoot(dataDir, LOCAL_STORE), url.replace(/^\.\//, ""));
-  if (!where || !where.ok) return { url, error: FILE_NOT_FOUND, message: where ? where.reason : "no data folder" };
+  const where = localStoreFile(dataDir, url);
+  if (!where.ok) return { url, error: FILE_NOT_FOUND, message: where.reason };
   try {
     return decoded(url, fs.readFileSync(where.absolute));
   } catch {

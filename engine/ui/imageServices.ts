@@ -16,12 +16,9 @@ import { imageSize } from "image-size";
 import jpeg from "jpeg-js";
 import { PNG } from "pngjs";
 import { writeFileAtomic } from "../atomicWrite";
-import { resolveConfined } from "../confinedPath";
-import { storeRoot } from "../classes/files";
 import type { WebViewHost } from "../webview";
-import { loadImage, imageBytes, type ImageSources } from "./imageLoads";
+import { loadImage, imageBytes, localStoreFile, type ImageSources } from "./imageLoads";
 
-const LOCAL_STORE = 1;
 const JPEG_QUALITY = 90;
 
 /** FitMode of the toolkit. */
@@ -182,9 +179,8 @@ export class ImageServices {
 
   private async draw(w: number, h: number, filename: string, layers: readonly Layer[]): Promise<ImageAnswer> {
     if (!(w > 0 && h > 0)) return { error: `no image size: ${w} × ${h}` };
-    const dataDir = this.options.sources.dataDir;
-    const where = dataDir === undefined ? undefined : resolveConfined(storeRoot(dataDir, LOCAL_STORE), filename.replace(/^\.\//, ""));
-    if (!where || !where.ok) return { error: `cannot write ${JSON.stringify(filename)}: ${where ? where.reason : "no data folder"}` };
+    const where = localStoreFile(this.options.sources.dataDir, filename);
+    if (!where.ok) return { error: `cannot write ${JSON.stringify(filename)}: ${where.reason}` };
     const png = await this.options.host().picture(drawingHtml(w, h, layers), { width: Math.round(w), height: Math.round(h) });
     fs.mkdirSync(path.dirname(where.absolute), { recursive: true });
     writeFileAtomic(where.absolute, encodeFor(filename, png));

@@ -4,22 +4,22 @@
  * after each `show` (counted in `data.shows`), as a device's short toast does, and then raises
  * `disappear` when it asked to hear it.
  */
-import type { Widget, WidgetContext, WidgetTypeHandler } from "./WidgetModel";
+import type { Widget, WidgetCall, WidgetContext, WidgetTypeHandler } from "./WidgetModel";
 
 /** A short toast's two seconds, in frames of the default 16 ms step. */
 export const TOAST_FRAMES = 125;
 
-function shown(widget: Widget): void {
-  widget.data.shown = true;
-  widget.data.shows = (widget.data.shows ?? 0) + 1;
+/** A dialog's `show` and `hide`: `data.shown` while it is on screen, `data.shows` counting the shows. */
+export function showOrHide(widget: Widget, call: WidgetCall): void {
+  if (call.method === "show") {
+    widget.data.shown = true;
+    widget.data.shows = (widget.data.shows ?? 0) + 1;
+  } else if (call.method === "hide") {
+    widget.data.shown = false;
+  }
 }
 
-export const progressDialog: WidgetTypeHandler = {
-  call(widget, call) {
-    if (call.method === "show") shown(widget);
-    else if (call.method === "hide") widget.data.shown = false;
-  },
-};
+export const progressDialog: WidgetTypeHandler = { call: showOrHide };
 
 export const toast: WidgetTypeHandler = {
   call(widget: Widget, call, context: WidgetContext) {

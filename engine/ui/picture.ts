@@ -106,13 +106,19 @@ function cornerRadii(corners: unknown): string | undefined {
 
 const IMAGE_TYPES = new Set(["image", "button", "view"]);
 
-function drawWidget(model: WidgetModel, widget: Widget): DrawnWidget {
-  const state = typeof widget.props.state === "number" ? widget.props.state : 0;
+/** The live, shown children of a widget or root, drawn in order. */
+function drawChildren(model: WidgetModel, parent: Widget): DrawnWidget[] {
   const children: DrawnWidget[] = [];
-  for (const id of widget.children) {
+  for (const id of parent.children) {
     const child = model.widgets.get(id);
     if (child && !child.destroyed && child.props.isVisible !== false) children.push(drawWidget(model, child));
   }
+  return children;
+}
+
+function drawWidget(model: WidgetModel, widget: Widget): DrawnWidget {
+  const state = typeof widget.props.state === "number" ? widget.props.state : 0;
+  const children = drawChildren(model, widget);
   const text = model.shown(widget, "text");
   const gradient = model.shown(widget, "gradient") as { corners?: unknown } | undefined;
   const fill = gradientFill(gradient) ?? cssColor(widget.props.backgroundColor);
@@ -142,14 +148,7 @@ function imageOf(widget: Widget, url: string): { type: string; bytes: Uint8Array
 export function drawScreen(sources: readonly ScreenSource[], size: { width: number; height: number }): DrawnScreen {
   const roots: DrawnRoot[] = [];
   for (const { name, model } of sources) {
-    for (const root of model.roots()) {
-      const children: DrawnWidget[] = [];
-      for (const id of root.children) {
-        const child = model.widgets.get(id);
-        if (child && !child.destroyed && child.props.isVisible !== false) children.push(drawWidget(model, child));
-      }
-      roots.push({ process: name, root: root.id, children });
-    }
+    for (const root of model.roots()) roots.push({ process: name, root: root.id, children: drawChildren(model, root) });
   }
   return { width: size.width, height: size.height, roots };
 }

@@ -14,11 +14,11 @@
  */
 import * as path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { resolveConfined } from "../confinedPath";
 import { storeRoot } from "../classes/files";
 import type { WebView, WebViewHost, LoadEvent, PageCommand, NavigationRequest } from "../webview";
 // Not through the index, which would bring the browser's driver into every bundle of the engine.
 import { isScriptUrl } from "../webview/WebView";
+import { localStoreFile } from "./imageLoads";
 import type { Widget, WidgetCall, WidgetContext, WidgetTypeHandler } from "./WidgetModel";
 
 export const WEB_VIEW_TYPE = "webview";
@@ -114,7 +114,7 @@ export function webViews(options: WebViewsOptions): WidgetTypeHandler & { beginF
     const root = path.resolve(storeRoot(options.dataDir, LOCAL_STORE));
     // A file: URL is a document of the Local store too, and like a path it may not leave it.
     if (/^file:/i.test(given)) return insideFolder(root, given) ? given : undefined;
-    const where = resolveConfined(root, given.replace(/^\.\//, ""));
+    const where = localStoreFile(options.dataDir, given);
     return where.ok ? pathToFileURL(path.resolve(where.absolute)).href : undefined;
   };
 
@@ -177,8 +177,8 @@ export function webViews(options: WebViewsOptions): WidgetTypeHandler & { beginF
         onPageCommand(command: PageCommand) {
           if (widget.destroyed) return;
           const eventStream = command.url.slice(PAGE_SCHEME.length);
-          // The document that navigated, as the browser has it: consumers act only for origins they trust.
-          // and the load whose document that was, which tells two documents of one URL apart.
+          // The document that navigated, as the browser has it (consumers act only for origins they
+          // trust), and the load whose document that was, which tells two documents of one URL apart.
           context.raise(widget.id, "pageevent", { eventStream, documentUrl: command.documentUrl, load: command.load });
         },
       };

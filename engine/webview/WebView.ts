@@ -176,15 +176,7 @@ export class WebView {
 
   /** Loads the current document again; undefined before anything was loaded. */
   reload(): Promise<number | undefined> {
-    return this.enqueue(async ({ cdp }) => {
-      const history = await call(cdp, "Page.getNavigationHistory", {});
-      const entry = history.entries[history.currentIndex];
-      if (!entry || history.currentIndex < this.firstIndex(history.entries)) return undefined;
-      const load = this.newLoad(entry.url);
-      this.own.push({ load, key: withoutFragment(entry.url), revisit: true });
-      await call(cdp, "Page.reload", {});
-      return load.number;
-    });
+    return this.enqueue((session) => this.traverse(session, 0));
   }
 
   /**
@@ -310,14 +302,16 @@ export class WebView {
     return undefined;
   }
 
-  private async traverse({ cdp }: Session, step: 1 | -1): Promise<number | undefined> {
+  /** Loads the history entry `step` away from the current one (0: the current one, as a reload). */
+  private async traverse({ cdp }: Session, step: 1 | 0 | -1): Promise<number | undefined> {
     const history = await call(cdp, "Page.getNavigationHistory", {});
     const index = history.currentIndex + step;
     const entry = history.entries[index];
     if (!entry || index < this.firstIndex(history.entries)) return undefined;
     const load = this.newLoad(entry.url);
     this.own.push({ load, key: withoutFragment(entry.url), revisit: true });
-    await call(cdp, "Page.navigateToHistoryEntry", { entryId: entry.id });
+    if (step === 0) await call(cdp, "Page.reload", {});
+    else await call(cdp, "Page.navigateToHistoryEntry", { entryId: entry.id });
     return load.number;
   }
 

@@ -142,6 +142,21 @@ describe("the image one-shots", TIME_LIMIT, () => {
     assert.deepEqual(imageSize(local("shot.jpg")), { width: 160, height: 240, type: "jpg" });
   });
 
+  it("writes no image outside the Local store: a name that would leave it is refused in the answer", async () => {
+    const { UI, answers, keep, until, dataDir } = services();
+    const cases: Array<[string, string, RegExp]> = [
+      ["parent", "../escape.png", /^cannot write "\.\.\/escape\.png": "\.\." in path$/],
+      ["absolute", path.join(dataDir, "absolute.png"), /absolute path$/],
+    ];
+    for (const [name, filename] of cases) UI.takeScreenshot(10, 10, filename, undefined, keep(name));
+    await until(cases.map(([name]) => name));
+    for (const [name, , error] of cases) {
+      assert.match(answers[name].error, error, name);
+      assert.equal(answers[name].filename, undefined, name);
+    }
+    assert.deepEqual(fs.readdirSync(dataDir).filter((file) => file.endsWith(".png")), []);
+  });
+
   it("gives the photo the player picks at the target size, and an error when the player cancels", async () => {
     const { UI, ui, answers, keep, local, until, dataDir } = services();
     const photo = path.join(dataDir, "camera-roll.png");

@@ -5,7 +5,7 @@
 //
 // Effective visibility is the script's own: unset (detached), shown or hidden. Only `setVisible`
 // sends a command, for the view it is called on; parents hand theirs down through `_setVisible`.
-import { Element, defineInitialiser, initialise, synthesizeAll, bindState } from "./Element";
+import { Element, defineInitialiser, initialise, synthesizeAll, synthesizeWithPrefixes } from "./Element";
 import { Commands } from "./Commands";
 import { ObjectRegistry } from "../Core/ObjectRegistry";
 import { State } from "./Enumerations";
@@ -155,8 +155,7 @@ export const AbstractView = Element.subclass({
   },
 
   $synthesizePropertyWithState(this: any, name: string, command: Function) {
-    Element.synthesizePropertyWithState.call(this, name, command);
-    for (const [prefix, flags] of PREFIXES) bindState(this, name, prefix, flags);
+    synthesizeWithPrefixes(this, PREFIXES, name, command);
   },
 });
 

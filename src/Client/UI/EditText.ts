@@ -43,7 +43,7 @@ function declareText(cls: any): void {
   );
 }
 
-/** Keeps the text of a change record, then hands the record to the element's dispatch. */
+/** Keeps the text of a change record, before the record goes to the element's dispatch. */
 function storeChange(view: any, record: any): void {
   if (record.eventType === "change") view._text = record.text;
 }

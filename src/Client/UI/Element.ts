@@ -80,6 +80,17 @@ export function bindState(target: any, name: string, stateName: string, flags: n
   );
 }
 
+/** Runs Element's per-state synthesis, then adds one accessor pair per prefix of `prefixes`. */
+export function synthesizeWithPrefixes(
+  cls: any,
+  prefixes: ReadonlyArray<readonly [string, number]>,
+  name: string,
+  command: Function,
+): void {
+  Element.synthesizePropertyWithState.call(cls, name, command);
+  for (const [prefix, flags] of prefixes) bindState(cls, name, prefix, flags);
+}
+
 /** Runs a class's initialiser when it is still pending. */
 export function initialise(cls: any): void {
   if (hasOwn.call(cls, "_init")) cls._init();

@@ -2,7 +2,7 @@
 // registry id, so that a shared look costs one command per property instead of one per view. A
 // view's own value wins over the style's, state by state. The script keeps only what was set here,
 // for the getters; a style has no defaults and sends nothing for a property until it is set.
-import { Element, bindState, widgetClass } from "./Element";
+import { Element, synthesizeWithPrefixes, widgetClass } from "./Element";
 import { Commands } from "./Commands";
 import { State } from "./Enumerations";
 
@@ -15,17 +15,6 @@ const PREFIXES: ReadonlyArray<readonly [string, number]> = [
   ["pressed", State.Pressed],
   ["disabled", State.Disabled],
 ];
-
-/** Runs Element's per-state synthesis, then adds one accessor pair per prefix of `prefixes`. */
-export function synthesizeWithPrefixes(
-  cls: any,
-  prefixes: ReadonlyArray<readonly [string, number]>,
-  name: string,
-  command: Function,
-): void {
-  Element.synthesizePropertyWithState.call(cls, name, command);
-  for (const [prefix, flags] of prefixes) bindState(cls, name, prefix, flags);
-}
 
 export const Style = widgetClass(
   Element,
