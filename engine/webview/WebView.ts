@@ -202,6 +202,10 @@ export class WebView {
     this.closed = true;
     for (const load of this.openLoads()) this.end(load);
     const session = await this.attached?.catch(() => undefined);
+    // Requests the interception holds are no longer answered once the view is closed, and a page
+    // closed with one held can wait for it for ever: leaving the protocol session first lets the
+    // browser let them go.
+    await session?.cdp.detach().catch(() => undefined);
     await session?.page.close().catch(() => undefined);
   }
 
