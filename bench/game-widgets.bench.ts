@@ -5,7 +5,7 @@ import * as vm from "node:vm";
 import { startProcess } from "../engine";
 import { capabilityDictionary, defaultCapabilities } from "../engine/capabilities";
 import { moduleOf } from "../test/helpers/modules";
-import { sink, times, type Row } from "./measure";
+import { median, sink, times, type Row } from "./measure";
 
 const ELEMENTS = 1_000;
 const ROUNDS = 25;
@@ -22,11 +22,6 @@ const BAGS: Record<string, string> = {
   CellView: `{ frame: [0, i, 320, 44], title: "Title " + i, titleColor: "FFFFFFFF", titleSize: 16, text: "Detail " + i,
     textColor: "FFAAAAAA", textSize: 12, image: "./Content/icon.png", rightImage: "./Content/arrow.png", imageGravity: [0, 0.5] }`,
 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1]!;
-}
 
 export default async function (): Promise<Row[]> {
   const p = startProcess({ capabilities: capabilityDictionary(defaultCapabilities()), logging: false });

@@ -6,7 +6,7 @@ import { startProcess } from "../engine";
 import { capabilityDictionary, defaultCapabilities } from "../engine/capabilities";
 import { moduleOf } from "../test/helpers/modules";
 import { b64 } from "../test/helpers/text";
-import { sink, times, type Row } from "./measure";
+import { median, sink, times, type Row } from "./measure";
 
 const ROWS = 200;
 const ROW_HEIGHT = 48;
@@ -14,11 +14,6 @@ const FRAMES = 100;
 const ROUNDS = 15;
 const WIDTH = 320;
 const HEIGHT = 480;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1]!;
-}
 
 /** The batches of one pass: the scroll event of each frame, from `from` to `to`. */
 function scrollBatches(id: number, from: number, to: number): string[] {

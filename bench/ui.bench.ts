@@ -8,16 +8,11 @@ import { pack } from "../build/pack";
 import { startProcess } from "../engine";
 import { capabilityDictionary, defaultCapabilities } from "../engine/capabilities";
 import { moduleOf } from "../test/helpers/modules";
-import { opsPerSec, sink, times, type Row } from "./measure";
+import { median, opsPerSec, sink, times, type Row } from "./measure";
 
 const ELEMENTS = 1_000;
 const COMMANDS = ELEMENTS * 6;
 const ROUNDS = 25;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1]!;
-}
 
 async function kernelRate(): Promise<number> {
   const { code } = await pack(path.resolve(__dirname, ".."), "bench/fixtures/bridge-entry.ts");

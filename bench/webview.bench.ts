@@ -4,16 +4,11 @@
 // both alike; each gets the median of its round rates. The browser's start is timed apart.
 import { WebViewHost, type PageCommand } from "../engine/webview";
 import { servePages } from "../test/helpers/pageServer";
-import { times, type Row } from "./measure";
+import { median, times, type Row } from "./measure";
 
 const ROUNDS = 7;
 const PER_ROUND = 40;
 const ANSWER = `<!doctype html><script>location.href = "velkan:///done#answer=1";</script>`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1]!;
-}
 
 async function rate(count: number, once: () => Promise<unknown>): Promise<number> {
   const start = process.hrtime.bigint();
