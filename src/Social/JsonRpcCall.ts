@@ -9,7 +9,7 @@ import { ErrorConverter } from "./ErrorConverter";
 import { parseQuietly } from "./quietJSON";
 
 const PATH = "/social/api/jsonrpc/v2";
-const DONE = 4;
+const { DONE } = XHR.prototype.State;
 const JSON_TYPE = "application/json";
 
 export interface RpcAnswer {

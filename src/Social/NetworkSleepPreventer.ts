@@ -9,7 +9,7 @@ import { Utils } from "./Utils";
 import { deploymentHosts } from "./Deployment";
 
 const PERIOD_MS = 180000;
-const DONE = 4;
+const { DONE } = XHR.prototype.State;
 
 // Required when a trigger comes: the dashboard builds its screen when it is first used.
 function dashboard(): any {

@@ -2,7 +2,7 @@
 // statistics pings): asynchronous, with the three fixed headers the web server expects, in order.
 import { XHR } from "../Client/Network/XHR";
 
-const DONE = 4;
+const { DONE } = XHR.prototype.State;
 
 /** Sends the GET; `done` (optional) receives the status (0 without an answer) and the body text. */
 export function platformGet(url: string, userAgent: string, done?: (status: number, text: string | null) => void): void {
