@@ -9,7 +9,8 @@
 // stopped whenever a view is given back, and the view drops the events of a load it has left
 // behind, so a page that answers late cannot answer the next request on the same view.
 import { Class } from "../Client/Core/Class";
-import { QuorbeWebView, withoutQuery } from "./QuorbeWebView";
+import { withoutQuery } from "../Client/UI/WebView";
+import { QuorbeWebView } from "./QuorbeWebView";
 import { Utils } from "./Utils";
 import type { VkCommand } from "./PageCommands";
 

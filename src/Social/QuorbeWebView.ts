@@ -21,7 +21,7 @@
 // wait, in order, until it shows one (see `_show`). A native view runs a script in whatever it shows and
 // says nothing when the script fails there, so a cookie written into an empty view, an error page
 // or a page of another site would be lost without a word.
-import { WebView } from "../Client/UI/WebView";
+import { WebView, withoutQuery } from "../Client/UI/WebView";
 import { NotificationCenter, PAGE_COMMANDS } from "./NotificationCenter";
 import { QuorbeConfig } from "./QuorbeConfig";
 import { INVOKING_COMMANDS, isPlatformDocument, navigationStep, outsideUrlTarget, parseVkCommand, type VkCommand } from "./PageCommands";
@@ -39,13 +39,6 @@ function allowEverything(): boolean {
 /** True for the error event of a load given up for another: the page shown stays, nothing failed. */
 export function isInterruptedLoad(record: any): boolean {
   return !!record && Number(record.code) === LOAD_INTERRUPTED;
-}
-
-/** A URL as it may be logged: scheme, host and path, never the query or fragment. */
-export function withoutQuery(url: unknown): string {
-  const text = String(url);
-  const end = text.search(/[?#]/);
-  return end < 0 ? text : text.slice(0, end);
 }
 
 /** True for an http or https URL on the domain: its host is the domain or a name under it. */

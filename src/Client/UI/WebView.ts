@@ -19,8 +19,8 @@ function flag(value: unknown): boolean {
   return !!JSON.parse(value as string);
 }
 
-/** A URL without its query and fragment: either may carry tokens. */
-function withoutQuery(url: unknown): string {
+/** A URL without its query and fragment (either may carry tokens), as it may be logged. */
+export function withoutQuery(url: unknown): string {
   const text = String(url);
   const at = text.search(/[?#]/);
   return at < 0 ? text : text.slice(0, at);
