@@ -1,6 +1,6 @@
 import * as path from "node:path";
 import { capabilityDictionary, defaultCapabilities, withCapability } from "./capabilities";
-import { storeRoot } from "./classes/files";
+import { LOCAL_STORE, storeRoot } from "./classes/files";
 import { ProcID, type Launch } from "./classes/launcher";
 import { clockFor, DEFAULT_FRAME_STEP, type EngineClock } from "./clock";
 import { framesUntil } from "./frameLoop";
@@ -198,7 +198,7 @@ export class Engine {
     const { dataDir } = this.options;
     if (dataDir === undefined) throw new Error("no data folder holds the game's content");
     const capabilities = this.options.capabilities ?? capabilityDictionary(defaultCapabilities());
-    const local = storeRoot(dataDir, 1);
+    const local = storeRoot(dataDir, LOCAL_STORE);
     const folder = contentFolderOf(capabilities, url);
     return {
       capabilities: withCapability(capabilities, "url", url),

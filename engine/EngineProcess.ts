@@ -2,7 +2,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import * as vm from "node:vm";
 import { installNativeClasses, type NativeClasses } from "./classes";
-import { storeRoot } from "./classes/files";
+import { LOCAL_STORE, storeRoot } from "./classes/files";
 import { writeFileAtomic } from "./atomicWrite";
 import { clockFor, DEFAULT_FRAME_STEP, type EngineClock } from "./clock";
 import { framesUntil, type RunUntilOptions } from "./frameLoop";
@@ -90,7 +90,6 @@ const TIME_CLASS = 351;
 const FRAME_TIME = -1;
 const START_UP_ENTRIES = ["VkEngineInit", "VkPreInit", "VkGameInit"] as const;
 const FAILURE_CONTEXT_LINES = 8;
-const LOCAL_STORE = 1;
 
 /**
  * One engine process: a script context, the native classes that carry out what the scripts send,

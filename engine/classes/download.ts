@@ -8,7 +8,7 @@ import { headerBlock, readHeaderPairs, RequestOpener, type HeaderPair } from "..
 import { encodeCommand, fromBase64, toBase64, type WireCommand } from "../wire";
 import { unpackZipWhole, type UnpackedFile } from "../zip";
 import { readInt } from "./emitterPeer";
-import { storeRoot } from "./files";
+import { LOCAL_STORE, storeRoot } from "./files";
 
 export const DOWNLOAD_CLASS = 341;
 const CREATE = -1;
@@ -20,7 +20,6 @@ const FINISH_WITH_RESULT = 8;
 const VERIFICATION_HASH = 1;
 const AUTO_DECOMPRESS = 2;
 const MD5_HASH = 2;
-const LOCAL_STORE = 1;
 
 /** Fields of a _send before its header pairs: object id, file name, method, URL, header count. */
 const SEND_FIELDS = 5;

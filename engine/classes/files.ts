@@ -11,6 +11,8 @@ export const FILES_CLASS = 338;
 
 /** Folder of each store under the data folder, by store id: Temp (0) and Local (1). */
 export const STORE_FOLDERS: readonly string[] = ["temp", "local"];
+/** The store id of the Local store, where the scripts keep their files. */
+export const LOCAL_STORE = 1;
 
 /** The folder that holds the files of store `storeId`. */
 export function storeRoot(dataDir: string, storeId: number): string {

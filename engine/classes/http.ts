@@ -5,7 +5,7 @@ import { resolveConfined } from "../confinedPath";
 import type { EngineServices, NativeClass } from "../NativeClass";
 import { headerBlock, readHeaderPairs, RequestOpener } from "../network";
 import { encodeCommand, fromBase64, toBase64, type WireCommand } from "../wire";
-import { storeRoot } from "./files";
+import { LOCAL_STORE, storeRoot } from "./files";
 
 export const HTTP_CLASS = 340;
 const CREATE = -1;
@@ -16,7 +16,6 @@ const SEND_DATA = 5;
 const ON_FINISH = 6;
 const START = 7;
 const SET_COMPOSITION = 9;
-const LOCAL_STORE = 1;
 
 /** Fields of a start before its header pairs: object id, method, URL, body, header count. */
 const START_FIELDS = 5;

@@ -3,7 +3,7 @@ import { resolveConfined } from "../confinedPath";
 import type { EngineServices } from "../NativeClass";
 import { fromBase64, toBase64, type WireCommand } from "../wire";
 import { EmitterPeer, readInt } from "./emitterPeer";
-import { storeRoot } from "./files";
+import { LOCAL_STORE, storeRoot } from "./files";
 
 export const IPC_CLASS = 349;
 
@@ -23,7 +23,6 @@ const GET_IS_SERVICE_RUNNING = 14;
 const GET_IS_SERVICE_RUNNING_CB = 15;
 const CREATE_SHORTCUT = 16;
 
-const LOCAL_STORE = 1;
 
 export interface Launch {
   readonly url: string;

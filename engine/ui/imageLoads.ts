@@ -13,11 +13,10 @@
 import * as fs from "node:fs";
 import { imageSize } from "image-size";
 import { resolveConfined, type ConfinedPath } from "../confinedPath";
-import { storeRoot } from "../classes/files";
+import { LOCAL_STORE, storeRoot } from "../classes/files";
 import type { RequestOpener } from "../network";
 import type { Widget, WidgetContext, WidgetTypeHandler } from "./WidgetModel";
 
-const LOCAL_STORE = 1;
 const FILE_NOT_FOUND = -2;
 const CONNECTIVITY_ERROR = -4;
 const DECODE_FAILED = -5;

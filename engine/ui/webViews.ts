@@ -14,7 +14,7 @@
  */
 import * as path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { storeRoot } from "../classes/files";
+import { LOCAL_STORE, storeRoot } from "../classes/files";
 import type { WebView, WebViewHost, LoadEvent, PageCommand, NavigationRequest } from "../webview";
 // Not through the index, which would bring the browser's driver into every bundle of the engine.
 import { isScriptUrl } from "../webview/WebView";
@@ -22,7 +22,6 @@ import { localStoreFile } from "./imageLoads";
 import type { Widget, WidgetCall, WidgetContext, WidgetTypeHandler } from "./WidgetModel";
 
 export const WEB_VIEW_TYPE = "webview";
-const LOCAL_STORE = 1;
 const SHOULD_LOAD = "shouldload";
 const PAGE_SCHEME = "velkan://";
 
