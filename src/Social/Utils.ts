@@ -2,7 +2,7 @@
 // building and parsing, user-id lists, option parsing, platform tests and signing with a time-out.
 import { Class } from "../Client/Core/Class";
 import { Capabilities } from "../Client/Core/Capabilities";
-import { AlertDialog } from "../Client/UI/AlertDialog";
+import { closeAlert, showChoiceAlert } from "./ChoiceAlert";
 import { _int_Util } from "../Client/Network/_int_Util";
 import { NotificationCenter } from "./NotificationCenter";
 import { URI, parseUriParts } from "./URI";
@@ -27,15 +27,7 @@ function dismissProgress(): void {
 
 function showAlert(title: string, message: string, choice: string, onChoice: (dialog: any) => void): any {
   dismissProgress();
-  const dialog = new AlertDialog();
-  dialog.setTitle(title);
-  dialog.setText(message);
-  dialog.setChoices([choice]);
-  dialog.setOnChoice(function () {
-    onChoice(dialog);
-  });
-  dialog.show();
-  return dialog;
+  return showChoiceAlert(title, message, [choice], onChoice);
 }
 
 // Everyone who waits for the native signer to become ready: the signer itself keeps only the
@@ -101,10 +93,7 @@ export const Utils = Class.singleton({
   },
 
   showConfirmDialog(title: string, message: string) {
-    return showAlert(title, message, CONFIRM_CHOICE, function (dialog) {
-      dialog.hide();
-      dialog.destroy();
-    });
+    return showAlert(title, message, CONFIRM_CHOICE, closeAlert);
   },
 
   /** "http://" host "/" function, then the pairs of the parameters whose values are set. */
