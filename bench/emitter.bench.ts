@@ -4,8 +4,8 @@
  * re-entrant case the pair queues, and that EventEmitter pays for with copies of its array).
  */
 import { EventEmitter } from "node:events";
-import { MessageEmitter } from "../src/Client/Core/MessageEmitter";
-import { MessageListener } from "../src/Client/Core/MessageListener";
+import { MessageEmitter } from "../src/Client/Kernel/MessageEmitter";
+import { MessageListener } from "../src/Client/Kernel/MessageListener";
 import { opsPerSec, times, median, type Row } from "./measure";
 
 // Rounds alternate between the two sides, and each side's median is taken, so that a busy

@@ -3,7 +3,7 @@
  * util.format knows no width or precision, so "%05.2f" is set against its plain "%f".
  */
 import { format } from "node:util";
-import { sprintf } from "../src/Client/Core/sprintf";
+import { sprintf } from "../src/Client/Kernel/sprintf";
 import { opsPerSecEach, times, type Row } from "./measure";
 
 interface Case {

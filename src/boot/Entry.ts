@@ -1,8 +1,8 @@
 // The entry functions the native engine calls by name. Each runs one frame and returns the
 // outgoing batch: the command stream's text followed by the legacy buffer's.
-import { Proc } from "../Client/Core/Proc";
-import { VkFlushCommandsToString } from "../Client/Core/LegacyCommands";
-import { VKSetTimeoutRunTimers } from "../Client/Core/Timers";
+import { Proc } from "../Client/Kernel/Proc";
+import { VkFlushCommandsToString } from "../Client/Kernel/LegacyCommands";
+import { VKSetTimeoutRunTimers } from "../Client/Kernel/Timers";
 import { VkApplication, VkEntityTypes } from "./VkApplication";
 import { main } from "./Start";
 

@@ -1,8 +1,8 @@
 // The application object behind legacy channel 1: the channel's frame time, application start and
 // the back key; it also sends debug lines, the frame rate and the orientation on that channel.
-import { Class } from "../Client/Core/Class";
+import { Class } from "../Client/Kernel/Class";
 import { Base64 } from "../Client/Core/Base64";
-import { VkPushCommand2, VkPushCommand3, VkPushCommand4, VkPeekCommandId, VkParseCommand2, VkReadInt, VkReadFloat } from "../Client/Core/LegacyCommands";
+import { VkPushCommand2, VkPushCommand3, VkPushCommand4, VkPeekCommandId, VkParseCommand2, VkReadInt, VkReadFloat } from "../Client/Kernel/LegacyCommands";
 
 export const VkEntityTypes = { App: 1, VkFileSys: 19, VkUI: 23, Storage: 24, VkSystemBinding: 25 };
 export const VkProcID = { PersistProc: -1, GameProc: -2 };

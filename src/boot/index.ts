@@ -11,29 +11,29 @@ if (!Array.prototype.indexOf) {
 }
 G.$APP_REQUIREPATHMAP = {};
 
-require("../Client/Core/Log").installLogSlots();
-Object.assign(G, require("../Client/Core/LegacyCommands"));
-Object.assign(G, require("../Client/Core/Exceptions"));
+require("../Client/Kernel/Log").installLogSlots();
+Object.assign(G, require("../Client/Kernel/LegacyCommands"));
+Object.assign(G, require("../Client/Kernel/Exceptions"));
 
-G.VKSetTimeoutRunTimers = require("../Client/Core/Timers").VKSetTimeoutRunTimers;
+G.VKSetTimeoutRunTimers = require("../Client/Kernel/Timers").VKSetTimeoutRunTimers;
 G.SystemBinding = require("../Client/Device/SystemBinding").SystemBinding;
 require("../Client/GameList/DownloadManifest");
 G.LocalGameList = require("../Client/GameList/LocalGameList").LocalGameList;
 G.Device = require("../Client/Device/index").Device;
 G.Core = require("../Client/Core/index").Core;
-G.Proc = require("../Client/Core/Proc").Proc;
+G.Proc = require("../Client/Kernel/Proc").Proc;
 G.Capabilities = require("../Client/Core/Capabilities").Capabilities;
 G.Localization = require("../Client/Core/Localization").Localization;
 G.Audio_Device = require("../Client/Audio/Device").Device;
 G.Storage = require("../Client/Storage/index").Storage;
-require("../Client/Core/Timers").installTimerGuard();
-G.Logger = require("../Client/Core/Logger").Logger;
+require("../Client/Kernel/Timers").installTimerGuard();
+G.Logger = require("../Client/Kernel/Logger").Logger;
 G.FileSystem = require("../Client/Storage/FileSystem").FileSystem;
 G.Network = require("../Client/Network/index").Network;
 G._LocalGameList = require("../Client/GameList/_LocalGameList")._LocalGameList;
 G.SocialInited = require("../Client/GameList/RouterSetup");
 G.PrivSocial = require("../Social/index").Social;
-G.BootSocial = require("../Social/BootSocial").BootSocial;
+G.BootSocial = require("../Social/GameApi/BootSocial").BootSocial;
 
 Object.assign(G, require("./VkApplication"));
 Object.assign(G, require("./Entry"));

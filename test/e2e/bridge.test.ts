@@ -429,10 +429,10 @@ describe("start-up", () => {
     const s = loadScript({ globals: { __vks: new Proxy(registry, { set(t, k, v) { if (ids.has(String(k))) v.__file = ids.get(String(k)); t[k] = v; return true; } }) } });
     assert.ok(s.g.VkEngineInit);
     const topLevel = [
-      "Core/Timers", "Device/SystemBinding", "GameList/DownloadManifest", "GameList/LocalGameList",
-      "Device/index", "Core/index", "Core/Proc", "Core/Capabilities", "Core/Localization", "Audio/Device",
-      "Storage/index", "Core/Logger", "Storage/FileSystem", "Network/index", "GameList/_LocalGameList",
-      "GameList/RouterSetup", "Social/index", "Social/BootSocial",
+      "Kernel/Timers", "Device/SystemBinding", "GameList/DownloadManifest", "GameList/LocalGameList",
+      "Device/index", "Core/index", "Kernel/Proc", "Core/Capabilities", "Core/Localization", "Audio/Device",
+      "Storage/index", "Kernel/Logger", "Storage/FileSystem", "Network/index", "GameList/_LocalGameList",
+      "GameList/RouterSetup", "Social/index", "Social/GameApi/BootSocial",
     ].map((m) => (m.startsWith("Social") ? "src/" : "src/Client/") + m + ".ts");
     const seen = starts.filter((f) => topLevel.includes(f));
     assert.deepEqual(seen, topLevel.filter((f) => seen.includes(f)));

@@ -43,7 +43,7 @@ function runInPage(script: string): unknown[] {
 describe("client API answers", () => {
   it("writes arguments as script literals that reach the page unchanged", () => {
     const { p } = apiHost();
-    const answer = moduleOf(p.global, "src/Social/pageAnswer.ts");
+    const answer = moduleOf(p.global, "src/Social/Dashboard/pageAnswer.ts");
     const texts = ['quote " here', "line\nbreak\r\n", "back\\slash", "sep\u2028ara\u2029tors", "</script><b>", "\u0000\u001f", "中文"];
     for (const text of texts) {
       const script = answer.answerScript("recv_uninstall_game", [answer.literal(text)]);

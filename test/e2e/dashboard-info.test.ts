@@ -12,7 +12,7 @@ const DOWN = 4;
 
 function infoModule(caps: Record<string, string | number | boolean | undefined> = {}) {
   const host = startHost({ caps });
-  return moduleOf(host.p.global, "src/Social/DashboardInfoScreen.ts");
+  return moduleOf(host.p.global, "src/Social/Dashboard/DashboardInfoScreen.ts");
 }
 
 describe("information screen entries", () => {
@@ -99,7 +99,7 @@ describe("information screen", () => {
   function screenHost() {
     const host = startHost();
     const { p } = host;
-    const info = moduleOf(p.global, "src/Social/DashboardInfoScreen.ts");
+    const info = moduleOf(p.global, "src/Social/Dashboard/DashboardInfoScreen.ts");
     const g = p.global as any;
     const screen = new info.DashboardInfoScreen();
     const area = screen.makeGestureArea([60, 0, 260, 44]);

@@ -11,7 +11,7 @@ import { plain } from "../helpers/text";
 function layoutHost(caps: Record<string, string | number> = {}) {
   const host = startHost({ caps });
   playWebViews(host.p, () => ({}));
-  const of = (file: string) => moduleOf(host.p.global, `src/Social/${file}.ts`);
+  const of = (file: string) => moduleOf(host.p.global, `src/Social/Layouts/Defs/${file}.ts`);
   return { ...host, of, ui: host.p.classes.ui };
 }
 

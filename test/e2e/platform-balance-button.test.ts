@@ -5,7 +5,7 @@ import { startHost } from "../helpers/platform";
 import { moduleOf } from "../helpers/modules";
 import { plain } from "../helpers/text";
 
-const layoutModule = () => moduleOf(startHost().p.global, "src/Social/BalanceButtonLayout.ts");
+const layoutModule = () => moduleOf(startHost().p.global, "src/Social/Overlays/BalanceButtonLayout.ts");
 
 describe("balance button geometry", () => {
   it("checks the width first, then the height, against the screen's minimums", () => {

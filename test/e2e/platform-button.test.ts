@@ -17,7 +17,7 @@ describe("platform button view", () => {
   for (const [w, h, side, badge, left] of cases) {
     it(`is a square of side ${side} with its badge near the upper right on a ${w} × ${h} window`, () => {
       const host = startHost({ caps: { screenWidth: w, screenHeight: h } });
-      const { QuorbeButton } = moduleOf(host.p.global, "src/Social/QuorbeButton.ts");
+      const { QuorbeButton } = moduleOf(host.p.global, "src/Social/Overlays/QuorbeButton.ts");
       const button = new QuorbeButton();
       button.showBadge();
       button.showBadge();
@@ -42,7 +42,7 @@ describe("platform button view", () => {
   it("calls its one click handler for a tap on the icon or the badge", () => {
     const host = startHost({ caps: { screenWidth: 720, screenHeight: 1280 } });
     const g = host.p.global as any;
-    const { QuorbeButton } = moduleOf(g, "src/Social/QuorbeButton.ts");
+    const { QuorbeButton } = moduleOf(g, "src/Social/Overlays/QuorbeButton.ts");
     const { Window } = moduleOf(g, "src/Client/UI/Window.ts");
     const button = new QuorbeButton();
     Window.document.addChild(button);

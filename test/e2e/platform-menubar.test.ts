@@ -5,7 +5,7 @@ import { assetsFolder, defaultBootURL, startHost } from "../helpers/platform";
 import { moduleOf } from "../helpers/modules";
 import { plain } from "../helpers/text";
 
-const slots = () => moduleOf(startHost().p.global, "src/Social/MenubarSlots.ts");
+const slots = () => moduleOf(startHost().p.global, "src/Social/Overlays/MenubarSlots.ts");
 
 describe("menu bar slots", () => {
   it("puts the server's buttons first, the invite icon before the offer icon, within the slots", () => {
@@ -50,7 +50,7 @@ describe("menu bar layout", () => {
     it(`lays out the back button and ${icons} icons with lines between them in one row (${name})`, () => {
       const host = startHost({ caps: { screenWidth: 720, screenHeight: 1280 } });
       const g = host.p.global as any;
-      const { MenuBarDef } = moduleOf(g, "src/Social/MenuBarDef.ts");
+      const { MenuBarDef } = moduleOf(g, "src/Social/Layouts/Defs/MenuBarDef.ts");
       const builder = new host.social.UIBuilder(MenuBarDef, { sizeMode: "screen" });
       builder.build(orientation);
       host.p.frame();

@@ -16,7 +16,7 @@ before(async () => {
   await loadConfig(host);
   config = host.social.QuorbeConfig;
   config.setAllowedHost({ allowed_host: "partner.test" });
-  rules = moduleOf(host.p.global, "src/Social/PageCommands.ts");
+  rules = moduleOf(host.p.global, "src/Social/Platform/PageCommands.ts");
 });
 
 describe("page command parser", () => {

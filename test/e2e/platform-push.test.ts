@@ -66,7 +66,7 @@ describe("push registration", () => {
     ];
     for (const [mode, caps, bundle] of cases) {
       const r = await run({ mode, caps: { ...caps, ...GAME_MODE } });
-      const { pushBundleIdentifier } = moduleOf(r.p.global, "src/Social/PushController.ts");
+      const { pushBundleIdentifier } = moduleOf(r.p.global, "src/Social/Overlays/PushController.ts");
       assert.equal(pushBundleIdentifier("1001"), bundle, `${mode} ${JSON.stringify(caps)}`);
     }
   });

@@ -53,7 +53,7 @@ describe("coin balance", () => {
 describe("plain GETs to the platform's web server", () => {
   it("carry the three fixed headers in order and report the status and body", async () => {
     const r = await run();
-    const { plainGet } = moduleOf(r.p.global, "src/Social/PlainGet.ts");
+    const { plainGet } = moduleOf(r.p.global, "src/Social/Platform/PlainGet.ts");
     const url = "http://web.quorbe.test/_statistic?_action=pn_showed&pn_id=7";
     const answers: unknown[] = [];
     plainGet(url, (status: number, text: string) => answers.push([status, text]));

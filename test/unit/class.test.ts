@@ -1,6 +1,6 @@
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { Class } from "../../src/Client/Core/Class";
+import { Class } from "../../src/Client/Kernel/Class";
 
 describe("class naming", () => {
   it("names a class without classname after its parent, without doubling the suffix", () => {

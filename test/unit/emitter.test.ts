@@ -2,8 +2,8 @@
 // callback sees when it adds, removes, emits or destroys on the emitter that is calling it.
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { MessageEmitter } from "../../src/Client/Core/MessageEmitter";
-import { MessageListener } from "../../src/Client/Core/MessageListener";
+import { MessageEmitter } from "../../src/Client/Kernel/MessageEmitter";
+import { MessageListener } from "../../src/Client/Kernel/MessageListener";
 
 type Body = (this: any, ...args: unknown[]) => unknown;
 

@@ -2,7 +2,7 @@
 // a member loads and after its loader failed, the order of the members, and `add`.
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { LazyLoader, makeNamespace, type Loader } from "../../src/Client/Core/Namespace";
+import { LazyLoader, makeNamespace, type Loader } from "../../src/Client/Kernel/Namespace";
 import { Storage } from "../../src/Client/Storage/index";
 
 /** A namespace over named values, counting the runs of each loader. */

@@ -1,7 +1,7 @@
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import fc from "fast-check";
-import { parseDecimalPrefix } from "../../src/Client/Core/Numbers";
+import { parseDecimalPrefix } from "../../src/Client/Kernel/Numbers";
 
 /** The definition: the longest decimal-number prefix after white space, or NaN. */
 function byDefinition(text: unknown): number {

@@ -3,7 +3,7 @@
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import fc from "fast-check";
-import * as signer from "../../src/Social/OAuth";
+import * as signer from "../../src/Social/Platform/OAuth";
 import { oauth as standIn } from "../../platform/social";
 
 describe("OAuth signer", () => {

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import * as path from "node:path";
 import * as vm from "node:vm";
 import { pack } from "../../build/pack";
-import { ObjectRegistry } from "../../src/Client/Core/ObjectRegistry";
+import { ObjectRegistry } from "../../src/Client/Kernel/ObjectRegistry";
 import { loadScript } from "../helpers/script";
 
 const ROOT = path.resolve(__dirname, "../fixtures/registry");

@@ -1,6 +1,6 @@
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { sprintf } from "../../src/Client/Core/sprintf";
+import { sprintf } from "../../src/Client/Kernel/sprintf";
 
 /** What a call threw: failures are plain strings, never Error records. */
 function thrownBy(fn: () => unknown): unknown {

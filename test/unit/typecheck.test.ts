@@ -1,7 +1,7 @@
 import { describe, it, beforeEach, mock } from "node:test";
 import assert from "node:assert/strict";
 import { TypeCheck as T } from "../../src/Client/Core/TypeCheck";
-import { Class } from "../../src/Client/Core/Class";
+import { Class } from "../../src/Client/Kernel/Class";
 
 function failure(fn: () => void): string {
   try {

@@ -7,7 +7,7 @@
 // more later and stands unless the scripts or native set a volume in between, which is newer.
 import { Capabilities } from "../Core/Capabilities";
 import { AudioDiagnostics } from "../Core/DiagnosticEmitter";
-import { parseDecimalPrefix } from "../Core/Numbers";
+import { parseDecimalPrefix } from "../Kernel/Numbers";
 import { KeyValueCache } from "../Storage/KeyValueCache";
 import { deviceService } from "../Device/DeviceEmitter";
 

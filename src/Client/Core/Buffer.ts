@@ -3,7 +3,7 @@
 //
 // Floats are this system's own binary form (FloatBits.ts): halfway values round up and NaN is
 // written as 7F800001.
-import { Class } from "./Class";
+import { Class } from "../Kernel/Class";
 import * as FloatBits from "./FloatBits";
 
 // Read once: an imported name is an accessor, and every float read or write uses these.

@@ -2,11 +2,11 @@
 // configuration. The engine hands them over once per process, as one typed dictionary, by calling
 // `_init`; after that they stay fixed and every subsystem reads them through the getters. The
 // native engine's version, packed into one integer, gates the features that older engines lack.
-import { Class } from "./Class";
-import { ObjectRegistry } from "./ObjectRegistry";
-import { bindNative } from "./NativeBinding";
-import { Proc } from "./Proc";
-import { VkParseCommandDictionary } from "./LegacyCommands";
+import { Class } from "../Kernel/Class";
+import { ObjectRegistry } from "../Kernel/ObjectRegistry";
+import { bindNative } from "../Kernel/NativeBinding";
+import { Proc } from "../Kernel/Proc";
+import { VkParseCommandDictionary } from "../Kernel/LegacyCommands";
 
 const hasOwn = Object.prototype.hasOwnProperty;
 

@@ -1,5 +1,5 @@
 // An RGB colour, each channel a saturation from 0 to 1 by convention (nothing clamps it).
-import { Class } from "./Class";
+import { Class } from "../Kernel/Class";
 import { Pool } from "./Pool";
 import * as ValueArgs from "./ValueArgs";
 

@@ -5,10 +5,10 @@
 //
 // The record is merged in place, one level deep, and listeners receive that very record: an update
 // to a nested record replaces it whole, and a listener that keeps the record sees later merges.
-import { Class } from "./Class";
-import { MessageEmitter } from "./MessageEmitter";
-import { ObjectRegistry } from "./ObjectRegistry";
-import { bindNative } from "./NativeBinding";
+import { Class } from "../Kernel/Class";
+import { MessageEmitter } from "../Kernel/MessageEmitter";
+import { ObjectRegistry } from "../Kernel/ObjectRegistry";
+import { bindNative } from "../Kernel/NativeBinding";
 
 type DiagRecord = Record<string, unknown>;
 type Collector = () => DiagRecord | null | undefined | void;

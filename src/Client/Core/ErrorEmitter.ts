@@ -6,9 +6,9 @@
 // One question at a time: while the permission dialog is open, further reports that would ask wait
 // for its answer instead of opening dialogs of their own (a loop of exceptions would otherwise stack
 // them without end), and the answer then sends or drops them all.
-import { MessageEmitter } from "./MessageEmitter";
-import { ObjectRegistry } from "./ObjectRegistry";
-import { bindNative } from "./NativeBinding";
+import { MessageEmitter } from "../Kernel/MessageEmitter";
+import { ObjectRegistry } from "../Kernel/ObjectRegistry";
+import { bindNative } from "../Kernel/NativeBinding";
 import { Capabilities } from "./Capabilities";
 import { KeyValueCache } from "../Storage/KeyValueCache";
 import { XHR } from "../Network/XHR";

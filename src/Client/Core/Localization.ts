@@ -2,7 +2,7 @@
 // dictionary or a missing entry still reads. A dictionary comes from a language file of the Local
 // store or straight from a caller (the platform installs its own); every change is emitted to the
 // listeners with the language.
-import { MessageEmitter } from "./MessageEmitter";
+import { MessageEmitter } from "../Kernel/MessageEmitter";
 import { Capabilities } from "./Capabilities";
 
 const DEFAULT_FOLDER = "./Content/Localization/";

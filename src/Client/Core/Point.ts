@@ -1,6 +1,6 @@
 // A position. The location service reports positions as points with x the latitude and y the
 // longitude.
-import { Class } from "./Class";
+import { Class } from "../Kernel/Class";
 import { Pool } from "./Pool";
 import * as ValueArgs from "./ValueArgs";
 

@@ -1,7 +1,7 @@
 // Spare instances of one value class, kept for reuse by code that makes many short-lived values.
 // A pool owns the spares it holds; what `get` hands out belongs to the caller, and what `put`
 // accepts belongs to the pool again.
-import { Class, type ClassConstructor } from "./Class";
+import { Class, type ClassConstructor } from "../Kernel/Class";
 
 export const Pool = Class.subclass({
   classname: "Pool",

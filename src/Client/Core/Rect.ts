@@ -1,7 +1,7 @@
 // A rectangle: an origin point and a size. Both come from the point and size pools when the
 // rectangle is first set and stay with it for its whole life; getOrigin and getSize hand out these
 // very objects, so changing them changes the rectangle.
-import { Class } from "./Class";
+import { Class } from "../Kernel/Class";
 import { Point } from "./Point";
 import { Pool } from "./Pool";
 import { Size } from "./Size";

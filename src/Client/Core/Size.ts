@@ -1,5 +1,5 @@
 // A width and a height.
-import { Class } from "./Class";
+import { Class } from "../Kernel/Class";
 import { Pool } from "./Pool";
 import * as ValueArgs from "./ValueArgs";
 

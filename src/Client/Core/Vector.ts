@@ -1,6 +1,6 @@
 // A two-dimensional vector. Unlike the other value types, its forms are told apart by the number of
 // arguments.
-import { Class } from "./Class";
+import { Class } from "../Kernel/Class";
 import { Pool } from "./Pool";
 
 /** Sets x and y of `target` from the getX and getY of `source` (a vector or a point). */

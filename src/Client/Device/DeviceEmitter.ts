@@ -11,10 +11,10 @@
 //   emit-only  listeners; nothing goes back.
 // Listeners run before the echo, so every command they send precedes it in the outgoing batch; a
 // listener that throws stops the handler before the echo.
-import { Class, type Properties } from "../Core/Class";
-import { MessageEmitter } from "../Core/MessageEmitter";
-import { ObjectRegistry } from "../Core/ObjectRegistry";
-import { bindNative, type ArgType, type MethodDef } from "../Core/NativeBinding";
+import { Class, type Properties } from "../Kernel/Class";
+import { MessageEmitter } from "../Kernel/MessageEmitter";
+import { ObjectRegistry } from "../Kernel/ObjectRegistry";
+import { bindNative, type ArgType, type MethodDef } from "../Kernel/NativeBinding";
 
 export const CASCADE = "cascade";
 export const CHAIN = "chain";

@@ -6,7 +6,7 @@
 // Every request that can be answered takes a new callback id, with or without a callback. Entries
 // are never removed: a successful launch is never answered, and an answer that comes twice runs its
 // callback twice.
-import { Class } from "../Core/Class";
+import { Class } from "../Kernel/Class";
 import { DownloadFile } from "../Network/DownloadFile";
 import { OperationWithRetries } from "../Network/Util";
 import { FileSystem } from "../Storage/FileSystem";

@@ -2,7 +2,7 @@
 // the first listener that returns a true value takes the key, and a key nobody takes is echoed, so
 // that native hands it to the next script interpreter. The host hears every key first. A back key
 // that neither the host nor the game takes comes back to the host as `backunhandled`.
-import { Class } from "../Core/Class";
+import { Class } from "../Kernel/Class";
 import { CHAIN, deviceEmitter } from "./DeviceEmitter";
 
 const EventType = { onUp: 0, onDown: 1 };

@@ -8,7 +8,7 @@
 // Long-running work that must go on while the application may be in the background brackets
 // itself with `requestEngineKeepAlive` and `cancelEngineKeepAlive` under a key of its own; native
 // keeps the engine running while its count of requests is above 0.
-import { Analytics } from "../../Social/Analytics";
+import { Analytics } from "../../Social/Analytics/Analytics";
 import { CASCADE, deviceEmitter } from "./DeviceEmitter";
 
 /** The key a keep-alive request is kept under: the object's `identification_key`, else the object. */

@@ -3,7 +3,7 @@
 // Every listener added asks native to report (`startUpdating`); a listener added with a forced start
 // also holds reporting on, and native is told to stop when the last of those leaves, whatever other
 // listeners remain.
-import { Class } from "../Core/Class";
+import { Class } from "../Kernel/Class";
 import { Point } from "../Core/Point";
 import { deviceEmitter } from "./DeviceEmitter";
 

@@ -1,7 +1,7 @@
 // The motion sensors (class 330): accelerometer, gyroscope and compass samples, as native reports
 // them while the emitter has listeners. Every sample is emitted as a `Motion` record holding the
 // latest sample of each of the three sensors, then echoed.
-import { Class } from "../Core/Class";
+import { Class } from "../Kernel/Class";
 import { CASCADE, deviceEmitter } from "./DeviceEmitter";
 
 const XYZ: ReadonlyArray<readonly [string, "float"]> = [["x", "float"], ["y", "float"], ["z", "float"]];

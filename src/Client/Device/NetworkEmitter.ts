@@ -7,7 +7,7 @@
 // performance listeners hear of it. A quiet spell as long as that duration starts a new window.
 // The connection monitor tells its listeners of every report whose slowest pending connection
 // set-up has taken at least the set time.
-import { Time } from "../Core/Time";
+import { Time } from "../Kernel/Time";
 import { EMIT_ONLY, deviceEmitter, joinStream, leaveStream } from "./DeviceEmitter";
 
 const Status = { None: 0, Cellular: 1, Wifi: 2 };

@@ -1,7 +1,7 @@
 // One paged contacts result of the system binding: the items in the order they arrived, and the
 // total once native has told it. While the set is being filled it keeps the continuation id that
 // native gave it, which each further request sends back.
-import { Class } from "../Core/Class";
+import { Class } from "../Kernel/Class";
 // The binding makes sets and the sets call the binding: this module reads the binding from the
 // module's record when an operation runs, never at load, when the record may not be filled yet.
 import * as binding from "./SystemBinding";

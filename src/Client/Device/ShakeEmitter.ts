@@ -1,7 +1,7 @@
 // Shakes of the device (class 332), which native detects and reports; and a short vibration. While
 // the emitter has listeners it keeps the motion sensors on, through a listener of its own on the
 // motion emitter.
-import { MessageListener } from "../Core/MessageListener";
+import { MessageListener } from "../Kernel/MessageListener";
 import { CASCADE, deviceEmitter } from "./DeviceEmitter";
 import { MotionEmitter } from "./MotionEmitter";
 

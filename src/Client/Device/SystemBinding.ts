@@ -6,9 +6,9 @@
 // A contacts request opens a `ResultSet`, which every page with its continuation id fills, whatever
 // request the page answers, until a page says the set is complete ("total") or closed ("rsclosed").
 // The binding is a static service: its state and operations all belong to the class.
-import { Class } from "../Core/Class";
+import { Class } from "../Kernel/Class";
 import { Base64 } from "../Core/Base64";
-import { VkParseCommand2, VkParseInt, VkParseBase64, VkPushCommand3 } from "../Core/LegacyCommands";
+import { VkParseCommand2, VkParseInt, VkParseBase64, VkPushCommand3 } from "../Kernel/LegacyCommands";
 import { ResultSet } from "./ResultSet";
 
 const hasOwn = Object.prototype.hasOwnProperty;

@@ -1,6 +1,6 @@
 // The device namespace: device services, store billing and the device diagnostics emitter, each
 // member loaded on first read.
-import { makeNamespace } from "../Core/Namespace";
+import { makeNamespace } from "../Kernel/Namespace";
 
 export const Device = makeNamespace([
   ["LifecycleEmitter", () => require("./LifecycleEmitter").LifecycleEmitter],

@@ -11,7 +11,7 @@
 //
 // Late answers (of requests, downloads, the file service, the stores) are told apart from the
 // current run by the run they were asked for in, and dropped.
-import { MessageListener } from "../Core/MessageListener";
+import { MessageListener } from "../Kernel/MessageListener";
 import { DEFAULT_MANIFEST, hasEntry, isContentPath, Manifest, parseManifestObject, setEntry } from "./Manifest";
 
 const MAX_CONCURRENT_REQUESTS = 6;
@@ -362,7 +362,7 @@ export const DownloadManifest = MessageListener.subclass({
         }
         const count = self.mPendingItems.length;
         if (count > 0) {
-          console.log(require("../Core/sprintf").sprintf("Going to download %d items.", count));
+          console.log(require("../Kernel/sprintf").sprintf("Going to download %d items.", count));
           if (count < 10) console.log("Items: " + JSON.stringify(self.mPendingItems));
         }
         self._downloading = true;

@@ -3,10 +3,10 @@
 // itself: every change goes to the engine, which hands it to the host's game list and brings the
 // answers back. Locally it numbers update requests, keeps a read-only copy of the game list record,
 // checks room with a reserve of its own, and relays the process's uncaught exceptions to the host.
-import { Class } from "../Core/Class";
-import { ObjectRegistry } from "../Core/ObjectRegistry";
-import { bindNative } from "../Core/NativeBinding";
-import { MessageListener } from "../Core/MessageListener";
+import { Class } from "../Kernel/Class";
+import { ObjectRegistry } from "../Kernel/ObjectRegistry";
+import { bindNative } from "../Kernel/NativeBinding";
+import { MessageListener } from "../Kernel/MessageListener";
 import { ACTIVE_GAMES, gameListStore, readGameList, type GameEntry } from "./GameListRecord";
 import { gameFolderOf, netUtil, normalizeUrl } from "./GameFolders";
 

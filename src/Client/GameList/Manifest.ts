@@ -4,7 +4,7 @@
 //
 // Entry paths come from the server: a path that could leave the content folder is no content path,
 // and the comparison and the archive plan act on it in no way.
-import { Class } from "../Core/Class";
+import { Class } from "../Kernel/Class";
 
 /** The name of a content folder's manifest, and of the remote one unless a rule names another. */
 export const DEFAULT_MANIFEST = "lunvex.vkmanifest";

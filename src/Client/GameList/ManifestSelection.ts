@@ -5,7 +5,7 @@
 //
 // The selection never fails: whatever goes wrong gives the default name.
 import { Capabilities } from "../Core/Capabilities";
-import { sprintf } from "../Core/sprintf";
+import { sprintf } from "../Kernel/sprintf";
 import { getCorrectedPlatformOS } from "./GameFolders";
 import { DEFAULT_MANIFEST } from "./Manifest";
 

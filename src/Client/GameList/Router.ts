@@ -11,9 +11,9 @@
 // dispatched only under "CN.", and every record that carries a callback id is answered, with an
 // error record when its operation is not found or fails, so that no callback of the game waits for
 // ever.
-import { Class } from "../Core/Class";
-import { ObjectRegistry } from "../Core/ObjectRegistry";
-import { bindNative } from "../Core/NativeBinding";
+import { Class } from "../Kernel/Class";
+import { ObjectRegistry } from "../Kernel/ObjectRegistry";
+import { bindNative } from "../Kernel/NativeBinding";
 
 export const Zone = { Public: -2, GameService: -1 };
 

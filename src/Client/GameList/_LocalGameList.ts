@@ -2,12 +2,12 @@
 // their files and configurations are, how much room the game repository has; it deletes and prunes
 // games, takes the requests that the game process sends through the engine, and runs every game
 // update of the device (`updateGame`).
-import { Class } from "../Core/Class";
-import { ObjectRegistry } from "../Core/ObjectRegistry";
-import { bindNative } from "../Core/NativeBinding";
+import { Class } from "../Kernel/Class";
+import { ObjectRegistry } from "../Kernel/ObjectRegistry";
+import { bindNative } from "../Kernel/NativeBinding";
 import { Capabilities } from "../Core/Capabilities";
 import { toMD5 } from "../Core/toMD5";
-import { sprintf } from "../Core/sprintf";
+import { sprintf } from "../Kernel/sprintf";
 import { FileSystem } from "../Storage/FileSystem";
 import { KeyValueCache } from "../Storage/KeyValueCache";
 import { XHR } from "../Network/XHR";

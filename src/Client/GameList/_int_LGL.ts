@@ -1,8 +1,8 @@
 // The launcher of the engine's processes (class 342, class commands only): starts a URL's content
 // in the game process or in the persistent host process, after recording a game's use in the game
 // list; loads a game ahead of its start; and checks whether a game's content has an update.
-import { Class } from "../Core/Class";
-import { bindNative } from "../Core/NativeBinding";
+import { Class } from "../Kernel/Class";
+import { bindNative } from "../Kernel/NativeBinding";
 import { Capabilities } from "../Core/Capabilities";
 import { changeGameList, writeGameList, type GameEntry } from "./GameListRecord";
 import { contentFolderOf, getCorrectedPlatformOS, normalizeUrl, platformFolder } from "./GameFolders";

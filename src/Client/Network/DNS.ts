@@ -1,10 +1,10 @@
 // Name resolution by the native resolver (class 361). A request hands the engine a domain name and
 // a callback id; the answer comes in a later frame with that id and the engine's address list, or
 // with an error code. Requests are independent and may be answered in any order.
-import { Class } from "../Core/Class";
-import { ObjectRegistry } from "../Core/ObjectRegistry";
-import { bindNative } from "../Core/NativeBinding";
-import { takeCallback } from "../Core/Callbacks";
+import { Class } from "../Kernel/Class";
+import { ObjectRegistry } from "../Kernel/ObjectRegistry";
+import { bindNative } from "../Kernel/NativeBinding";
+import { takeCallback } from "../Kernel/Callbacks";
 
 /** The codes the native resolver reports. */
 const Error = { Unknown: -100, Invalid: -101, NotSupported: -102, NotFound: -103 };

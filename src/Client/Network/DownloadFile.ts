@@ -2,9 +2,9 @@
 // check the file against an expected MD5 and unpack an archive as it arrives. The object is in the
 // registry, and has a native peer, only while its download is in flight; it can be started again
 // once it has finished, and every start sends all the options set on it.
-import { Class } from "../Core/Class";
-import { ObjectRegistry } from "../Core/ObjectRegistry";
-import { bindNative } from "../Core/NativeBinding";
+import { Class } from "../Kernel/Class";
+import { ObjectRegistry } from "../Kernel/ObjectRegistry";
+import { bindNative } from "../Kernel/NativeBinding";
 import { Capabilities } from "../Core/Capabilities";
 
 const Option = { VerificationHash: 1, AutoDecompress: 2 };

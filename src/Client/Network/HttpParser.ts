@@ -2,7 +2,7 @@
 // to the blank line, then whatever follows, all as texts of one character per byte. Input may be
 // cut anywhere, a line end included; an unfinished line waits for the next call. Private to the
 // WebSocket client.
-import { Class } from "../Core/Class";
+import { Class } from "../Kernel/Class";
 
 const State = { StatusLine: 0, Headers: 1, Content: 2 };
 const CRLF = "\r\n";

@@ -8,11 +8,11 @@
 // every send whole and leaves throttling to its caller (getBufferedSize). The writable event fires
 // only when the outstanding count is 0: on connecting, after a bind that made a datagram socket
 // ready, and when the engine's reports bring the count back to 0.
-import { Class } from "../Core/Class";
-import { ObjectRegistry } from "../Core/ObjectRegistry";
-import { bindNative } from "../Core/NativeBinding";
+import { Class } from "../Kernel/Class";
+import { ObjectRegistry } from "../Kernel/ObjectRegistry";
+import { bindNative } from "../Kernel/NativeBinding";
 import { Capabilities } from "../Core/Capabilities";
-import { takeCallback } from "../Core/Callbacks";
+import { takeCallback } from "../Kernel/Callbacks";
 
 const Protocol = { UDP4: 0, TCP4: 1 };
 const Security = { SecNone: 0, SecSSL: 1 };

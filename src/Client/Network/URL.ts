@@ -1,7 +1,7 @@
 // The URL splitter of the network namespace. It cuts a URL text into its parts and does nothing
 // else: only the scheme is lower-cased, no escape is decoded, nothing is validated, and "#" is an
 // ordinary character. Any text gives a record.
-import { Class } from "../Core/Class";
+import { Class } from "../Kernel/Class";
 
 export interface ParsedURL {
   protocol?: string;

@@ -2,7 +2,7 @@
 // also names the game's folder), and the driver that retries a failing network operation with
 // growing delays. A plain record of functions; it keeps nothing between calls.
 import { Capabilities } from "../Core/Capabilities";
-import { Time } from "../Core/Time";
+import { Time } from "../Kernel/Time";
 import { toMD5 } from "../Core/Digests";
 import { _int_Util } from "./_int_Util";
 import { showFatalErrorDialog, showSimpleNetworkError } from "./NetworkFailureDialogs";

@@ -7,7 +7,7 @@
 // A connection that fails after it opened sends the server a Close frame with the failure's code,
 // as the protocol asks, and reports a close that was not clean. Logs never show the URL's user
 // name and password or its query.
-import { Class } from "../Core/Class";
+import { Class } from "../Kernel/Class";
 import { Buffer } from "../Core/Buffer";
 import { Base64 } from "../Core/Base64";
 import { UTF8 } from "../Core/UTF8";

@@ -6,7 +6,7 @@
 // Departures from the protocol's letter, on purpose: masked frames from the server are unmasked and
 // accepted; invalid UTF-8 in a text message, fragmentation errors and fragmented control frames
 // are reported with 1011; the top bit of a 64-bit length is not checked.
-import { Class } from "../Core/Class";
+import { Class } from "../Kernel/Class";
 import { Buffer } from "../Core/Buffer";
 import { UTF8 } from "../Core/UTF8";
 

@@ -2,9 +2,9 @@
 // (class 340). A request has a native peer, and an object registry id, only while it is in flight,
 // so a late answer for a finished request cannot reach the object again. There is no time-out,
 // redirect handling, authentication or cookie handling here: those are the native engine's.
-import { Class } from "../Core/Class";
-import { ObjectRegistry } from "../Core/ObjectRegistry";
-import { bindNative } from "../Core/NativeBinding";
+import { Class } from "../Kernel/Class";
+import { ObjectRegistry } from "../Kernel/ObjectRegistry";
+import { bindNative } from "../Kernel/NativeBinding";
 import { buildRelativeUrl } from "./Util";
 
 const State = { UNSENT: 0, OPENED: 1, HEADERS_RECEIVED: 2, LOADING: 3, DONE: 4 };

@@ -1,9 +1,9 @@
 // Native request signing (class 350): the native engine signs base strings with keys that never
 // reach the scripts, once it reports itself verified. The same class carries messages to and from
 // the engine's builder tool and the action-complete notice of the advertising kit.
-import { Class } from "../Core/Class";
-import { ObjectRegistry } from "../Core/ObjectRegistry";
-import { bindNative } from "../Core/NativeBinding";
+import { Class } from "../Kernel/Class";
+import { ObjectRegistry } from "../Kernel/ObjectRegistry";
+import { bindNative } from "../Kernel/NativeBinding";
 import { Capabilities } from "../Core/Capabilities";
 
 // Engines before this version sign at once; later ones only after their verified notice.

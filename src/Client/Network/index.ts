@@ -1,5 +1,5 @@
 // The network namespace, members loaded on first read.
-import { makeNamespace } from "../Core/Namespace";
+import { makeNamespace } from "../Kernel/Namespace";
 
 export const Network = makeNamespace([
   ["XHR", () => require("./XHR").XHR],

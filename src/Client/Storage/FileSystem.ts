@@ -1,11 +1,11 @@
 // The script end of the native file service, class 338. It keeps no file data: each operation is
 // one command, and its answer comes back in a later frame carrying the callback id it was sent
 // with. Games use the same operations as their file interface, so the old argument forms stay.
-import { Class } from "../Core/Class";
-import { ObjectRegistry } from "../Core/ObjectRegistry";
-import { bindNative } from "../Core/NativeBinding";
+import { Class } from "../Kernel/Class";
+import { ObjectRegistry } from "../Kernel/ObjectRegistry";
+import { bindNative } from "../Kernel/NativeBinding";
 import { Capabilities } from "../Core/Capabilities";
-import { takeCallback } from "../Core/Callbacks";
+import { takeCallback } from "../Kernel/Callbacks";
 import { Storage } from "./index";
 
 export const Store = { Temp: 0, Local: 1 };

@@ -2,11 +2,11 @@
 // holds no values: every get, set, remove and clear is one command, answered in a later frame by a
 // reply that carries the handle's object id and the request's callback id. Games use the same
 // operations as their key-value interface, so the old argument forms stay.
-import { Class } from "../Core/Class";
-import { ObjectRegistry } from "../Core/ObjectRegistry";
-import { bindNative } from "../Core/NativeBinding";
+import { Class } from "../Kernel/Class";
+import { ObjectRegistry } from "../Kernel/ObjectRegistry";
+import { bindNative } from "../Kernel/NativeBinding";
 import { Capabilities } from "../Core/Capabilities";
-import { takeCallback } from "../Core/Callbacks";
+import { takeCallback } from "../Kernel/Callbacks";
 import { Storage } from "./index";
 
 /** Bits of the option word the current commands carry. */

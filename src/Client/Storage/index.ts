@@ -1,5 +1,5 @@
 // The storage namespace: files and key-value stores, each member loaded on first read.
-import { LazyLoader, type Namespace } from "../Core/Namespace";
+import { LazyLoader, type Namespace } from "../Kernel/Namespace";
 
 const StorageLoader = LazyLoader.subclass({ classname: "StorageLoader" });
 

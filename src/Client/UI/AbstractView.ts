@@ -7,7 +7,7 @@
 // sends a command, for the view it is called on; parents hand theirs down through `_setVisible`.
 import { Element, defineInitialiser, initialise, synthesizeAll, synthesizeWithPrefixes } from "./Element";
 import { Commands } from "./Commands";
-import { ObjectRegistry } from "../Core/ObjectRegistry";
+import { ObjectRegistry } from "../Kernel/ObjectRegistry";
 import { State } from "./Enumerations";
 import { Rect } from "./ViewGeometry";
 import { Style } from "./Style";

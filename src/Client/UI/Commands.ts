@@ -6,10 +6,10 @@
 //
 // One sender per method, named as the method: class methods take only their arguments, element
 // methods the element first. Senders check nothing; numbers given as text go as numbers.
-import { Class } from "../Core/Class";
-import { ObjectRegistry } from "../Core/ObjectRegistry";
-import { bindNative, type ArgType, type MethodDef } from "../Core/NativeBinding";
-import { takeCallback } from "../Core/Callbacks";
+import { Class } from "../Kernel/Class";
+import { ObjectRegistry } from "../Kernel/ObjectRegistry";
+import { bindNative, type ArgType, type MethodDef } from "../Kernel/NativeBinding";
+import { takeCallback } from "../Kernel/Callbacks";
 import * as Enumerations from "./Enumerations";
 
 const CLASS_ID = 337;

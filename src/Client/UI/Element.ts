@@ -8,8 +8,8 @@
 // and event maps are heritable: a class's own map is made on its first registration and falls
 // back to its parent's through the prototype chain, so a lookup finds the nearest entry and a
 // for-in walk lists own entries first, in registration order, then the unshadowed ancestors'.
-import { Class } from "../Core/Class";
-import { ObjectRegistry } from "../Core/ObjectRegistry";
+import { Class } from "../Kernel/Class";
+import { ObjectRegistry } from "../Kernel/ObjectRegistry";
 import { Commands } from "./Commands";
 
 const hasOwn = Object.prototype.hasOwnProperty;

@@ -2,7 +2,7 @@
 // optional height, and the three callbacks through which its owner makes a view, fills a view
 // lent to the item, and cleans it when it is taken back. The callbacks run with the item as their
 // receiver; a subclass may override the three methods instead of setting them.
-import { Class } from "../Core/Class";
+import { Class } from "../Kernel/Class";
 
 export const DEFAULT_REUSE_ID = "__default__";
 

@@ -2,7 +2,7 @@
 // player selects it. Not a view of the tree: the map shows it where its coordinate lies.
 import { Element, defineInitialiser, initialise, synthesizeAll, type Member } from "./Element";
 import { Commands } from "./Commands";
-import { ObjectRegistry } from "../Core/ObjectRegistry";
+import { ObjectRegistry } from "../Kernel/ObjectRegistry";
 import { Image } from "./Image";
 
 const SET_IMAGE_DEPRECATED = "WARNING : MapAnnotation.setImage has been deprecated. Use MapAnnotation.setView instead.";

@@ -10,7 +10,7 @@ import { View } from "./View";
 import { Button } from "./Button";
 import { Window } from "./Window";
 import { Capabilities } from "../Core/Capabilities";
-import { MessageListener } from "../Core/MessageListener";
+import { MessageListener } from "../Kernel/MessageListener";
 import { KeyEmitter } from "../Device/KeyEmitter";
 
 const TRANSITION_MS = 400;

@@ -4,7 +4,7 @@
 //
 // `Rect` is a plain value in the window's pixels, distinct from the core library's pooled `Rect`.
 // Nothing is clamped or validated: unusable input shows in the numbers (NaN, negative sizes).
-import { Class } from "../Core/Class";
+import { Class } from "../Kernel/Class";
 import { Capabilities } from "../Core/Capabilities";
 import { FitMode, Scaling } from "./Enumerations";
 

@@ -5,11 +5,11 @@
 //
 // The window builds itself on the first call of one of its operations; reading `document` does
 // not build it, and the document builds itself on the first call of one of its own.
-import { VkParseCommand2, VkParseInt, VkParseBase64 } from "../Core/LegacyCommands";
-import { ObjectRegistry } from "../Core/ObjectRegistry";
+import { VkParseCommand2, VkParseInt, VkParseBase64 } from "../Kernel/LegacyCommands";
+import { ObjectRegistry } from "../Kernel/ObjectRegistry";
 import { Capabilities } from "../Core/Capabilities";
 import { LayoutEmitter } from "../Device/LayoutEmitter";
-import { Class } from "../Core/Class";
+import { Class } from "../Kernel/Class";
 import { Commands } from "./Commands";
 import { WindowLayer } from "./WindowLayer";
 import { Rect } from "./ViewGeometry";

@@ -2,7 +2,7 @@
 // geometry, styles and the widget classes, each loaded on its first read, and the static services
 // that ask the native toolkit for one-shot work. The services reach the channel through the
 // namespace's own member, so the first call of any of them loads it.
-import { makeNamespace, type Namespace } from "../Core/Namespace";
+import { makeNamespace, type Namespace } from "../Kernel/Namespace";
 
 export const UI: Namespace = makeNamespace([
   ["Commands", () => require("./Commands").Commands],
