@@ -16,34 +16,41 @@ function layoutHost(caps: Record<string, string | number> = {}) {
 }
 
 describe("dashboard and spinner layouts", () => {
-  it("lays the dashboard out on a 480 × 854 window: the holder takes the leftover, the footer ends at the bottom", () => {
-    // 879 less the 25-point status bar.
-    const { social, of } = layoutHost({ screenWidth: 480, screenHeight: 879, statusBarHeight: 25 });
-    const builder = new social.UIBuilder(of("DashboardDef").DashboardDef, { sizeMode: "window" });
-    const root = builder.build(0);
-    const frame = (name: string) => plain(builder.getElementByName(name).getFrame());
-    assert.deepEqual(plain(root.getFrame()), [0, 0, 480, 854]);
-    assert.deepEqual(frame("quorbeHeader"), [0, 0, 480, 66]);
-    assert.deepEqual(frame("notificationBar"), [0, 66, 480, 0]);
-    assert.deepEqual(frame("webViewHolder"), [0, 66, 480, 722]);
-    assert.deepEqual(frame("webView"), [0, 0, 480, 722]);
-    const footer = builder.getElementByName("myPageButtonContainer").getParent();
-    assert.deepEqual(plain(footer.getFrame()), [0, 788, 480, 66]);
-    assert.deepEqual(frame("myPageButtonContainer"), [288, 0, 96, 66]);
-    assert.deepEqual(frame("myPageButton"), [0, 0, 96, 66]);
-    assert.deepEqual(frame("closeView"), [7, 0, 90, 66]);
-    assert.deepEqual(frame("quorbeLogoContainer"), [97, 0, 285, 66]);
-    assert.deepEqual(frame("notifyView"), [414, 0, 66, 66]);
-    assert.equal(builder.getElementByName("webView").getTouchable(), false);
-  });
+  // A 480 × 854 window: the screen without a status bar, or 879 less a 25-point one.
+  for (const [what, caps] of [
+    ["no status bar", { screenWidth: 480, screenHeight: 854, statusBarHeight: 0 }],
+    ["879 less the status bar", { screenWidth: 480, screenHeight: 879, statusBarHeight: 25 }],
+  ] as const) {
+    it(`lays the dashboard out on a 480 × 854 window (${what}): the holder takes the leftover, the footer ends at the bottom`, () => {
+      const { social, of } = layoutHost(caps);
+      const builder = new social.UIBuilder(of("DashboardDef").DashboardDef, { sizeMode: "window" });
+      const root = builder.build(0);
+      assert.deepEqual([builder._pixelScale, builder._leftOverSpace], [1.5, 134]);
+      const frame = (name: string) => plain(builder.getElementByName(name).getFrame());
+      assert.deepEqual(plain(root.getFrame()), [0, 0, 480, 854]);
+      assert.deepEqual(frame("quorbeHeader"), [0, 0, 480, 66]);
+      assert.deepEqual(frame("notificationBar"), [0, 66, 480, 0]);
+      assert.deepEqual(frame("webViewHolder"), [0, 66, 480, 722]);
+      assert.deepEqual(frame("webView"), [0, 0, 480, 722]);
+      const footer = builder.getElementByName("myPageButtonContainer").getParent();
+      assert.deepEqual(plain(footer.getFrame()), [0, 788, 480, 66]);
+      assert.deepEqual(frame("myPageButtonContainer"), [288, 0, 96, 66]);
+      assert.deepEqual(frame("myPageButton"), [0, 0, 96, 66]);
+      assert.deepEqual(frame("closeView"), [7, 0, 90, 66]);
+      assert.deepEqual(frame("quorbeLogoContainer"), [97, 0, 285, 66]);
+      assert.deepEqual(frame("notifyView"), [414, 0, 66, 66]);
+      assert.equal(builder.getElementByName("webView").getTouchable(), false);
+    });
+  }
 
   it("gives the footer buttons the basebutton style and their three state images", () => {
     const { social, of, p, ui } = layoutHost();
     const buttons = of("DashboardButtonDefs");
     const builder = new social.UIBuilder(of("DashboardDef").DashboardDef, { sizeMode: "window" });
     builder.build(0);
-    assert.equal(buttons.BackButtonDef.width, "100%");
-    assert.equal(buttons.BackButtonDef.height, "44px");
+    for (const name of ["HomeFootButtonDef", "BackButtonDef", "ReloadButtonDef", "MyPageButtonDef", "GameTopButtonDef"]) {
+      assert.deepEqual([buttons[name].width, buttons[name].height], ["100%", "44px"], name);
+    }
     p.frame();
     const back = ui.model.widgets.get(builder.getElementByName("backButton").__objectRegistryId)!;
     const images = back.states.image as Record<number, string>;

@@ -73,3 +73,13 @@ export const GameTopButtonDef = {
   image_pressed: "quorbe_game_pressed.png",
   image_disabled: "quorbe_game_disabled.png",
 };
+
+/** A home button for a header; no layout of the dashboard places it. */
+export const HomeButtonDef = {
+  type: "Button",
+  name: "homeButton",
+  styles: "basebutton",
+  image: "quorbe_home.png",
+  image_pressed: "quorbe_home_pressed.png",
+  imageGravity: "Center",
+};

@@ -1,6 +1,7 @@
 // The dashboard's layout: in portrait a header, the notification bar, the holder of the web views
-// (which takes the height the screen has beyond the reference) and a footer of five buttons. The
-// dashboard builds only the portrait record; the landscape one places the same buttons in its header.
+// (which takes the height the screen has beyond the reference) and a footer of five buttons,
+// stacked from top to bottom; 44 + 0 + 392 + 44 reference pixels. The dashboard builds only the
+// portrait record; the landscape one places the same buttons in its header and has no footer.
 import {
   BackButtonDef,
   CloseButtonDef,
@@ -16,6 +17,7 @@ const BLUE_BAR = { gradient: ["FF4374AE 0.0", "FF003F87 1.0"] };
 const GREY_STRIP = "FFD2D2D2";
 const WHITE = "FFFFFFFF";
 
+/** A slot of a bar, as high as the bar, holding one button. */
 function cell(width: string, button: Record<string, unknown>, extra: Record<string, unknown> = {}) {
   return { type: "View", width: width, height: "100%", ...extra, children: [button] };
 }
@@ -24,11 +26,21 @@ function screen(children: unknown[]) {
   return { type: "View", width: "100%", height: "100%", adjuster: true, bgColor: WHITE, children: children };
 }
 
-/** A blue bar across the screen, under the element before it. */
-function bar(height: string, children: unknown[], name?: string) {
-  return { type: "View", ...(name ? { name: name } : {}), width: "100%", height: height, br: true, bgGradient: BLUE_BAR, children: children };
-}
+const QuorbeHeaderDef = {
+  type: "View",
+  name: "quorbeHeader",
+  width: "100%",
+  height: "44px",
+  br: true,
+  bgGradient: BLUE_BAR,
+  children: [
+    { type: "View", name: "closeView", width: "60px", height: "100%", left: "5px", children: [CloseButtonDef] },
+    { type: "View", name: "quorbeLogoContainer", width: "190px", height: "100%", children: [PortraitLogoDef] },
+    { type: "View", name: "notifyView", width: "44px", height: "100%", horizontalAlign: "right" },
+  ],
+};
 
+/** Empty until the dashboard shows a notification in it and gives it a height. */
 const NotificationBarDef = { type: "View", name: "notificationBar", width: "100%", height: "0px", br: true, bgColor: GREY_STRIP };
 
 const WebViewDef = {
@@ -41,44 +53,46 @@ const WebViewDef = {
   children: [{ type: "QuorbeWebView", name: "webView", width: "100%", height: "100%" }],
 };
 
-const Portrait = screen([
-  bar(
-    "44px",
-    [
-      { type: "View", name: "closeView", width: "60px", height: "100%", left: "5px", children: [CloseButtonDef] },
-      { type: "View", name: "quorbeLogoContainer", width: "190px", height: "100%", children: [PortraitLogoDef] },
-      { type: "View", name: "notifyView", width: "44px", height: "100%", horizontalAlign: "right" },
-    ],
-    "quorbeHeader",
-  ),
-  NotificationBarDef,
-  WebViewDef,
-  bar("44px", [
+const QuorbeFooterDef = {
+  type: "View",
+  width: "100%",
+  height: "44px",
+  br: true,
+  bgGradient: BLUE_BAR,
+  children: [
     cell("64px", HomeFootButtonDef),
     cell("64px", BackButtonDef),
     cell("64px", ReloadButtonDef),
     cell("64px", MyPageButtonDef, { name: "myPageButtonContainer" }),
     cell("64px", GameTopButtonDef),
-  ]),
-  { type: "View", name: "hiddenView", width: "0px", height: "0px" },
-]);
+  ],
+};
+
+const Portrait = screen([QuorbeHeaderDef, NotificationBarDef, WebViewDef, QuorbeFooterDef, { type: "View", name: "hiddenView", width: "0px", height: "0px" }]);
 
 const Landscape = screen([
-  bar(
-    "40px",
-    [
+  {
+    type: "View",
+    name: "quorbeHeader",
+    width: "100%",
+    height: "40px",
+    br: true,
+    bgGradient: BLUE_BAR,
+    children: [
       cell("64px", HomeFootButtonDef),
       cell("50px", BackButtonDef),
+      // Moves this cell and the three after it right by 8.
       cell("50px", ReloadButtonDef, { left: "8px" }),
       cell("118px", LandscapeLogoDef),
       cell("50px", GameTopButtonDef),
       cell("50px", MyPageButtonDef),
       cell("58px", CloseButtonDef, { horizontalAlign: "right" }),
     ],
-    "quorbeHeader",
-  ),
+  },
   NotificationBarDef,
   { ...WebViewDef, height: "280px" },
 ]);
 
 export const DashboardDef = { _Portrait: Portrait, _Landscape: Landscape };
+
+export const Def = DashboardDef;

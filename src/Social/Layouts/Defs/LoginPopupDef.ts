@@ -54,3 +54,5 @@ export const LoginPopupDef = {
     ],
   },
 };
+
+export const Def = LoginPopupDef;

@@ -11,3 +11,5 @@ const Spinner = {
 };
 
 export const SpinnerDef = { _Portrait: Spinner, _Landscape: Spinner };
+
+export const Def = SpinnerDef;
