@@ -52,12 +52,10 @@ function rig(options: { privileged?: boolean } = {}): Rig {
 function handlers(r: Rig): any[] {
   r.p.evaluate(`
     handled = [];
-    PrivSocial.CN = {
-      Test: {
-        echo: function (record) { handled.push(JSON.parse(JSON.stringify(record))); },
-        fail: function () { throw new Error("handler fault"); },
-        Inner: {},
-      },
+    PrivSocial.CN.Test = {
+      echo: function (record) { handled.push(JSON.parse(JSON.stringify(record))); },
+      fail: function () { throw new Error("handler fault"); },
+      Inner: {},
     };
     PrivSocial.Secret = { op: function (record) { handled.push("secret"); } };
   `);
