@@ -8,6 +8,7 @@ import { capabilityDictionary, defaultCapabilities, type CapabilityRecord } from
 import { makeTestSettings, PlatformServer, platformTls, type PlatformSettings, type SocialApi } from "../../platform/social";
 import { trustTestAuthority } from "../../platform/tls";
 import { bootstrapConfig, loadConfig, seedModeConfig, seedSecrets } from "./platform";
+import { moduleOf } from "./modules";
 import { newDataDir } from "./scratch";
 import { plain } from "./text";
 
@@ -37,6 +38,8 @@ export interface SocialRun {
   dataDir: string;
   /** Starts a new game process in place of the one that runs (the host is not told). */
   restartGame(): EngineProcess;
+  /** The router of the game process, for requests a game builds itself. */
+  gameRouter(): any;
 }
 
 const runs: SocialRun[] = [];
@@ -108,6 +111,7 @@ export async function socialRun(options: SocialRunOptions = {}): Promise<SocialR
       run.gameSocial = run.game.global.Social;
       return run.game;
     },
+    gameRouter: () => moduleOf(run.game.global, "src/Client/GameList/RouterHolder.ts").getRouterInstance(),
   };
   run.gameSocial = run.game.global.Social;
   engine.runFrames(2);
