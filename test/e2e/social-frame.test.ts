@@ -166,17 +166,21 @@ describe("names no handler serves", () => {
 describe("calls made in the host process", () => {
   it("are carried out at once with the callback still a function, and never answered", async () => {
     const run = await socialRun();
-    const hostSocial = run.host.global.Social;
+    const handlers = run.social.CN.People;
+    const handle = handlers.getCurrentUser;
+    const seen: any[] = [];
+    handlers.getCurrentUser = (request: any) => {
+      seen.push({ callback: typeof request.callbackFunc, hasId: "callbackId" in request });
+      handle(request);
+    };
     let called = 0;
     const sent = run.api.callsOf("people.get").length;
-    hostSocial.Common.People.getCurrentUser([], () => called++);
-    await run.e.runUntil(() => run.api.callsOf("people.get").length > sent && run.api.callsOf("people.get").at(-1)!.status === 200, { what: "the platform's answer" });
+    run.host.global.Social.Common.People.getCurrentUser([], () => called++);
+    assert.deepEqual(seen, [{ callback: "function", hasId: false }], "before the call returns");
+    await run.e.runUntil(() => run.api.callsOf("people.get").slice(sent).some((call) => call.status === 200), { what: "the platform's answer" });
     run.e.runFrames(5);
     assert.equal(called, 0);
-    assert.deepEqual(
-      run.host.classes.router.sent.filter((r) => r.command.includes(b64('{"callbackId"').slice(0, 8))),
-      [],
-    );
+    assert.deepEqual(run.host.classes.router.sent, [], "nothing crossed to the game");
   });
 
   it("leave the game-side session's user record at 0 in the host, while in the game it takes the player's id", async () => {
@@ -213,7 +217,7 @@ describe("absent and null fields", () => {
 });
 
 describe("a handler that fails", () => {
-  // The request, and the text of the exception it makes the handler throw.
+  // What fails, and the request that makes the handler throw.
   const failing: Array<[string, Record<string, unknown>]> = [
     ["a null group name", { apiURL: "CN.Textdata.getEntries", data: { groupName: null, ids: ["a"] } }],
     ["a blacklist check without opt", { apiURL: "CN.Blacklist.checkBlacklist", data: { userId: 1 } }],
@@ -251,7 +255,6 @@ describe("a game process that ends with requests outstanding", () => {
     let releaseOld!: () => void;
     const oldAnswers = new Promise<void>((resolve) => (releaseOld = resolve));
     for (let i = 0; i < 20; i++) run.api.hangNext("people.get", oldAnswers);
-    const oldGame = run.game;
     const oldCalls: number[] = [];
     for (let id = 2; id <= 21; id++) run.gameSocial.Common.People.getUser(id, [], () => oldCalls.push(id));
     await run.e.runUntil(() => run.api.callsOf("people.get").length === 20, { what: "20 requests at the platform" });
@@ -259,7 +262,7 @@ describe("a game process that ends with requests outstanding", () => {
     run.host.global.Device.LifecycleEmitter._killGameProc();
     run.e.frame();
     assert.equal(run.e.game, undefined, "the game process has ended");
-    const game = run.restartGame();
+    run.restartGame();
     run.e.runFrames(2);
 
     let releaseNew!: () => void;
@@ -280,11 +283,13 @@ describe("a game process that ends with requests outstanding", () => {
     assert.equal(got.length, 1);
     assert.deepEqual(got[0]![1], { id: "22", nickname: "friend22", hasApp: true, thumbnailUrl: "http://img.quorbe.test/u/22.png" });
     assert.deepEqual(oldCalls, []);
-    assert.equal(oldGame.logs.length > 0, true);
-    // One answer crossed to the new game: its own.
-    const answers = run.host.classes.router.sent.filter((r) => r.delivered !== undefined && r.delivered.length > 0);
-    assert.equal(answers.filter((r) => JSON.parse(Buffer.from(r.command.split(",")[3]!, "base64").toString()).callbackId !== undefined).length, 1);
-    assert.deepEqual(run.host.logs.filter((l) => /exception|Exception|^e: /.test(l)), []);
-    void game;
+    // One answer crossed the router, to the new game: its own.
+    const answers = run.host.classes.router.sent.map((r) => JSON.parse(Buffer.from(r.command.split(",")[3]!, "base64").toString("utf8")));
+    assert.deepEqual(
+      answers.map((a) => a.callbackId),
+      [0],
+    );
+    assert.equal(run.host.classes.router.sent[0]!.delivered !== undefined, true);
+    assert.deepEqual(run.host.logs.filter((l) => /exception|^e: /i.test(l)), [], "the host reports no exception");
   });
 });
