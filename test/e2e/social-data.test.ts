@@ -55,6 +55,9 @@ describe("blacklist", () => {
     assert.equal(error, undefined);
     assert.deepEqual(list, ["5", "8", "13"]);
     assert.deepEqual(paging, { total: 3, start: 1, count: 50 });
+    // An empty target is no target.
+    await answerOf(run, (cb) => api().Common.Blacklist.checkBlacklist(1, "", null, cb));
+    assert.equal(paramsSent(run, "blacklist.get"), '{"userId":1,"groupId":"@all","personId":[],"startIndex":1,"count":50}');
   });
 
   it("reads the targets' ids from their decimal start, a text without one as null", async () => {
