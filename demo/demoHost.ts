@@ -27,6 +27,9 @@ import { BOOT_PATH, DEMO_PATH, publishDemo } from "./publish";
 /** The demo's platform: its staging server mode and its application on the stand-in. */
 export const DEMO_MODE = "stage";
 export const DEMO_APP = { appId: "1001", verifier: "v-1001" };
+/** The demo account's nickname on the platform, and the leaderboard the demo game submits to. */
+export const DEMO_NICKNAME = "林夏";
+export const DEMO_LEADERBOARD = "taps";
 const LOCAL_STORE = 1;
 
 export interface DemoAccount {
@@ -60,6 +63,16 @@ function installPlatformFiles(dataDir: string, bootURL: string, settings: Platfo
   fs.writeFileSync(path.join(folder, "Config", "secrets.json"), secretsFileText(settings));
 }
 
+/** The player's person record, and the game's leaderboard with two other players on it. */
+function addDemoPeople(platform: PlatformServer, account: DemoAccount): void {
+  const social = platform.social;
+  social.addPerson(Number(account.userId), { nickname: DEMO_NICKNAME });
+  social.addLeaderboard(DEMO_APP.appId, { id: DEMO_LEADERBOARD, title: "Taps" });
+  social.addFriends(Number(account.userId), [201, 202]);
+  social.setScore(DEMO_APP.appId, DEMO_LEADERBOARD, 201, 12);
+  social.setScore(DEMO_APP.appId, DEMO_LEADERBOARD, 202, 3);
+}
+
 export async function startDemoHost(options: DemoHostOptions): Promise<DemoHost> {
   const { dataDir, loginRequired = true, ...engineOptions } = options;
   const settings = makeTestSettings();
@@ -67,6 +80,7 @@ export async function startDemoHost(options: DemoHostOptions): Promise<DemoHost>
   const account: DemoAccount = { userId: "123", login: "player@quorbe.test", password: randomBytes(9).toString("base64") };
   platform.data.addApp(DEMO_APP.appId, DEMO_APP.verifier);
   platform.data.addPlayer(account.userId, account.login, account.password);
+  addDemoPeople(platform, account);
   const content = await ContentServer.start();
   await publishDemo(content, undefined, { appVerifier: DEMO_APP.verifier, platformEnv: DEMO_MODE, requireQuorbeLogin: loginRequired });
   installPlatformFiles(dataDir, content.origin + BOOT_PATH, settings);

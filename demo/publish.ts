@@ -31,7 +31,7 @@ export function demoGame(files: Record<string, string | Buffer> = readTree(DEMO_
     files,
     archives: { 1: { name: "packs/levels.zip", files: ["data/level1.json", "data/level2.json"] } },
     mangled: ["images/logo.png"],
-    entryExtras: { "scripts/main.js": { is_code: true }, "scripts/util.js": { is_code: true }, "scripts/screen.js": { is_code: true } },
+    entryExtras: { "scripts/main.js": { is_code: true }, "scripts/util.js": { is_code: true }, "scripts/screen.js": { is_code: true }, "scripts/social.js": { is_code: true } },
   };
 }
 

@@ -6,7 +6,7 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Engine } from "./Engine";
-import { pictureOfScreen, type DrawnScreen } from "./ui/picture";
+import { pictureOfScreen, type DrawnScreen, type DrawnWidget } from "./ui/picture";
 
 export interface DemoPictures {
   /** The files of the two pictures. */
@@ -16,6 +16,12 @@ export interface DemoPictures {
   readonly drawn: readonly [DrawnScreen, DrawnScreen];
   /** The status line's text before and after the tap. */
   readonly statusTexts: readonly [string, string];
+}
+
+/** The texts the game's widgets of a drawn screen show, in drawing order. */
+export function gameTexts(screen: DrawnScreen): string[] {
+  const texts = (widgets: readonly DrawnWidget[]): string[] => widgets.flatMap((w) => [...(w.text === undefined ? [] : [w.text]), ...texts(w.children)]);
+  return screen.roots.filter((root) => root.process === "game").flatMap((root) => texts(root.children));
 }
 
 export async function showDemoScreen(engine: Engine, outDir: string): Promise<DemoPictures> {

@@ -6,7 +6,8 @@
  * texts (the update's progress among them), the configuration, the manifest and each file, the
  * session check, the login page, which the player (this job) fills in with the demo account, the
  * key pair and the token, the launch, the splash going on the game's start, and the game's own log
- * lines. Then it draws the game's screen, taps its button and draws it again. The pictures (the
+ * lines, among them the answers of its social calls. Then it draws the game's screen (with the
+ * player's nickname from the platform), taps its button and draws it again. The pictures (the
  * splash during the update, the game before and after the tap) and the run's log go into a folder
  * of their own, whose paths it prints. It exits 0 once that is done, 1 when anything fails or it
  * takes too long. An argument names another script file to run instead of dist/velkan.js.
@@ -20,7 +21,7 @@ import { DEMO_PATH } from "../demo/publish";
 import { startDemoHost } from "../demo/demoHost";
 import { fillInAndSubmit } from "./ui/webViewPlayer";
 import type { Engine } from "./Engine";
-import { showDemoScreen } from "./demoScreen";
+import { gameTexts, showDemoScreen } from "./demoScreen";
 import { pictureOfScreen } from "./ui/picture";
 import type { EngineProcess } from "./EngineProcess";
 
@@ -29,6 +30,14 @@ const TIME_LIMIT_MS = 60_000;
 const PAGES: Record<string, string> = { "/_sdk_chk2": "session check", "/_lg": "login page", "/_sdk_auth": "token page" };
 const FIRST_FRAME = "demo: first frame";
 const UPDATE_TEXT = "更新游戏资源";
+/** The demo game's lines for the answers of its social calls. */
+const SOCIAL = "social: ";
+
+/** Runs frames until the game has logged the answer of its social call `operation`. */
+async function socialAnswer(engine: Engine, operation: string): Promise<void> {
+  const answered = () => engine.game?.logs.some((line) => line.startsWith(`${SOCIAL}${operation} -> `)) === true;
+  await engine.runUntil(answered, { what: `the answer of the game's ${operation}`, maxFrames: 500 });
+}
 
 /** The host's screen as a picture, written to `file`. */
 async function drawHost(engine: Engine, file: string): Promise<string> {
@@ -130,7 +139,10 @@ class Steps {
     this.reportPlatform();
     this.reportSplash(host);
     if (!game) return;
-    for (const line of game.logs.slice(this.gameLines)) if (line.startsWith("demo: ")) say("game", line);
+    for (const line of game.logs.slice(this.gameLines)) {
+      if (line.startsWith("demo: ")) say("game", line);
+      else if (line.startsWith(SOCIAL)) say("social", line.slice(SOCIAL.length));
+    }
     this.gameLines = game.logs.length;
   }
 }
@@ -183,12 +195,17 @@ async function main(): Promise<number> {
     await engine.runUntil(() => !splashShown(engine.host), { what: "the splash to go on the game's start", maxFrames: 30 });
     const session = engine.host.global.PrivSocial.Session;
     say("session", `signed in as user ${session.getUserId()}, running game ${session.getAppInfo()?.getAppId()}`);
+    // The game shows the player's nickname once the platform answered.
+    await socialAnswer(engine, "getCurrentUser");
     steps.report();
     const pictures = await showDemoScreen(engine, outDir);
+    // The tap submits the score, then the game reads the top scores.
+    await socialAnswer(engine, "getTopScoresList");
     steps.report();
     await pressBack(engine);
     steps.report();
     say("screen", `the status line read ${JSON.stringify(pictures.statusTexts[0])} before the tap, ${JSON.stringify(pictures.statusTexts[1])} after`);
+    say("screen", `the game's texts after the tap: ${gameTexts(pictures.drawn[1]).map((text) => JSON.stringify(text)).join(", ")}`);
     say("log", writeLog(outDir, engine.host, engine.game));
     say("picture", `before the tap: ${pictures.before}`);
     say("picture", `after the tap: ${pictures.after}`);

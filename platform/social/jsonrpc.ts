@@ -49,6 +49,8 @@ export type MethodHandler = (params: any, context: MethodContext) => unknown;
 /** A scripted answer, used in place of the method's own for one call. */
 export type ScriptedAnswer =
   | { readonly drop: true }
+  /** No answer; with a promise, the method's own answer once the promise settles. */
+  | { readonly hang: true | Promise<unknown> }
   | {
       readonly status?: number;
       readonly contentType?: string;
@@ -139,6 +141,19 @@ export class JsonRpcEndpoint {
       request.raw.socket.destroy();
       return;
     }
+    if (scripted && "hang" in scripted) {
+      // The server's close ends a call that never answers.
+      if (scripted.hang === true) return;
+      const later = () => {
+        try {
+          this.answer(entry, envelope, request, caller, call, response);
+        } catch {
+          response.destroy();
+        }
+      };
+      void scripted.hang.then(later, later);
+      return;
+    }
     if (scripted) {
       const status = scripted.status ?? 200;
       call.status = status;
@@ -147,6 +162,12 @@ export class JsonRpcEndpoint {
       response.end(body);
       return;
     }
+    this.answer(entry, envelope, request, caller, call, response);
+  }
+
+  /** The method's own answer. */
+  private answer(entry: MethodEntry, envelope: { id: unknown; params: unknown }, request: PlatformRequest, caller: Caller | undefined, call: RpcCall, response: http.ServerResponse): void {
+    if (response.destroyed) return;
     try {
       const result = entry.handler(envelope.params, { request, environment: request.environment, caller });
       call.status = 200;

@@ -6,6 +6,8 @@ import { Main } from "./Shell/Main";
 
 export const Social = makeNamespace([
   ["Main", () => Main],
+  // The social API's handler packages, which the router walks for the games' requests.
+  ["CN", () => require("./GameApi/CN").CN],
   ["NotificationCenter", () => require("./Platform/NotificationCenter").NotificationCenter],
   ["Utils", () => require("./Platform/Utils").Utils],
   ["QuorbeConfig", () => require("./Platform/QuorbeConfig").QuorbeConfig],

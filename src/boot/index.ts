@@ -58,14 +58,18 @@ const UNPARSED_SHOWN = 200;
   }
 };
 
-// Game scripts reach the UI namespace by name, as they reach Core and Device. Nothing of the UI
-// loads until a script first reads it.
-Object.defineProperty(G, "UI", {
-  configurable: true,
-  enumerable: true,
-  get() {
-    const ui = require("../Client/UI/index").UI;
-    Object.defineProperty(G, "UI", { value: ui, writable: true, enumerable: true, configurable: true });
-    return ui;
-  },
-});
+// Game scripts reach the UI namespace and the public social namespace by name, as they reach Core
+// and Device. Neither loads until a script first reads it.
+function lazyGlobal(name: string, load: () => unknown): void {
+  Object.defineProperty(G, name, {
+    configurable: true,
+    enumerable: true,
+    get() {
+      const value = load();
+      Object.defineProperty(G, name, { value, writable: true, enumerable: true, configurable: true });
+      return value;
+    },
+  });
+}
+lazyGlobal("UI", () => require("../Client/UI/index").UI);
+lazyGlobal("Social", () => require("../Client/Social/index").Social);

@@ -7,13 +7,10 @@ import * as fs from "node:fs";
 import { imageSize } from "image-size";
 import { startEngine } from "../../engine";
 import { capabilityDictionary, defaultCapabilities } from "../../engine/capabilities";
-import { showDemoScreen } from "../../engine/demoScreen";
-import type { DrawnWidget } from "../../engine/ui/picture";
+import { gameTexts, showDemoScreen } from "../../engine/demoScreen";
 import { ContentServer } from "../../platform/content/ContentServer";
 import { DEMO_PATH, publishDemo } from "../../demo/publish";
 import { newDataDir } from "../helpers/scratch";
-
-const texts = (widgets: readonly DrawnWidget[]): string[] => widgets.flatMap((w) => [...(w.text === undefined ? [] : [w.text]), ...texts(w.children)]);
 
 describe("the demo game's screen", { timeout: 30_000 }, () => {
   it("changes its status line on a tap, and the two pictures show it", async () => {
@@ -35,7 +32,8 @@ describe("the demo game's screen", { timeout: 30_000 }, () => {
       }
       const shown = await showDemoScreen(engine, newDataDir());
       assert.deepEqual(shown.statusTexts, ["Not tapped yet", "Tapped 1 time"]);
-      const [before, after] = shown.drawn.map((screen) => screen.roots.filter((root) => root.process === "game").flatMap((root) => texts(root.children)));
+      // Without a platform session the game has no player line to show.
+      const [before, after] = shown.drawn.map(gameTexts);
       assert.deepEqual(before, ["Velkan sample game", "Not tapped yet", "Tap me"]);
       assert.deepEqual(after, ["Velkan sample game", "Tapped 1 time", "Tap me"]);
       const logo = shown.drawn[1].roots[0]!.children[0]!.children[2]!;

@@ -66,6 +66,11 @@ describe("main job", TIME_LIMIT, () => {
       assert.ok(found >= 0, `${step} after line ${at} in:\n${run.stdout}`);
       at = found + 1;
     }
+    // The demo game's social calls, each answer on a line of its own.
+    const social = lines.filter((line) => line.startsWith("[social] "));
+    assert.deepEqual(social.slice(0, 2), ["[social] getCurrentUser -> user 123, nickname 林夏", "[social] updateCurrentUserScore -> value 1, rank 3"]);
+    assert.match(social[2] ?? "", /^\[social\] getTopScoresList -> 1\. qrbe:201 12, 2\. qrbe:202 3, 3\. qrbe:123 1$/);
+    assert.ok(lines.includes('[screen] the game\'s texts after the tap: "Velkan sample game", "Tapped 1 time", "Tap me", "Signed in as 林夏"'), run.stdout);
     for (const name of ["screen-splash.png", "screen-before.png", "screen-after.png", "start.log"]) {
       assert.ok(fs.existsSync(path.join(run.folder!, name)), name);
     }

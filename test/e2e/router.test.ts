@@ -52,12 +52,10 @@ function rig(options: { privileged?: boolean } = {}): Rig {
 function handlers(r: Rig): any[] {
   r.p.evaluate(`
     handled = [];
-    PrivSocial.CN = {
-      Test: {
-        echo: function (record) { handled.push(JSON.parse(JSON.stringify(record))); },
-        fail: function () { throw new Error("handler fault"); },
-        Inner: {},
-      },
+    PrivSocial.CN.Test = {
+      echo: function (record) { handled.push(JSON.parse(JSON.stringify(record))); },
+      fail: function () { throw new Error("handler fault"); },
+      Inner: {},
     };
     PrivSocial.Secret = { op: function (record) { handled.push("secret"); } };
   `);
@@ -194,6 +192,7 @@ describe("router: the host", () => {
       assert.deepEqual(plain(handled), []);
       if (line) assert.ok(r.logs().includes(line), r.logs().join("\n"));
       if (apiURL === "CN.Test.fail") {
+        assert.equal(answers[0].error.description, "handler fault", "the exception's message");
         // The exception report is written once its source lines are read.
         r.p.runFrames(3);
         assert.ok(r.logs().some((l) => l.includes("handler fault")), r.logs().join("\n"));
@@ -209,6 +208,62 @@ describe("router: the host", () => {
     r.zone(-1);
     r.p.frame(`:346,2,${r.id},${b64("not json")}`);
     assert.ok(r.logs().includes("e: Someone called GameService without the proper parameters.\n"));
+  });
+});
+
+describe("router: answers for a game launch that has ended", () => {
+  const DROPPED = /^w: _Router dropped the answer for callback id (\d+): the game launch that asked has ended$/;
+  const request = (callbackId: number | undefined, op = "keep") => `:346,2,${0},${b64(JSON.stringify({ apiURL: "CN.Test." + op, callbackId }))}`;
+
+  /** A host whose handler keeps each request; `answerAll` answers every kept one. */
+  function keeper() {
+    const r = rig();
+    handlers(r);
+    r.zone(-1);
+    const kept: any[] = [];
+    r.p.global.PrivSocial.CN.Test.keep = (record: any) => kept.push(record);
+    r.p.global.PrivSocial.CN.Test.end = () => r.router.endGameLaunch();
+    const frame = (...records: string[]) => r.p.frame(records.map((c) => c.replace(":346,2,0,", `:346,2,${r.id},`)).join(""));
+    const answerAll = () => {
+      for (const record of kept.splice(0)) r.router.sendCommandToGame(r.router.answerFor(record, { callbackId: record.callbackId, callbackData: 1 }));
+      return r.sent().map((answer) => answer.callbackId);
+    };
+    const dropped = () => r.logs().flatMap((line) => (DROPPED.test(line) ? [Number(DROPPED.exec(line)![1])] : []));
+    return { r, frame, answerAll, dropped };
+  }
+
+  it("drops the answers to requests of the ended launch, those of its last frame included, and sends the later ones", () => {
+    const k = keeper();
+    k.frame(request(1), request(undefined, "end"), request(2));
+    assert.deepEqual(k.answerAll(), []);
+    assert.deepEqual(k.dropped(), [1, 2]);
+    k.frame(request(1));
+    assert.deepEqual(k.answerAll(), [1], "a request of the next frame belongs to the new launch");
+  });
+
+  const endings: Array<[string, (g: any, r: Rig) => void]> = [
+    ["the game process is ended", (g) => g.Device.LifecycleEmitter._killGameProc()],
+    ["the game loaded ahead is launched", (_g, r) => moduleOf(r.p.global, "src/Client/GameList/_int_LGL.ts")._int_LGL.launchLoadedGame()],
+    ["another game is launched", (_g, r) => moduleOf(r.p.global, "src/Client/GameList/_int_LGL.ts")._int_LGL.launch("http://h/games/other")],
+  ];
+  for (const [what, end] of endings) {
+    it(`ends the launch when ${what}`, () => {
+      const k = keeper();
+      k.frame(request(4));
+      end(k.r.p.global, k.r);
+      k.r.p.runFrames(3);
+      assert.deepEqual(k.answerAll(), []);
+      assert.deepEqual(k.dropped(), [4]);
+    });
+  }
+
+  it("leaves the host's own answers and the pushes alone", () => {
+    const k = keeper();
+    k.r.router.endGameLaunch();
+    k.r.p.frame();
+    k.r.router.sendCommandToGame({ apiURL: "Common.Service._recvFriendInvitation", data: { users: ["1"] } });
+    k.r.router.sendCommandToGame({ callbackId: 3 });
+    assert.deepEqual(plain(k.r.sent()), [{ apiURL: "Common.Service._recvFriendInvitation", data: { users: ["1"] } }, { callbackId: 3 }]);
   });
 });
 

@@ -28,7 +28,7 @@ const routerOf = (p: EngineProcess) => moduleOf(p.global, HOLDER).getRouterInsta
 
 /** A privileged handler that answers with the request's data doubled, and records its callback id. */
 function installDoubler(host: EngineProcess): void {
-  host.evaluate("hostSaw = []; PrivSocial.CN = { Test: {} };");
+  host.evaluate("hostSaw = []; PrivSocial.CN.Test = {};");
   const router = routerOf(host);
   host.global.PrivSocial.CN.Test.double = (record: any) => {
     host.global.hostSaw.push(record.callbackId);

@@ -29,6 +29,8 @@ async function device(prepare?: (demo: DemoHost) => void): Promise<DemoHost> {
 const social = (demo: DemoHost) => demo.engine.host.global.PrivSocial;
 const dialogs = (demo: DemoHost) => demo.engine.host.classes.ui.visibleDialogs.map((d) => [d.title[0], d.text[0], d.choices]);
 const visits = (demo: DemoHost) => demo.platform.pages.visits.map((v) => v.path);
+/** The session's own API calls, without the social calls the demo game makes once it runs. */
+const keyPairCalls = (demo: DemoHost) => demo.platform.rpc.calls.map((c) => c.method).filter((method) => method?.startsWith("auth."));
 
 /** The player fills in the login page of the popup once it is up. */
 async function signIn(demo: DemoHost): Promise<void> {
@@ -47,7 +49,7 @@ describe("game mode with a platform login", TIME_LIMIT, () => {
     assert.equal(session.getUserId(), demo.account.userId);
     assert.equal(session.isRunningGame(), true);
     assert.deepEqual(visits(demo), ["/_sdk_chk2", "/_lg", "/_sdk_auth"]);
-    assert.deepEqual(demo.platform.rpc.calls.map((c) => c.method), ["auth.getConsumerKeyPair"]);
+    assert.deepEqual(keyPairCalls(demo), ["auth.getConsumerKeyPair"]);
     const splashTypes = new Set(["image", "label", "spinner", "progressbar"]);
     assert.deepEqual(engine.host.classes.ui.model.screen().filter((item) => splashTypes.has(item.widget.type)), [], "the splash went on the game's start");
 
@@ -76,7 +78,7 @@ describe("game mode with a platform login", TIME_LIMIT, () => {
     social(demo).NotificationCenter.emit("game_launch", { vkroot: other, game_title: "Other", game_id: "1002" });
     await engine.runUntil((e) => !!e.game?.logs.includes("other: started"), { what: "the other game", maxFrames: 4000 });
     assert.ok(engine.host.classes.lifecycle.requests.includes("killGame"), "the running game was ended");
-    assert.deepEqual(demo.platform.rpc.calls.map((c) => c.method), ["auth.getConsumerKeyPair", "auth.getConsumerKeyPair"]);
+    assert.deepEqual(keyPairCalls(demo), ["auth.getConsumerKeyPair", "auth.getConsumerKeyPair"]);
     assert.equal(social(demo).Session.getRunningGame().getUrl(), other);
     assert.equal(engine.launches.at(-1)!.launch.url, other);
   });

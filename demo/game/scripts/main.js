@@ -3,7 +3,10 @@
 function main() {
   console.log("demo: main of " + Capabilities.getUrl());
   var folder = DemoUtil.folder();
-  DemoScreen.show(folder);
+  var screen = DemoScreen.show(folder, function (taps) {
+    DemoSocial.submitTaps(taps, screen.showTopScores);
+  });
+  DemoSocial.readPlayer(screen.showPlayer);
   DemoUtil.readJSON(folder + "/data/level1.json", function (level) {
     console.log("demo: level " + level.title + " with " + level.tiles.length + " tiles");
   });

@@ -1,8 +1,11 @@
 // The demo game's first screen: a title, a status line, the game's logo and a button. Each tap
-// of the button counts in the status line.
+// of the button counts in the status line. Lines about the player come below once they are known.
 var DemoScreen = {
-  /** Builds the screen on the window's root; `folder` is the game's content folder. */
-  show: function (folder) {
+  /**
+   * Builds the screen on the window's root; `folder` is the game's content folder, `onTap` is told
+   * each tap's count. Returns the screen's operations.
+   */
+  show: function (folder, onTap) {
     var screen = new UI.View({ frame: [0, 0, 320, 480], backgroundColor: "FF1B2838" });
     var title = new UI.Label({ frame: [20, 40, 280, 40], text: "Velkan sample game", textColor: "FF", textSize: 24 });
     var status = new UI.Label({ frame: [20, 90, 280, 30], text: "Not tapped yet", textColor: "FFC8D2DC", textSize: 16 });
@@ -19,6 +22,7 @@ var DemoScreen = {
         taps++;
         status.setText("Tapped " + taps + (taps === 1 ? " time" : " times"));
         console.log("demo: " + status.getText());
+        if (onTap) onTap(taps);
       },
     });
     screen.addChild(title);
@@ -26,5 +30,23 @@ var DemoScreen = {
     screen.addChild(logo);
     screen.addChild(button);
     UI.Window.document.addChild(screen);
+    var lines = {};
+    /** Shows `text` in the line `name` below the button, made on first use. */
+    function showLine(name, y, text) {
+      if (!lines[name]) {
+        lines[name] = new UI.Label({ frame: [20, y, 280, 24], text: text, textColor: "FFE8C872", textSize: 16 });
+        screen.addChild(lines[name]);
+      } else {
+        lines[name].setText(text);
+      }
+    }
+    return {
+      showPlayer: function (nickname) {
+        showLine("player", 330, "Signed in as " + nickname);
+      },
+      showTopScores: function (values) {
+        showLine("scores", 360, "Top taps: " + values.join(", "));
+      },
+    };
   },
 };

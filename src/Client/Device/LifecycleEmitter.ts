@@ -10,6 +10,7 @@
 // keeps the engine running while its count of requests is above 0.
 import { Analytics } from "../../Social/Analytics/Analytics";
 import { CASCADE, deviceEmitter } from "./DeviceEmitter";
+import { getRouterInstance } from "../GameList/RouterHolder";
 
 /** The key a keep-alive request is kept under: the object's `identification_key`, else the object. */
 function keyOf(obj: any): unknown {
@@ -94,6 +95,9 @@ export const LifecycleEmitter = deviceEmitter(
     },
 
     _killGameProc() {
+      // The ended game's requests go unanswered.
+      const router = getRouterInstance();
+      if (router) router.endGameLaunch();
       this.__killGameProcSendGen();
     },
 

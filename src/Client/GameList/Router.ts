@@ -11,6 +11,11 @@
 // dispatched only under "CN.", and every record that carries a callback id is answered, with an
 // error record when its operation is not found or fails, so that no callback of the game waits for
 // ever.
+//
+// Callback ids count from 0 again in every game process, so an answer the host gives after the
+// game that asked was replaced would reach the new game's callback of the same id. The host knows
+// when it launches or ends a game: each request of the game is tagged with the launch it came in,
+// and an answer for a launch that has ended is dropped. The tag never crosses the processes.
 import { Class } from "../Kernel/Class";
 import { ObjectRegistry } from "../Kernel/ObjectRegistry";
 import { bindNative } from "../Kernel/NativeBinding";
@@ -27,6 +32,10 @@ const REFUSED = 403;
 const FAILED = 500;
 
 let verbose = false;
+
+/** The game launch each request of the game came in, and each answer is for. */
+const launchOf = new WeakMap<object, number>();
+const isRecord = (value: unknown): value is object => value !== null && typeof value === "object";
 
 /** The callbacks of this process's requests, by the id their records carry. */
 export const GameServiceCommandCallbackStore = {
@@ -70,6 +79,14 @@ export const GSCommand = {
 /** What a namespace walk came to. */
 const Walk = { Called: 0, TakenOver: 1, NotFound: 2, NotAnOperation: 3, Failed: 4 };
 
+/** The text of the exception the last failed walk caught. */
+let lastFailure = "";
+
+function messageOf(e: unknown): string {
+  if (isRecord(e) && typeof (e as any).message === "string") return (e as any).message;
+  return String(e);
+}
+
 /**
  * Walks `namespace` along `pieces` and calls the operation it reaches with `record`. Only members
  * that a level lists itself are followed; a level that offers `dispatchCommand` takes the rest of
@@ -95,6 +112,7 @@ export function _dispatchHelper(namespace: any, pieces: string[], record: any): 
     level(record);
   } catch (e) {
     VkLogException(e);
+    lastFailure = messageOf(e);
     return Walk.Failed;
   }
   return Walk.Called;
@@ -126,6 +144,9 @@ export const Router = Class.subclass(
 
       initialize() {
         this.zone = Zone.Public;
+        this._gameLaunch = 0;
+        // The launch that has just ended, while the records of its last frame may still arrive.
+        this._endingLaunch = undefined;
         ObjectRegistry.register(this);
         this._createSendGen(this.__objectRegistryId);
       },
@@ -153,7 +174,39 @@ export const Router = Class.subclass(
           return;
         }
         if (zone !== Zone.GameService) VkLogE(UNKNOWN_ZONE);
+        const launch = isRecord(record) ? launchOf.get(record) : undefined;
+        if (launch !== undefined && launch !== this._gameLaunch) {
+          VkLogW("_Router dropped the answer for callback id " + record.callbackId + ": the game launch that asked has ended");
+          return;
+        }
         this.sendToOtherProcess(record);
+      },
+
+      /**
+       * `answer`, made for `request`, goes only to the game launch that sent the request. Returns
+       * the answer.
+       */
+      answerFor(request: unknown, answer: any): any {
+        const launch = isRecord(request) ? launchOf.get(request) : undefined;
+        if (launch !== undefined && isRecord(answer)) launchOf.set(answer, launch);
+        return answer;
+      },
+
+      /**
+       * The game launch that runs now has ended: the host starts another game or ends the game
+       * process. Requests of the ended launch get no answer from then on.
+       */
+      endGameLaunch() {
+        const ended = this._gameLaunch++;
+        // What the ended game sent in its last frame arrives in the host's batch of this frame,
+        // possibly after this call: it is the ended launch's until the next frame begins.
+        if (this._endingLaunch === undefined) {
+          this._endingLaunch = ended;
+          const self = this;
+          setTimeout(function () {
+            self._endingLaunch = undefined;
+          }, 0);
+        }
       },
 
       sendToOtherProcess(record: any) {
@@ -191,14 +244,14 @@ export const Router = Class.subclass(
         if (outcome === Walk.NotFound || outcome === Walk.NotAnOperation) {
           this._answerFailure(record, NOT_FOUND, "Cannot find namespace " + record.apiURL + " in GameService");
         } else if (outcome === Walk.Failed) {
-          this._answerFailure(record, FAILED, "the operation " + record.apiURL + " failed");
+          this._answerFailure(record, FAILED, lastFailure);
         }
       },
 
       /** Answers a request of the game process that no handler will answer. */
       _answerFailure(record: any, errorCode: number, description: string) {
         if (record === null || typeof record !== "object" || !hasOwn.call(record, "callbackId")) return;
-        this.sendCommandToGame({ callbackId: record.callbackId, error: { errorCode, description }, callbackData: null });
+        this.sendCommandToGame(this.answerFor(record, { callbackId: record.callbackId, error: { errorCode, description }, callbackData: null }));
       },
 
       setVerboseLogging(flag: boolean) {
@@ -219,6 +272,7 @@ export const Router = Class.subclass(
 
       /** A record from the game process reaches only the game-facing operations. */
       _dispatchFromGame(record: any) {
+        if (isRecord(record)) launchOf.set(record, this._endingLaunch !== undefined ? this._endingLaunch : this._gameLaunch);
         if (record !== null && typeof record === "object" && hasOwn.call(record, "apiURL")) {
           const name = String(record.apiURL);
           if (name.slice(0, GAME_FACING.length) !== GAME_FACING) {

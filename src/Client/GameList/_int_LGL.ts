@@ -9,12 +9,19 @@ import { contentFolderOf, getCorrectedPlatformOS, normalizeUrl, platformFolder }
 import { getManifestName } from "./ManifestSelection";
 import { DownloadManifest } from "./DownloadManifest";
 import { LocalGameList } from "./LocalGameList";
+import { getRouterInstance } from "./RouterHolder";
 
 const G: any = globalThis;
 
 export const ProcID = { Persist: -1, Game: -2 };
 
 const hasOwn = Object.prototype.hasOwnProperty;
+
+/** A launch into the game process replaces the game that runs there: its requests go unanswered. */
+function gameLaunchEnds(): void {
+  const router = getRouterInstance();
+  if (router) router.endGameLaunch();
+}
 
 export const _int_LGL = Class.singleton(
   bindNative(
@@ -44,6 +51,7 @@ export const _int_LGL = Class.singleton(
         const send = function () {
           // The frame that sends the launch skips its entity updates: the process is being replaced.
           G.gVkShutdownPending = true;
+          if (target === ProcID.Game) gameLaunchEnds();
           self._launchSendGen(normalized, target);
         };
         if (target === ProcID.Game) this.updateGameUse(normalized, send);
@@ -94,6 +102,7 @@ export const _int_LGL = Class.singleton(
       },
 
       launchLoadedGame() {
+        gameLaunchEnds();
         this._launchLoadedGameSendGen();
       },
 

@@ -1,21 +1,34 @@
-// The public social namespace that games call, in every process: a tree of plain records that the
-// router walks by name for the pushes the game process receives. Its areas are filled in by the
-// game-facing social API.
+// The public social namespace that games call, in every process: a tree of API objects, each a
+// record of operations that sends routed requests to the host. The router walks it by name for
+// the pushes the game process receives.
+import { Appdata } from "./Appdata";
+import { Auth } from "./Auth";
+import { Blacklist } from "./Blacklist";
+import { Config } from "./Config";
+import { Leaderboard } from "./Leaderboard";
+import { People } from "./People";
+import { Profanity } from "./Profanity";
+import { RemoteNotification } from "./RemoteNotification";
+import { Textdata } from "./Textdata";
+
 export const Social: Record<string, any> = {
   Common: {
-    Appdata: {},
-    Blacklist: {},
-    People: {},
-    Profanity: {},
+    Appdata: Appdata,
+    Blacklist: Blacklist,
+    People: People,
+    Profanity: Profanity,
+    // Friends, profile and overlay operations, and the friend-invitation receiver.
     Service: {},
-    Auth: {},
-    Config: {},
+    Auth: Auth,
+    Config: Config,
+    // The analytics pipe's user-information provider.
     Analytics: {},
-    RemoteNotification: {},
-    Leaderboard: {},
+    RemoteNotification: RemoteNotification,
+    Leaderboard: Leaderboard,
   },
   CN: {
-    Textdata: {},
+    Textdata: Textdata,
+    // Posting and community-page operations and the game-orientation sender.
     Service: {},
   },
 };

@@ -116,7 +116,7 @@ export const Utils = Class.singleton({
   },
 
   parseUserIds(ids: unknown, maximum?: number): number[] {
-    if (ids === undefined || ids === null) return [];
+    if (ids === undefined || ids === null || ids === "") return [];
     const list = Array.isArray(ids) ? ids : [ids];
     const count = maximum !== undefined && maximum < list.length ? maximum : list.length;
     const out: number[] = [];

@@ -1,0 +1,13 @@
+// The host's handler of the game-side session's refresh ("CN.Session.updateUserId"): it answers at
+// once with the signed-in player's id, or null, and asks the platform nothing.
+import { Session as PlatformSession } from "../Session/Session";
+import { field, sendCommandToGame } from "./sendCommandToGame";
+
+export const Session = {
+  updateUserId(request: any) {
+    // The id the game sends is read and not used.
+    field(request.data, "userId", []);
+    const userId = PlatformSession.getUserId();
+    sendCommandToGame(request, null, { userId: userId === undefined ? null : userId });
+  },
+};
