@@ -17,3 +17,7 @@ export { MenuEndpoints, BUTTON_LIST_PATH, UNREAD_COUNT_PATH, STATISTIC_PATH, MEN
 export type { MenuAnswer, MenuButton, MenuRequest } from "./menu";
 export { AccountServices } from "./accounts";
 export type { BalanceRecord, DeviceToken } from "./accounts";
+export { ReceiptApi, PAY_HOST, VALIDATE_PATH, PURCHASE_PATH, SAVE_ORDER_PATH } from "./receipts";
+export type { Credit, ReceiptAnswer, ReceiptEndpoint, ReceiptPost, TrustedStore } from "./receipts";
+export { CoinPages, DONE_PATH, ERROR_PATH, SHOP_PATHS } from "./coinPages";
+export type { CoinPack, CoinPageVisit } from "./coinPages";

@@ -14,6 +14,8 @@ import { WebPages } from "./pages";
 import { ShellPages } from "./shellPages";
 import { MenuEndpoints } from "./menu";
 import { AccountServices } from "./accounts";
+import { ReceiptApi } from "./receipts";
+import { CoinPages } from "./coinPages";
 import type { PlatformSettings } from "./settings";
 
 export interface PlatformRequest {
@@ -111,6 +113,9 @@ export class PlatformServer {
   readonly menu: MenuEndpoints;
   /** The balance and push-token methods of the API. */
   readonly accounts: AccountServices;
+  /** The receipt API of coin purchases, and the coin shop with its result pages. */
+  readonly receipts: ReceiptApi;
+  readonly coinPages: CoinPages;
   readonly settings: PlatformSettings;
   private readonly names = new Map<string, VirtualHostName>();
   private readonly servers: http.Server[] = [];
@@ -125,6 +130,8 @@ export class PlatformServer {
     this.shell = new ShellPages(this);
     this.menu = new MenuEndpoints(this.web);
     this.accounts = new AccountServices(this.rpc);
+    this.receipts = new ReceiptApi(this);
+    this.coinPages = new CoinPages(this.web);
   }
 
   static async start(options: PlatformServerOptions): Promise<PlatformServer> {
