@@ -17,3 +17,5 @@ export { MenuEndpoints, BUTTON_LIST_PATH, UNREAD_COUNT_PATH, STATISTIC_PATH, MEN
 export type { MenuAnswer, MenuButton, MenuRequest } from "./menu";
 export { AccountServices } from "./accounts";
 export type { BalanceRecord, DeviceToken } from "./accounts";
+export { AnalyticsCollector, COLLECTOR_HEADERS, COLLECTOR_PATH } from "./collector";
+export type { AnalyticsRecord, CollectorAnswer, CollectorMode, CollectorPost } from "./collector";

@@ -14,6 +14,7 @@ import { WebPages } from "./pages";
 import { ShellPages } from "./shellPages";
 import { MenuEndpoints } from "./menu";
 import { AccountServices } from "./accounts";
+import { AnalyticsCollector } from "./collector";
 import type { PlatformSettings } from "./settings";
 
 export interface PlatformRequest {
@@ -103,6 +104,7 @@ export class PlatformServer {
   readonly data = new PlatformData();
   readonly web = new Site("web");
   readonly api = new Site("api");
+  readonly analyticsSite = new Site("analytics");
   readonly rpc: JsonRpcEndpoint;
   readonly pages: WebPages;
   /** The shell's pages: unread counts, keep-alive. */
@@ -111,6 +113,8 @@ export class PlatformServer {
   readonly menu: MenuEndpoints;
   /** The balance and push-token methods of the API. */
   readonly accounts: AccountServices;
+  /** The analytics collector on its own host. */
+  readonly analytics: AnalyticsCollector;
   readonly settings: PlatformSettings;
   private readonly names = new Map<string, VirtualHostName>();
   private readonly servers: http.Server[] = [];
@@ -125,6 +129,7 @@ export class PlatformServer {
     this.shell = new ShellPages(this);
     this.menu = new MenuEndpoints(this.web);
     this.accounts = new AccountServices(this.rpc);
+    this.analytics = new AnalyticsCollector(this.analyticsSite);
   }
 
   static async start(options: PlatformServerOptions): Promise<PlatformServer> {
@@ -191,7 +196,7 @@ export class PlatformServer {
         raw: req,
       };
       try {
-        (known.role === "web" ? this.web : this.api).handle(request, res);
+        (known.role === "web" ? this.web : known.role === "api" ? this.api : this.analyticsSite).handle(request, res);
       } catch (err) {
         if (!res.headersSent) sendText(res, 500, `stand-in failure: ${(err as Error).message}`);
         else res.destroy();
