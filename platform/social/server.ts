@@ -16,6 +16,7 @@ import { MenuEndpoints } from "./menu";
 import { AccountServices } from "./accounts";
 import { ReceiptApi } from "./receipts";
 import { CoinPages } from "./coinPages";
+import { AnalyticsCollector } from "./collector";
 import type { PlatformSettings } from "./settings";
 
 export interface PlatformRequest {
@@ -105,6 +106,7 @@ export class PlatformServer {
   readonly data = new PlatformData();
   readonly web = new Site("web");
   readonly api = new Site("api");
+  readonly analyticsSite = new Site("analytics");
   readonly rpc: JsonRpcEndpoint;
   readonly pages: WebPages;
   /** The shell's pages: unread counts, keep-alive. */
@@ -116,6 +118,8 @@ export class PlatformServer {
   /** The receipt API of coin purchases, and the coin shop with its result pages. */
   readonly receipts: ReceiptApi;
   readonly coinPages: CoinPages;
+  /** The analytics collector on its own host. */
+  readonly analytics: AnalyticsCollector;
   readonly settings: PlatformSettings;
   private readonly names = new Map<string, VirtualHostName>();
   private readonly servers: http.Server[] = [];
@@ -132,6 +136,7 @@ export class PlatformServer {
     this.accounts = new AccountServices(this.rpc);
     this.receipts = new ReceiptApi(this);
     this.coinPages = new CoinPages(this.web);
+    this.analytics = new AnalyticsCollector(this.analyticsSite);
   }
 
   static async start(options: PlatformServerOptions): Promise<PlatformServer> {
@@ -198,7 +203,7 @@ export class PlatformServer {
         raw: req,
       };
       try {
-        (known.role === "web" ? this.web : this.api).handle(request, res);
+        (known.role === "web" ? this.web : known.role === "api" ? this.api : this.analyticsSite).handle(request, res);
       } catch (err) {
         if (!res.headersSent) sendText(res, 500, `stand-in failure: ${(err as Error).message}`);
         else res.destroy();
