@@ -40,6 +40,7 @@ import { AUDIO_CLASS, AudioClass, USAGE_CLASS, UsageClass } from "./audio";
 import { GAME_LIST_CLASS, GameListClass, HOST_GAME_LIST_CLASS } from "./gamelist";
 import { LAUNCHER_CLASS, LauncherClass } from "./launcher";
 import { ROUTER_CLASS, RouterClass } from "./router";
+import { STORE_CLASS, STORE_EMITTER_CLASS, StoreClass } from "./store";
 
 /** The native classes of one engine process, each with the state it keeps. */
 export interface NativeClasses {
@@ -78,6 +79,7 @@ export interface NativeClasses {
   readonly hostGameList: GameListClass;
   readonly launcher: LauncherClass;
   readonly router: RouterClass;
+  readonly store: StoreClass;
 }
 
 /** Makes every native class the engine carries out and enters it under its class id. */
@@ -120,6 +122,7 @@ export function installNativeClasses(engine: EngineServices, handlers: Map<numbe
     hostGameList: new GameListClass(engine, HOST_GAME_LIST_CLASS),
     launcher: new LauncherClass(engine),
     router: new RouterClass(engine),
+    store: new StoreClass(engine, keyValue),
   };
   handlers.set(APP_CHANNEL, classes.app);
   handlers.set(DIAGNOSTICS_CLASS, classes.diagnostics);
@@ -156,5 +159,7 @@ export function installNativeClasses(engine: EngineServices, handlers: Map<numbe
   handlers.set(HOST_GAME_LIST_CLASS, classes.hostGameList);
   handlers.set(LAUNCHER_CLASS, classes.launcher);
   handlers.set(ROUTER_CLASS, classes.router);
+  handlers.set(STORE_EMITTER_CLASS, classes.store.events);
+  handlers.set(STORE_CLASS, classes.store);
   return classes;
 }
