@@ -25,3 +25,7 @@ export { CoinPages, DONE_PATH, ERROR_PATH, SHOP_PATHS } from "./coinPages";
 export type { CoinPack, CoinPageVisit } from "./coinPages";
 export { AnalyticsCollector, COLLECTOR_HEADERS, COLLECTOR_PATH } from "./collector";
 export type { AnalyticsRecord, CollectorAnswer, CollectorMode, CollectorPost } from "./collector";
+export { BankServices } from "./bank";
+export type { BankItem, BillingLine, Transaction, TransactionState } from "./bank";
+export { CommunityPages, COMMUNITY_FIELDS, ENCODING_MARK, diarySign } from "./communityPages";
+export type { CommunityPath, CommunityVisit } from "./communityPages";

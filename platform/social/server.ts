@@ -18,6 +18,8 @@ import { SocialApi } from "./socialApi";
 import { ReceiptApi } from "./receipts";
 import { CoinPages } from "./coinPages";
 import { AnalyticsCollector } from "./collector";
+import { BankServices } from "./bank";
+import { CommunityPages } from "./communityPages";
 import type { PlatformSettings } from "./settings";
 
 export interface PlatformRequest {
@@ -123,6 +125,9 @@ export class PlatformServer {
   readonly coinPages: CoinPages;
   /** The analytics collector on its own host. */
   readonly analytics: AnalyticsCollector;
+  /** The bank's item catalogues and debit transactions; the community pages games open. */
+  readonly bank: BankServices;
+  readonly community: CommunityPages;
   readonly settings: PlatformSettings;
   private readonly names = new Map<string, VirtualHostName>();
   private readonly servers: http.Server[] = [];
@@ -141,6 +146,8 @@ export class PlatformServer {
     this.receipts = new ReceiptApi(this);
     this.coinPages = new CoinPages(this.web);
     this.analytics = new AnalyticsCollector(this.analyticsSite);
+    this.bank = new BankServices(this.rpc, this.accounts);
+    this.community = new CommunityPages(this.web, this.data, this.pages);
   }
 
   static async start(options: PlatformServerOptions): Promise<PlatformServer> {
