@@ -1,12 +1,13 @@
 /**
  * The main job's look at the demo game's screen, once the game runs in the game process: the
  * engine draws the device's screen, taps the game's button as the player would, and draws it
- * again. The two pictures go into `outDir`.
+ * again; then it taps the buy button and draws the host's confirmation dialog over the game
+ * before the player buys. The pictures go into `outDir`.
  */
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Engine } from "./Engine";
-import { pictureOfScreen, type DrawnScreen, type DrawnWidget } from "./ui/picture";
+import { pictureOfScreen, type DrawnDialog, type DrawnScreen, type DrawnWidget } from "./ui/picture";
 
 export interface DemoPictures {
   /** The files of the two pictures. */
@@ -24,6 +25,33 @@ export function gameTexts(screen: DrawnScreen): string[] {
   return screen.roots.filter((root) => root.process === "game").flatMap((root) => texts(root.children));
 }
 
+export interface DemoPurchase {
+  /** The file of the picture with the confirmation dialog. */
+  readonly picture: string;
+  readonly dialog: DrawnDialog;
+}
+
+/** Both processes' screens as a picture in `outDir`, the game's below the host's. */
+async function drawDevice(engine: Engine, outDir: string, name: string): Promise<{ file: string; screen: DrawnScreen }> {
+  const sources = [{ name: "game", model: engine.game!.classes.ui.model }, { name: "host", model: engine.host.classes.ui.model }];
+  const picture = await pictureOfScreen(engine.webViews, sources, engine.game!.classes.ui.screenSize);
+  const file = path.join(outDir, name);
+  fs.writeFileSync(file, picture.png);
+  return { file, screen: picture.screen };
+}
+
+/** Taps the game's buy button; once the host asks the player, draws the dialog, and the player buys. */
+export async function buyInDemo(engine: Engine, outDir: string): Promise<DemoPurchase> {
+  const game = engine.game;
+  if (!game) throw new Error("the demo game is not running");
+  const host = engine.host.classes.ui;
+  game.classes.ui.tap(game.classes.ui.model.ofType("button")[1]!.id);
+  await engine.runUntil(() => host.visibleDialogs.length > 0, { what: "the host's confirmation dialog", maxFrames: 500 });
+  const drawn = await drawDevice(engine, outDir, "screen-confirm.png");
+  host.choose(host.visibleDialogs[0]!.id, 0);
+  return { picture: drawn.file, dialog: drawn.screen.dialogs[0]! };
+}
+
 export async function showDemoScreen(engine: Engine, outDir: string): Promise<DemoPictures> {
   const game = engine.game;
   if (!game) throw new Error("the demo game is not running");
@@ -37,12 +65,9 @@ export async function showDemoScreen(engine: Engine, outDir: string): Promise<De
   const status = () => String(ui.model.shown(ui.model.ofType("label")[1]!, "text"));
   const drawn: DrawnScreen[] = [];
   const draw = async (name: string) => {
-    const sources = [{ name: "game", model: ui.model }, { name: "host", model: engine.host.classes.ui.model }];
-    const picture = await pictureOfScreen(engine.webViews, sources, ui.screenSize);
-    const file = path.join(outDir, name);
-    fs.writeFileSync(file, picture.png);
+    const picture = await drawDevice(engine, outDir, name);
     drawn.push(picture.screen);
-    return file;
+    return picture.file;
   };
   const before = await draw("screen-before.png");
   const shownBefore = status();

@@ -1,11 +1,12 @@
-// The demo game's first screen: a title, a status line, the game's logo and a button. Each tap
-// of the button counts in the status line. Lines about the player come below once they are known.
+// The demo game's first screen: a title, a status line, the game's logo, a button and a buy
+// button. Each tap of the button counts in the status line; the buy button buys a gem with the
+// player's coins. Lines about the player come below once they are known.
 var DemoScreen = {
   /**
    * Builds the screen on the window's root; `folder` is the game's content folder, `onTap` is told
-   * each tap's count. Returns the screen's operations.
+   * each tap's count, `onBuy` each tap of the buy button. Returns the screen's operations.
    */
-  show: function (folder, onTap) {
+  show: function (folder, onTap, onBuy) {
     var screen = new UI.View({ frame: [0, 0, 320, 480], backgroundColor: "FF1B2838" });
     var title = new UI.Label({ frame: [20, 40, 280, 40], text: "Velkan sample game", textColor: "FF", textSize: 24 });
     var status = new UI.Label({ frame: [20, 90, 280, 30], text: "Not tapped yet", textColor: "FFC8D2DC", textSize: 16 });
@@ -25,10 +26,22 @@ var DemoScreen = {
         if (onTap) onTap(taps);
       },
     });
+    var buy = new UI.Button({
+      frame: [60, 395, 200, 40],
+      normalText: "Buy a gem",
+      textSize: 16,
+      normalTextColor: "FF",
+      normalGradient: { corners: "8", gradient: ["FFB8860B 0.0", "FF8B6508 1.0"] },
+      pressedGradient: { corners: "8", gradient: ["FF8B6508 0.0", "FF5B4504 1.0"] },
+      onClick: function () {
+        if (onBuy) onBuy();
+      },
+    });
     screen.addChild(title);
     screen.addChild(status);
     screen.addChild(logo);
     screen.addChild(button);
+    screen.addChild(buy);
     UI.Window.document.addChild(screen);
     var lines = {};
     /** Shows `text` in the line `name` below the button, made on first use. */
@@ -46,6 +59,9 @@ var DemoScreen = {
       },
       showTopScores: function (values) {
         showLine("scores", 360, "Top taps: " + values.join(", "));
+      },
+      showPurchase: function (text) {
+        showLine("purchase", 445, text);
       },
     };
   },
