@@ -93,9 +93,9 @@ export const JsonRpcCall = Class.subclass({
     let code = 0;
     const rpcError = record.error;
     if (rpcError) {
-      errorText = rpcError.message;
+      errorText = textOf(rpcError.message);
       code = typeof rpcError.code === "number" ? rpcError.code : 0;
-      VkLogE("Server Error " + rpcError.code + " : " + rpcError.message);
+      VkLogE("Server Error " + code + " : " + errorText);
     }
     const httpStatus = xhr.status;
     if (httpStatus === 503) errorText = "Service Not Available";
@@ -103,6 +103,14 @@ export const JsonRpcCall = Class.subclass({
     return { status: ErrorConverter.convert(httpStatus, code), errorText, rpcError, result: record.result };
   },
 });
+
+/**
+ * A member of a server's answer that must be a text, or undefined: a value of another kind is read
+ * as absent, so that no answer makes the reading throw (its conversion to text might).
+ */
+export function textOf(value: unknown): string | undefined {
+  return typeof value === "string" ? value : undefined;
+}
 
 /** The platform's error record. */
 export function errorRecord(code: number, description?: string): { errorCode: number; description: string } {
