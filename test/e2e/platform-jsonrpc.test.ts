@@ -156,6 +156,16 @@ describe("consumer key pair", () => {
     assert.equal(run.server.rpc.calls.at(-1)!.status, 200);
   });
 
+  it("answers 501 for a pair that is not two texts", async () => {
+    const odd = { toString: 1 };
+    for (const result of [{ consumer_key: odd, consumer_secret: odd }, { consumer_key: "ck", consumer_secret: 5 }, { consumer_secret: "cs" }]) {
+      const run = await platformRun();
+      run.server.data.addApp("1001", "v-1001");
+      run.server.rpc.script("auth.getConsumerKeyPair", { result });
+      assert.deepEqual(await keyPair(run, "stage", false), [{ errorCode: 501, description: "No Server Response or Network Error" }, null], JSON.stringify(result));
+    }
+  });
+
   it("sends nothing without the deployment's constants or a native signature", async () => {
     const noSecrets = await platformRun();
     seedSecrets(noSecrets.dataDir, noSecrets.settings, "not json");

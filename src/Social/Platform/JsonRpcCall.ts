@@ -7,6 +7,7 @@ import { XHR } from "../../Client/Network/XHR";
 import { QuorbeConfig } from "./QuorbeConfig";
 import { ErrorConverter } from "./ErrorConverter";
 import { parseQuietly } from "./quietJSON";
+import { textOf } from "./answerValues";
 
 const PATH = "/social/api/jsonrpc/v2";
 const { DONE } = XHR.prototype.State;
@@ -103,14 +104,6 @@ export const JsonRpcCall = Class.subclass({
     return { status: ErrorConverter.convert(httpStatus, code), errorText, rpcError, result: record.result };
   },
 });
-
-/**
- * A member of a server's answer that must be a text, or undefined: a value of another kind is read
- * as absent, so that no answer makes the reading throw (its conversion to text might).
- */
-export function textOf(value: unknown): string | undefined {
-  return typeof value === "string" ? value : undefined;
-}
 
 /** The platform's error record. */
 export function errorRecord(code: number, description?: string): { errorCode: number; description: string } {

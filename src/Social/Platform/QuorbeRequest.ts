@@ -4,7 +4,8 @@
 // creation starts; without an access token one is fetched first.
 import { Capabilities } from "../../Client/Core/Capabilities";
 import { Base64 } from "../../Client/Core/Base64";
-import { JsonRpcCall, errorRecord, textOf, type RpcAnswer } from "./JsonRpcCall";
+import { JsonRpcCall, errorRecord, type RpcAnswer } from "./JsonRpcCall";
+import { textOf } from "./answerValues";
 import { NotificationCenter } from "./NotificationCenter";
 import { Session } from "../Session/Session";
 import { authorizationHeader, signParameters } from "./OAuth";
