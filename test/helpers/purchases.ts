@@ -11,7 +11,8 @@ export const COIN6 = { product_id: "com.qrbe.coin6", quantity: "1", unit_price: 
 
 export interface PurchaseOptions {
   os?: "Android" | "iPhone OS";
-  balance?: number;
+  /** The player's balance at the bank; null leaves the bank's as it is. */
+  balance?: number | null;
   limitation?: number;
   state?: string;
   mode?: string;
@@ -35,7 +36,9 @@ export async function purchaseRun(run: typeof PlatformRunFn, options: PurchaseOp
   });
   signIn(r);
   const currency = os === "Android" ? "coin" : "virtual_currency";
-  r.server.accounts.setBalance("123", currency, { balance: options.balance ?? 94, limitation: options.limitation ?? 100, state: options.state ?? "enabled" });
+  if (options.balance !== null) {
+    r.server.accounts.setBalance("123", currency, { balance: options.balance ?? 94, limitation: options.limitation ?? 100, state: options.state ?? "enabled" });
+  }
   const social = r.social;
   const pages: string[] = [];
   if (!options.realPages) stub(social.DashboardController, "loadUrl", (url: string) => pages.push(url));
