@@ -76,7 +76,8 @@ export async function purchaseRun(run: typeof PlatformRunFn, options: PurchaseOp
     /** The orphaned-receipt item as the store holds it now. */
     orphaned: () => r.p.classes.keyValue.peekItem("local", ORPHANED_KEY),
     balance: () => r.server.accounts.balanceOf("123", currency).balance,
-    until: (condition: () => boolean, what: string, maxFrames = 4000) => r.p.runUntil(condition, { what, maxFrames }),
+    /** Runs frames until `condition` holds; by default as long as the engine's own wait allows. */
+    until: (condition: () => boolean, what: string, maxFrames?: number) => r.p.runUntil(condition, maxFrames ? { what, maxFrames } : { what }),
     /** Runs frames for `ms` of the engine's clock. */
     async runFor(ms: number) {
       const end = r.p.clock.now() + ms;
