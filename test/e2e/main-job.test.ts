@@ -58,6 +58,8 @@ describe("main job", TIME_LIMIT, () => {
       /^\[game\] demo: first frame$/,
       /^\[session\] signed in as user 123, running game 1001$/,
       /^\[keys\] back over the game: /,
+      /^\[lifecycle\] the player leaves the app: suspend$/,
+      /^\[analytics\] \d+ records: /,
       /^\[done\] /,
     ];
     let at = 0;
@@ -66,6 +68,12 @@ describe("main job", TIME_LIMIT, () => {
       assert.ok(found >= 0, `${step} after line ${at} in:\n${run.stdout}`);
       at = found + 1;
     }
+    // Both processes' sessions, each from its start to its end, and the game's tap between.
+    const [, count, list] = /^\[analytics\] (\d+) records: (.*)$/m.exec(run.stdout)!;
+    const kinds = list!.split(", ");
+    assert.equal(kinds.length, Number(count));
+    const counted = (kind: string) => kinds.filter((k) => k === kind).length;
+    assert.deepEqual([counted("SST"), counted("TAP"), counted("SFN")], [2, 1, 2], list);
     for (const name of ["screen-splash.png", "screen-before.png", "screen-after.png", "start.log"]) {
       assert.ok(fs.existsSync(path.join(run.folder!, name)), name);
     }

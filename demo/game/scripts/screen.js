@@ -19,6 +19,7 @@ var DemoScreen = {
         taps++;
         status.setText("Tapped " + taps + (taps === 1 ? " time" : " times"));
         console.log("demo: " + status.getText());
+        Core.Analytics.reportGameEvent("tap", { taps: taps });
       },
     });
     screen.addChild(title);

@@ -44,6 +44,9 @@ const HEX = "0123456789abcdef";
 const SESSION_VARIANT = "89ab";
 
 const hasOwn = Object.prototype.hasOwnProperty;
+// Held locally: the clock is read for every record, and in some hosts a global lookup is a trip
+// through the embedder.
+const clock = Date;
 
 type Record_ = Record<string, any>;
 
@@ -155,7 +158,7 @@ export const VkPipe = Class.subclass({
     this._meta = o.meta || {};
     this._playerState = o.playerState || undefined;
     this._seqNumber = o.seqNumber || 0;
-    this._seqStart = o.seqStart || Date.now();
+    this._seqStart = o.seqStart || clock.now();
     this.UTCoffset = o.offset || 0;
     this._sendDelay = o.sendDelay || DEFAULT_SEND_DELAY_MS;
     this._waitForUTC = typeof Capabilities.meetsBinaryVersion === "function" ? Capabilities.meetsBinaryVersion(UTC_BINARY) : false;
@@ -284,7 +287,7 @@ export const VkPipe = Class.subclass({
 
   /** Sets the UTC offset from the server's time (ms since 1970) and ends the wait for it. */
   _setUTC(serverTimeMs: unknown) {
-    this.UTCoffset = given(serverTimeMs) ? (serverTimeMs as number) - Date.now() : 0;
+    this.UTCoffset = given(serverTimeMs) ? (serverTimeMs as number) - clock.now() : 0;
     this._endWaitForUTC(this.UTCoffset);
   },
 
@@ -493,7 +496,7 @@ export const VkPipe = Class.subclass({
   _queueMessage(record: Record_ | undefined, appKey?: unknown): Record_ | boolean {
     if (!record) return false;
     if (this._waitForUTC && !this.UTCready) {
-      this.timeQueue.unshift({ record, time: Date.now(), appKey });
+      this.timeQueue.unshift({ record, time: clock.now(), appKey });
       this._armHoldLimit();
       return true;
     }
@@ -501,7 +504,7 @@ export const VkPipe = Class.subclass({
   },
 
   _enrich(record: Record_, appKey: unknown, evts: number | undefined): Record_ {
-    const now = Date.now();
+    const now = clock.now();
     const meta = this._fillMeta();
     const out: Record_ = {};
     for (const key in record) if (hasOwn.call(record, key)) out[key] = record[key];
