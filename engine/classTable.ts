@@ -396,6 +396,21 @@ export const CLASS_TABLE: ReadonlyMap<number, ClassInfo> = new Map([
     [-1]: "create(registryId:int)",
     2: "onPushNotification(payload:string)",
   })],
+  [347, nativeClass("InAppPurchaseEmitter", {
+    [-1]: "create(registryId:int)",
+    2: "onPurchaseEvent(err:string, data:string, verificationToken:string)",
+  })],
+  [348, nativeClass("InAppPurchase", {
+    [-1]: "create(registryId:int)",
+    2: "initService",
+    3: "requestPurchase(sku:string, quantity:int)",
+    4: "fillIABNoncePool(nonces:string)",
+    5: "getProductInformation(productId:string)",
+    6: "sendOrderProcessedAck(orderId:string)",
+    7: "getProductSetInfo(skuIds:string)",
+    8: "initService2(options:string)",
+    9: "requestPurchase2(sku:string, quantity:int, options:string)",
+  })],
   [349, nativeClass("IPCEmitter", {
     [-1]: "create(registryId:int)",
     2: "canLaunch(url:string, callbackId:int)",

@@ -42,6 +42,8 @@ import { LAUNCHER_CLASS, LauncherClass } from "./launcher";
 import { ROUTER_CLASS, RouterClass } from "./router";
 import { EmitterPeer } from "./emitterPeer";
 
+import { STORE_CLASS, STORE_EMITTER_CLASS, StoreClass } from "./store";
+
 /** The native classes of one engine process, each with the state it keeps. */
 export interface NativeClasses {
   readonly app: AppChannel;
@@ -79,6 +81,7 @@ export interface NativeClasses {
   readonly hostGameList: GameListClass;
   readonly launcher: LauncherClass;
   readonly router: RouterClass;
+  readonly store: StoreClass;
 }
 
 /**
@@ -165,6 +168,7 @@ export function installNativeClasses(engine: EngineServices, handlers: Map<numbe
     hostGameList: new GameListClass(engine, HOST_GAME_LIST_CLASS),
     launcher: new LauncherClass(engine),
     router: new RouterClass(engine),
+    store: new StoreClass(engine, keyValue),
   };
   handlers.set(APP_CHANNEL, classes.app);
   handlers.set(DIAGNOSTICS_CLASS, classes.diagnostics);
@@ -201,5 +205,7 @@ export function installNativeClasses(engine: EngineServices, handlers: Map<numbe
   handlers.set(HOST_GAME_LIST_CLASS, classes.hostGameList);
   handlers.set(LAUNCHER_CLASS, classes.launcher);
   handlers.set(ROUTER_CLASS, classes.router);
+  handlers.set(STORE_EMITTER_CLASS, classes.store.events);
+  handlers.set(STORE_CLASS, classes.store);
   return classes;
 }

@@ -127,6 +127,11 @@ export class KeyValueClass implements NativeClass {
   readonly handleIds: number[] = [];
   /** Registry ids of the handles the scripts destroyed. */
   readonly destroyedIds: number[] = [];
+  /**
+   * A test's fault: the error text a set or a removal of a key should fail with, or
+   * nothing to carry it out. Reads are never refused.
+   */
+  refuseWrite: ((storeKey: string, key: string) => string | undefined) | undefined;
   private stores: Stores | undefined;
 
   constructor(private readonly engine: EngineServices) {}
@@ -172,7 +177,7 @@ export class KeyValueClass implements NativeClass {
       case SET_ASYNC: {
         const key = fromBase64(keyField);
         const value = fromBase64(valueField);
-        const error = this.attempt(storeKey, (items) => {
+        const error = this.refuseWrite?.(storeKey, key) || this.attempt(storeKey, (items) => {
           items.set(key, value);
           return true;
         });
@@ -182,7 +187,7 @@ export class KeyValueClass implements NativeClass {
       case REMOVE:
       case REMOVE_ASYNC: {
         const key = fromBase64(keyField);
-        const error = this.attempt(storeKey, (items) => items.delete(key));
+        const error = this.refuseWrite?.(storeKey, key) || this.attempt(storeKey, (items) => items.delete(key));
         this.answer(REMOVE_CB, object, [RESPONSE.remove, storeField, callbackField, toBase64(error), keyField]);
         return;
       }

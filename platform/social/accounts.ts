@@ -51,12 +51,23 @@ export class AccountServices {
     this.balances.set(userId, byCurrency);
   }
 
+  /** Adds coins to a player's balance (the receipt API's credit for a store purchase). */
+  credit(userId: string, currencyId: string, coins: number): void {
+    const record = this.balances.get(userId)?.get(currencyId);
+    this.setBalance(userId, currencyId, { ...record, balance: (record?.balance ?? 0) + coins });
+  }
+
+  /** A player's balance record now. */
+  balanceOf(userId: string, currencyId: string): BalanceRecord {
+    return { ...(this.balances.get(userId)?.get(currencyId) ?? { balance: 0, limitation: 0, state: "enabled" }) };
+  }
+
   private balance(params: any, caller: Caller): BalanceRecord {
     if (keysOf(params) !== BALANCE_KEYS) invalid(`params ${keysOf(params)}`);
     // "@app" names the game that signed the call; no other game's coins are readable.
     if (params.appId !== "@app") invalid("appId must be @app");
     if (!CURRENCIES.includes(params.currencyId)) invalid(`unknown currency ${params.currencyId}`);
-    return { ...(this.balances.get(caller.userId)?.get(params.currencyId) ?? { balance: 0, limitation: 0, state: "enabled" }) };
+    return this.balanceOf(caller.userId, params.currencyId);
   }
 
   private updateToken(params: any, caller: Caller): Record<string, never> {

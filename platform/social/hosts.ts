@@ -4,7 +4,7 @@
  * https. The engine's host table sends all of them to the stand-in's loopback ports.
  */
 
-export type HostRole = "web" | "api";
+export type HostRole = "web" | "api" | "analytics";
 /** Which native signer key and app constant an API host expects in a key-pair request. */
 export type SignerEnvironment = "sandbox" | "production";
 
@@ -23,6 +23,8 @@ export const STAND_IN_HOSTS = {
   productionSslWeb: "ssl.www.quorbe.test",
   productionApi: "prod-api.quorbe.test",
   productionSslApi: "ssl.prod-api.quorbe.test",
+  /** The analytics collector's host (the configuration's `analyticsServer`). */
+  analytics: "pipes.quorbe.test",
   /** The domain under which the social servers' API hosts lie ("sp.sb." and this, ...). */
   apiDomainSuffix: "quorbe.test",
 } as const;
@@ -40,6 +42,7 @@ export const DEFAULT_VIRTUAL_HOSTS: readonly VirtualHostName[] = [
   { name: STAND_IN_HOSTS.productionSslWeb, role: "web", environment: "production" },
   { name: STAND_IN_HOSTS.productionApi, role: "api", environment: "production" },
   { name: STAND_IN_HOSTS.productionSslApi, role: "api", environment: "production" },
+  { name: STAND_IN_HOSTS.analytics, role: "analytics", environment: "production" },
 ];
 
 /**

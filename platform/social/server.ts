@@ -15,6 +15,10 @@ import { ShellPages } from "./shellPages";
 import { MenuEndpoints } from "./menu";
 import { AccountServices } from "./accounts";
 import { SocialApi } from "./socialApi";
+
+import { ReceiptApi } from "./receipts";
+import { CoinPages } from "./coinPages";
+import { AnalyticsCollector } from "./collector";
 import type { PlatformSettings } from "./settings";
 
 export interface PlatformRequest {
@@ -104,6 +108,7 @@ export class PlatformServer {
   readonly data = new PlatformData();
   readonly web = new Site("web");
   readonly api = new Site("api");
+  readonly analyticsSite = new Site("analytics");
   readonly rpc: JsonRpcEndpoint;
   readonly pages: WebPages;
   /** The shell's pages: unread counts, keep-alive. */
@@ -114,6 +119,12 @@ export class PlatformServer {
   readonly accounts: AccountServices;
   /** The social API's methods that games reach through the host. */
   readonly social: SocialApi;
+
+  /** The receipt API of coin purchases, and the coin shop with its result pages. */
+  readonly receipts: ReceiptApi;
+  readonly coinPages: CoinPages;
+  /** The analytics collector on its own host. */
+  readonly analytics: AnalyticsCollector;
   readonly settings: PlatformSettings;
   private readonly names = new Map<string, VirtualHostName>();
   private readonly servers: http.Server[] = [];
@@ -129,6 +140,10 @@ export class PlatformServer {
     this.menu = new MenuEndpoints(this.web);
     this.accounts = new AccountServices(this.rpc);
     this.social = new SocialApi(this.rpc);
+
+    this.receipts = new ReceiptApi(this);
+    this.coinPages = new CoinPages(this.web);
+    this.analytics = new AnalyticsCollector(this.analyticsSite);
   }
 
   static async start(options: PlatformServerOptions): Promise<PlatformServer> {
@@ -195,7 +210,7 @@ export class PlatformServer {
         raw: req,
       };
       try {
-        (known.role === "web" ? this.web : this.api).handle(request, res);
+        (known.role === "web" ? this.web : known.role === "api" ? this.api : this.analyticsSite).handle(request, res);
       } catch (err) {
         if (!res.headersSent) sendText(res, 500, `stand-in failure: ${(err as Error).message}`);
         else res.destroy();

@@ -74,15 +74,15 @@ describe("keep-alive requests", () => {
 });
 
 describe("process commands", () => {
-  it("exitProcess as the first use sends create, lets the analytics pipe end its session, then -3", () => {
+  it("exitProcess lets the analytics pipe end its session, then sends -3", () => {
     const s = loadScript();
+    // The pipe listens to the lifecycle from its start, which creates the emitter.
+    vm.runInContext("Core.Analytics.instantiate()", s.g);
     s.frame();
-    vm.runInContext(`var pipe = Core.Analytics._getPipe(), exiting = pipe._exitingApp, seen;
-      pipe._exitingApp = function () { seen = Device.LifecycleEmitter.__objectRegistryId; Proc._setCoreJSVersionSendGen(5); exiting.call(this); };
+    vm.runInContext(`var pipe = Core.Analytics._getPipe(), exiting = pipe._exitingApp;
+      pipe._exitingApp = function () { Proc._setCoreJSVersionSendGen(5); exiting.call(this); };
       Device.LifecycleEmitter.exitProcess();`, s.g);
-    const id = s.g.seen;
-    assert.equal(typeof id, "number");
-    assert.deepEqual(s.frame().split(":").filter(Boolean), [`334,-1,${id}`, "355,-1,5", "334,-3"]);
+    assert.deepEqual(s.frame().split(":").filter(Boolean), ["355,-1,5", "334,-3"]);
     assert.equal(s.g.Core.Analytics._getPipe()._sessionEnded, true);
   });
 

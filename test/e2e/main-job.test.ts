@@ -58,6 +58,8 @@ describe("main job", TIME_LIMIT, () => {
       /^\[game\] demo: first frame$/,
       /^\[session\] signed in as user 123, running game 1001$/,
       /^\[keys\] back over the game: /,
+      /^\[lifecycle\] the player leaves the app: suspend$/,
+      /^\[analytics\] \d+ records: /,
       /^\[done\] /,
     ];
     let at = 0;
@@ -71,6 +73,13 @@ describe("main job", TIME_LIMIT, () => {
     assert.deepEqual(social.slice(0, 2), ["[social] getCurrentUser -> user 123, nickname 林夏", "[social] updateCurrentUserScore -> value 1, rank 3"]);
     assert.match(social[2] ?? "", /^\[social\] getTopScoresList -> 1\. qrbe:201 12, 2\. qrbe:202 3, 3\. qrbe:123 1$/);
     assert.ok(lines.includes('[screen] the game\'s texts after the tap: "Velkan sample game", "Tapped 1 time", "Tap me", "Signed in as 林夏"'), run.stdout);
+
+    // Both processes' sessions, each from its start to its end, and the game's tap between.
+    const [, count, list] = /^\[analytics\] (\d+) records: (.*)$/m.exec(run.stdout)!;
+    const kinds = list!.split(", ");
+    assert.equal(kinds.length, Number(count));
+    const counted = (kind: string) => kinds.filter((k) => k === kind).length;
+    assert.deepEqual([counted("SST"), counted("TAP"), counted("SFN")], [2, 1, 2], list);
     for (const name of ["screen-splash.png", "screen-before.png", "screen-after.png", "start.log"]) {
       assert.ok(fs.existsSync(path.join(run.folder!, name)), name);
     }

@@ -113,7 +113,8 @@ describe("namespaces: what a game script's reads load", () => {
 });
 
 describe("namespaces: the members", () => {
-  // Member, its module under src/Client/, the export it gives, and its base class in Core.
+  // Member, its module under src/Client/ (or under src/ with a leading "/"), the export it gives,
+  // and its base class in Core.
   const device: Array<[string, string, string, string]> = [
     ["LifecycleEmitter", "Device/LifecycleEmitter", "LifecycleEmitter", "MessageEmitter"],
     ["LocationEmitter", "Device/LocationEmitter", "LocationEmitter", "MessageEmitter"],
@@ -124,8 +125,8 @@ describe("namespaces: the members", () => {
     ["ShakeEmitter", "Device/ShakeEmitter", "ShakeEmitter", "MessageEmitter"],
     ["KeyEmitter", "Device/KeyEmitter", "KeyEmitter", "MessageEmitter"],
     ["PushNotificationEmitter", "Device/PushNotificationEmitter", "PushNotificationEmitter", "MessageEmitter"],
-    ["InAppPurchaseEmitter", "Device/InAppPurchaseEmitter", "InAppPurchaseEmitter", "MessageEmitter"],
-    ["InAppPurchase", "Device/InAppPurchase", "InAppPurchase", "MessageListener"],
+    ["InAppPurchaseEmitter", "/Social/Purchases/InAppPurchaseEmitter", "InAppPurchaseEmitter", "MessageEmitter"],
+    ["InAppPurchase", "/Social/Purchases/InAppPurchase", "InAppPurchase", "MessageListener"],
     ["IPCEmitter", "Device/IPCEmitter", "IPCEmitter", "MessageEmitter"],
     ["LayoutEmitter", "Device/LayoutEmitter", "LayoutEmitter", "MessageEmitter"],
     ["LocalNotification", "Device/LocalNotification", "LocalNotification", "MessageEmitter"],
@@ -143,7 +144,7 @@ describe("namespaces: the members", () => {
     const Core = gm.g.Core;
     for (const [member, module, exported, base] of device) {
       const value = gm.g.Device[member];
-      assert.equal(value, gm.record(`src/Client/${module}.ts`)[exported], member);
+      assert.equal(value, gm.record(module.startsWith("/") ? `src${module}.ts` : `src/Client/${module}.ts`)[exported], member);
       assert.ok(value instanceof Core[base], `${member} is a ${base}`);
       if (base === "Class") assert.equal(value instanceof Core.MessageEmitter, false, `${member} is no emitter`);
       if (exported === member) assert.equal(value.constructor.__name, member);

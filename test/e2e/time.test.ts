@@ -101,7 +101,7 @@ describe("native timers", () => {
       const proc = host(options);
       proc.evaluate("setTimeout(function () {}, 40)");
       proc.frame();
-      assert.equal(sent(proc, ":351,3,").length, native ? 1 : 0);
+      assert.equal(sent(proc, ":351,3,").filter((raw) => raw.endsWith(",40")).length, native ? 1 : 0);
     });
   }
 
@@ -130,7 +130,8 @@ describe("native timers", () => {
     const cb = proc.evaluate("setTimeout(function () { runs++; }, 250)");
     proc.frame();
     const timeId = proc.classes.time.objectId;
-    assert.deepEqual(sent(proc, ":351,3,"), [`:351,3,${timeId},${cb},250`]);
+    // The analytics pipe's own timers are among them.
+    assert.deepEqual(sent(proc, `:351,3,${timeId},${cb},`), [`:351,3,${timeId},${cb},250`]);
     proc.runFrames(14);
     assert.equal(proc.evaluate("runs"), 0, "fired before 250 ms had passed");
     proc.runFrames(20);
@@ -182,7 +183,8 @@ describe("native timers", () => {
     proc.evaluate('Core.Time.clearTimeout(); Core.Time.clearInterval("x"); Core.Time.clearTimeout(NaN)');
     assert.equal(proc.evaluate('Core.Time.setTimeout("not a function", 10)'), undefined);
     proc.frame();
-    assert.deepEqual(sent(proc, ":351,"), [`:351,-2,${proc.classes.time.objectId}`]);
+    assert.deepEqual(sent(proc, ":351,5,"), []);
+    assert.deepEqual(sent(proc, ":351,3,").filter((raw) => raw.endsWith(",10")), []);
   });
 
   it("keep an interval's callback for every firing and drop it on remove; an unknown id is logged", () => {

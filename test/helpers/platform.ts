@@ -115,6 +115,7 @@ export async function platformRun(options: HostOptions & { mode?: string } = {})
     engine: { network: trustTestAuthority({ hosts: server.hosts() }), signingKeys: settings.signerKeys, ...options.engine },
   });
   if (["stage", "zelt", "product_stage"].includes(mode)) seedModeConfig(host.dataDir, mode, settings);
+  server.receipts.trustStore(host.p.classes.store.verification());
   seedSecrets(host.dataDir, settings);
   const error = await loadConfig(host);
   if (error) throw new Error(`loadConfig failed: ${JSON.stringify(error)}`);

@@ -8,13 +8,18 @@
 // Long-running work that must go on while the application may be in the background brackets
 // itself with `requestEngineKeepAlive` and `cancelEngineKeepAlive` under a key of its own; native
 // keeps the engine running while its count of requests is above 0.
-import { Analytics } from "../../Social/Analytics/Analytics";
 import { CASCADE, deviceEmitter } from "./DeviceEmitter";
 import { getRouterInstance } from "../GameList/RouterHolder";
 
 /** The key a keep-alive request is kept under: the object's `identification_key`, else the object. */
 function keyOf(obj: any): unknown {
   return obj !== null && obj !== undefined && obj.identification_key !== undefined ? obj.identification_key : obj;
+}
+
+// The analytics pipe listens to this emitter and keeps its posts alive through it, so it is
+// required only when the application exits.
+function analytics(): any {
+  return require("../../Social/Analytics/Analytics").Analytics;
 }
 
 // The privileged game list uses this emitter for its own keep-alive requests; it is required when
@@ -78,7 +83,7 @@ export const LifecycleEmitter = deviceEmitter(
 
     /** Lets the analytics pipe end its session and post its queue, then ends the application. */
     exitProcess() {
-      Analytics._getPipe()._exitingApp();
+      analytics()._getPipe()._exitingApp();
       this._exitProcessSendGen();
     },
 

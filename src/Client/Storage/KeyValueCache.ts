@@ -24,8 +24,10 @@
 //       audio device uses 1.0 when the get fails.
 //   "ErrorReporter" / "userHasAcceptedSendingErrorReport" and "userHasAskedForPermission": "true",
 //       written by the error emitter's report dialog; an error or an empty value counts as no.
-//   "__PipeKey" / "__PipeKey": JSON array of the analytics records a failed post left unsent; never
-//       removed; the pipe queues them behind the records queued meanwhile.
+//   "__PipeKey" / "__PipeKey" (the host process) and "__PipeKey.game" (the game process): JSON array
+//       of the enriched analytics records the collector has not taken yet, those in flight first; the
+//       pipe rewrites it when a drain starts and after every batch's answer, removes it when nothing
+//       is left, and at its start posts what it finds behind the records queued meanwhile.
 import { KeyValue } from "./KeyValue";
 
 /** The store key of the running application's own store. */

@@ -1,16 +1,16 @@
-// The shell's alerts: a title, an optional text and a row of choices; the handler hears the index
+// The shell's alerts: an optional title, an optional text and a row of choices; the handler hears the index
 // of the choice made. Each alert is used once: the shell ends it (`closeAlert`) on its choice, so
 // that no hidden dialog stays behind in the native view tree.
 import { AlertDialog } from "../../Client/UI/AlertDialog";
 
 export function showChoiceAlert(
-  title: string,
+  title: string | undefined,
   text: string | undefined,
   choices: string[],
   onChoice: (dialog: any, choice: number) => void,
 ): any {
   const dialog = new AlertDialog();
-  dialog.setTitle(title);
+  if (title !== undefined) dialog.setTitle(title);
   if (text !== undefined) dialog.setText(text);
   dialog.setChoices(choices);
   dialog.setOnChoice(function (record: any) {

@@ -1,0 +1,683 @@
+// The analytics pipe: turns what the game, the platform client and the engine report into flat
+// records, adds the facts of the analytics session, the app, the device and the user, cleans
+// them, and sends them to the platform's collector in batches.
+//
+// Records leave through one send timer: a record rides with the pending drain, and a drain takes
+// the whole send queue. Until the collector has taken a record, the record is kept in a global
+// key-value store, so that a process killed without warning leaves nothing behind: the kept copy
+// is every record in flight and every queued record, rewritten when a drain starts and after every
+// batch's outcome, removed when nothing is left, and read back (and posted as it was kept) by the
+// next pipe of the same process role. The first write waits for that read, so a pipe that starts
+// cannot overwrite what the last run left before reading it.
+//
+// On engines that put the server's clock right (1.3.5.8 and later), records wait in a hold list,
+// unenriched, until `_setUTC` gives the server's time; the wait ends at the session's end, or after
+// HOLD_LIMIT_MS, and the held records then go out stamped with their device times.
+import { Capabilities } from "../../Client/Core/Capabilities";
+import { Class } from "../../Client/Kernel/Class";
+import { MessageListener } from "../../Client/Kernel/MessageListener";
+import { Proc } from "../../Client/Kernel/Proc";
+import { LifecycleEmitter } from "../../Client/Device/LifecycleEmitter";
+import { FileSystem } from "../../Client/Storage/FileSystem";
+import { KeyValueCache } from "../../Client/Storage/KeyValueCache";
+import { Social } from "../../Client/Social/index";
+import { parseQuietly } from "../Platform/quietJSON";
+import { CAPITALISED_MEMBERS, cleanRecord, LENGTH_LIMITS } from "./RecordCleaning";
+import { VkPipesRemote } from "./VkPipesRemote";
+
+const API_VERSION = 5;
+const DEFAULT_SEND_DELAY_MS = 1000;
+export const MAX_SEND_DELAY_MS = 300000;
+export const MAX_QUEUED_RECORDS = 1000;
+export const HOLD_LIMIT_MS = 60000;
+const UTC_BINARY = "1.3.5.8";
+const QA_FILE = "QA";
+const QA_TAG = "BRIMLOQA";
+const PIPE_KEY = "__PipeKey";
+// The game process keeps its records apart from the host's: the two pipes run side by side, and
+// each rewrites its kept copy whole.
+const GAME_PROCESS_ITEM = PIPE_KEY + ".game";
+const DEFAULT_CURRENCY = "USD";
+const { Suspend: SUSPEND, Terminate: TERMINATE } = LifecycleEmitter.Event;
+const { finished: FINISHED, error: ERROR } = VkPipesRemote.possibleStates;
+const HEX = "0123456789abcdef";
+const SESSION_VARIANT = "89ab";
+
+const hasOwn = Object.prototype.hasOwnProperty;
+// Held locally: the clock is read for every record, and in some hosts a global lookup is a trip
+// through the embedder.
+const clock = Date;
+
+type Record_ = Record<string, any>;
+
+interface HeldRecord {
+  record: Record_;
+  /** Device clock when it was made. */
+  time: number;
+  appKey: unknown;
+}
+
+/** Records of one drain that the collector has neither taken nor refused yet. */
+interface Flight {
+  records: Record_[];
+}
+
+function given(value: unknown): boolean {
+  return !!value;
+}
+
+function copyOf(state: unknown): Record_ {
+  const copy: Record_ = {};
+  if (state && typeof state === "object") for (const key in state as Record_) if (hasOwn.call(state, key)) copy[key] = (state as Record_)[key];
+  return copy;
+}
+
+function randomHex(count: number): string {
+  let text = "";
+  for (let i = 0; i < count; i++) text += HEX[Math.floor(Math.random() * 16)];
+  return text;
+}
+
+/** 32 lower-case hexadecimal digits with the variant digit (8, 9, a or b) in the 17th place. */
+export function newSessionId(): string {
+  return randomHex(16) + SESSION_VARIANT[Math.floor(Math.random() * 4)] + randomHex(15);
+}
+
+function platformSku(os: string): string {
+  if (os.indexOf("android") >= 0) return "android";
+  return os === "flash" ? "flash" : "ios";
+}
+
+// What the user-information provider answers for an operation it lacks: the game-side values of
+// a host process, whose user id query is never answered.
+const PROVIDER_DEFAULTS: Record<string, () => unknown> = {
+  getServiceId: () => "CN",
+  getPlatformVersion: () => {
+    const configs = Capabilities.getConfigs();
+    return (configs && configs.platformVersion) || "unknown";
+  },
+  getUserId: () => 0,
+  getUsername: () => null,
+};
+
+function ask(provider: any, operation: string): unknown {
+  const fn = provider ? provider[operation] : undefined;
+  return typeof fn === "function" ? fn.call(provider) : PROVIDER_DEFAULTS[operation]!();
+}
+
+function withOrder(payload: Record_, orderId: unknown): Record_ {
+  if (given(orderId)) payload.orderid = orderId;
+  return payload;
+}
+
+function withDynamicData(payload: Record_, dynamicData: unknown): Record_ {
+  if (given(dynamicData)) payload.dynamicdata = dynamicData;
+  return payload;
+}
+
+/** A purchase payload's members after its first ones; `orderId` is a success's, in its place (absent: none). */
+function purchasePayload(payload: Record_, orderId: unknown, productId: unknown, displayName: unknown, balance: unknown, displayMessage: unknown): Record_ {
+  if (orderId !== undefined) payload.orderid = orderId;
+  payload.productid = productId;
+  payload.dispmsg = displayMessage;
+  payload.dispname = displayName;
+  payload.quorbalance = balance;
+  return payload;
+}
+
+/** The payload of a purchase for real money. */
+function moneyPayload(
+  sku: unknown,
+  itemAmount: unknown,
+  price: unknown,
+  orderId: unknown,
+  productId: unknown,
+  displayName: unknown,
+  balance: unknown,
+  displayMessage: unknown,
+  currency: unknown,
+): Record_ {
+  const payload = purchasePayload({ sku, itemamt: itemAmount }, orderId, productId, displayName, balance, displayMessage);
+  payload.amt = price;
+  payload.cur = given(currency) ? currency : DEFAULT_CURRENCY;
+  return payload;
+}
+
+/** The payload of a purchase for platform coins. */
+function coinPayload(sku: unknown, price: unknown, orderId: unknown, productId: unknown, displayName: unknown, balance: unknown, displayMessage: unknown): Record_ {
+  return purchasePayload({ sku, quorprice: price }, orderId, productId, displayName, balance, displayMessage);
+}
+
+export const VkPipe = Class.subclass({
+  classname: "VkPipe",
+
+  initialize(options?: Record_) {
+    this._socAnalytics = Social.Common ? Social.Common.Analytics : undefined;
+
+    const o = options || {};
+    this._meta = o.meta || {};
+    this._playerState = o.playerState || undefined;
+    this._seqNumber = o.seqNumber || 0;
+    this._seqStart = o.seqStart || clock.now();
+    this.UTCoffset = o.offset || 0;
+    this._sendDelay = o.sendDelay || DEFAULT_SEND_DELAY_MS;
+    this._waitForUTC = typeof Capabilities.meetsBinaryVersion === "function" ? Capabilities.meetsBinaryVersion(UTC_BINARY) : false;
+    this.UTCready = false;
+    this.timeQueue = [] as HeldRecord[];
+    this._holdTimer = undefined;
+    this._allowedLargeValue = LENGTH_LIMITS;
+    this._capAlphaNumStringKeys = CAPITALISED_MEMBERS;
+    this._isSendQueued = false;
+    this._flights = [] as Flight[];
+
+    this._sendToRemote = true;
+    this._globalKey = PIPE_KEY;
+    this._keptItem = Proc.isPrivileged() ? PIPE_KEY : GAME_PROCESS_ITEM;
+    this._keptRead = false;
+    this._keptEmpty = false;
+    const self = this;
+    KeyValueCache.global(this._globalKey).getItem(this._keptItem, {}, function (error: string, text: unknown) {
+      self._readKeptQueue(error, text);
+    });
+
+    this._queue = o.queue ? o.queue.slice() : [];
+    this._sessionEnded = false;
+
+    this.sessionStartEvent();
+    this._drainQueue();
+
+    FileSystem.readFile(QA_FILE, {}, function (error: string) {
+      if (!error) self.addTag(QA_TAG);
+    });
+
+    const listener = new MessageListener();
+    this._lifecycleListener = listener;
+    LifecycleEmitter.addListener(
+      listener,
+      function (event: number) {
+        // A throw here would keep the event from the rest of the app.
+        try {
+          self._onLifecycleEvent(event);
+        } catch (e) {
+          VkLogException(e);
+        }
+      },
+      0,
+    );
+  },
+
+  /** Drains the send queue. */
+  close() {
+    this._drainQueue();
+    return true;
+  },
+
+  enable() {
+    this._sendToRemote = true;
+  },
+
+  /** From now on every drain drops the records it takes. */
+  disable() {
+    this._sendToRemote = false;
+  },
+
+  setRemoteUrl(url: string) {
+    VkPipesRemote.setUrl(url);
+  },
+
+  // ---- records ----
+
+  playerEvent(eventId: unknown, eventClass: unknown, change: unknown, playerState: unknown) {
+    const record = {
+      evid: eventId,
+      evcl: given(eventClass) ? eventClass : "PLST",
+      srcty: "GC",
+      plst: this._getPlayerStateDiff(playerState || this._playerState),
+      change: change,
+    };
+    this._queueMessage(record);
+    this._playerState = copyOf(playerState);
+    return record;
+  },
+
+  gameEvent(eventId: unknown, payload: unknown, playerState: unknown) {
+    const record: Record_ = { evid: eventId, evcl: "GAME", srcty: "GC", evpl: payload };
+    if (given(playerState)) record.plst = this._getPlayerStateDiff(playerState);
+    this._queueMessage(record);
+    return record;
+  },
+
+  gameOpsEvent(eventId: unknown, payload: unknown) {
+    return this._made({ evid: eventId, evcl: "GAMEOPS", srcty: "GC", evpl: payload });
+  },
+
+  revenueEvent(eventId: unknown, payload: unknown) {
+    return this._made({ evid: eventId, evcl: "REV", srcty: "PC", evpl: payload });
+  },
+
+  uiEvent(eventId: unknown, payload: unknown) {
+    return this._made({ evid: eventId, evcl: "UI", srcty: "GC", evpl: payload });
+  },
+
+  funnelEvent(eventId: unknown, payload: unknown, playerState: unknown) {
+    const record: Record_ = { evid: eventId, evcl: "FUNNEL", srcty: "GC", evpl: payload };
+    if (given(playerState)) {
+      record.plst = this._getPlayerStateDiff(playerState);
+      this._playerState = copyOf(playerState);
+    }
+    this._queueMessage(record);
+    return record;
+  },
+
+  plyxEvent(eventId: unknown, payload: unknown, appKey: unknown) {
+    const record = { evid: eventId, evcl: "PLYX", srcty: "PC", evpl: payload };
+    this._queueMessage(record, appKey);
+    return record;
+  },
+
+  plyxUIEvent(eventId: unknown, payload: unknown) {
+    return this._made({ evid: eventId, evcl: "PLYXUI", srcty: "PC", evpl: payload });
+  },
+
+  navigationEvent(fromScreen: unknown, toScreen: unknown, buttonId: unknown) {
+    const payload: Record_ = { fro: fromScreen, to: toScreen };
+    if (given(buttonId)) payload.btnid = buttonId;
+    return this._made({ evid: "NAV", evcl: "PLYXUI", srcty: "PC", evpl: payload });
+  },
+
+  /** Sets the UTC offset from the server's time (ms since 1970) and ends the wait for it. */
+  _setUTC(serverTimeMs: unknown) {
+    this.UTCoffset = given(serverTimeMs) ? (serverTimeMs as number) - clock.now() : 0;
+    this._endWaitForUTC(this.UTCoffset);
+  },
+
+  /** The analytics session's end ("SFN"), at most once per pipe; null when it has ended already. */
+  sessionEndEvent() {
+    if (!this.UTCready) this._endWaitForUTC(0);
+    if (this._sessionEnded) return null;
+    const enriched = this._queueMessage(this._deviceRecord("SFN"));
+    this._sessionEnded = true;
+    return enriched;
+  },
+
+  sessionStartEvent() {
+    return this._queueMessage(this._deviceRecord("SST"));
+  },
+
+  socialEvent(eventId: unknown, friendId: unknown, payload: unknown) {
+    return this._queueMessage({ evid: eventId, evcl: "SOCL", srcty: "GC", evpl: payload, frid: friendId });
+  },
+
+  initPlayerState(state: unknown) {
+    this._playerState = copyOf(state);
+    return true;
+  },
+
+  updatePlayerState(state: unknown) {
+    this._playerState = copyOf(state);
+    return true;
+  },
+
+  reportAdShow(adId: unknown) {
+    return this.revenueEvent("ADSHOW", { adid: adId });
+  },
+
+  reportAdClick(adId: unknown) {
+    return this.revenueEvent("ADCLCK", { adid: adId });
+  },
+
+  reportPromoShow(promoId: unknown) {
+    return this.revenueEvent("PROMOSHOW", { promoid: promoId });
+  },
+
+  reportPromoClick(promoId: unknown) {
+    return this.revenueEvent("PROMOCLCK", { promoid: promoId });
+  },
+
+  reportPromoRedeem(promoId: unknown) {
+    return this.revenueEvent("PROMOREDM", { promoid: promoId });
+  },
+
+  // The purchase reporters take the description and do not send it.
+  reportMoneyIAPIntent(sku: unknown, itemAmount: unknown, price: unknown, productId: unknown, displayName: unknown, balance: unknown, _description: unknown, displayMessage: unknown, currency: unknown, dynamicData: unknown) {
+    return this.revenueEvent("IAPINTENT", withDynamicData(moneyPayload(sku, itemAmount, price, undefined, productId, displayName, balance, displayMessage, currency), dynamicData));
+  },
+
+  reportMoneyIAPCancel(sku: unknown, itemAmount: unknown, price: unknown, productId: unknown, displayName: unknown, balance: unknown, _description: unknown, displayMessage: unknown, currency: unknown, dynamicData: unknown) {
+    return this.revenueEvent("IAPCANCEL", withDynamicData(moneyPayload(sku, itemAmount, price, undefined, productId, displayName, balance, displayMessage, currency), dynamicData));
+  },
+
+  reportMoneyIAPSuccess(sku: unknown, itemAmount: unknown, price: unknown, orderId: unknown, productId: unknown, displayName: unknown, balance: unknown, _description: unknown, displayMessage: unknown, currency: unknown, dynamicData: unknown) {
+    const payload = moneyPayload(sku, itemAmount, price, orderId, productId, displayName, balance, displayMessage, currency);
+    return this.revenueEvent("IAPSUCCESS", withDynamicData(payload, dynamicData));
+  },
+
+  reportMoneyIAPFail(sku: unknown, itemAmount: unknown, price: unknown, orderId: unknown, productId: unknown, displayName: unknown, balance: unknown, _description: unknown, displayMessage: unknown, currency: unknown, dynamicData: unknown) {
+    const payload = moneyPayload(sku, itemAmount, price, undefined, productId, displayName, balance, displayMessage, currency);
+    return this.revenueEvent("IAPFAIL", withDynamicData(withOrder(payload, orderId), dynamicData));
+  },
+
+  reportMoneyIAPShow() {
+    return this.revenueEvent("IAPSHOW", {});
+  },
+
+  reportQuorIAPShow() {
+    return this.revenueEvent("QUORIAPSHOW", {});
+  },
+
+  reportQuorIAPIntent(sku: unknown, price: unknown, productId: unknown, displayName: unknown, balance: unknown, _description: unknown, displayMessage: unknown, dynamicData: unknown) {
+    return this.revenueEvent("QUORIAPINTENT", withDynamicData(coinPayload(sku, price, undefined, productId, displayName, balance, displayMessage), dynamicData));
+  },
+
+  reportQuorIAPCancel(sku: unknown, price: unknown, productId: unknown, displayName: unknown, balance: unknown, _description: unknown, displayMessage: unknown, dynamicData: unknown) {
+    return this.revenueEvent("QUORIAPCANCEL", withDynamicData(coinPayload(sku, price, undefined, productId, displayName, balance, displayMessage), dynamicData));
+  },
+
+  reportQuorIAPSuccess(sku: unknown, price: unknown, orderId: unknown, productId: unknown, displayName: unknown, balance: unknown, _description: unknown, displayMessage: unknown, dynamicData: unknown) {
+    const payload = coinPayload(sku, price, orderId, productId, displayName, balance, displayMessage);
+    return this.revenueEvent("QUORIAPSUCCESS", withDynamicData(payload, dynamicData));
+  },
+
+  reportQuorIAPFail(sku: unknown, price: unknown, orderId: unknown, productId: unknown, displayName: unknown, balance: unknown, _description: unknown, displayMessage: unknown, dynamicData: unknown) {
+    const payload = coinPayload(sku, price, undefined, productId, displayName, balance, displayMessage);
+    return this.revenueEvent("QUORIAPFAIL", withDynamicData(withOrder(payload, orderId), dynamicData));
+  },
+
+  reportFacebookScrape(externalId: unknown, dynamicData: unknown) {
+    return this._made({ evid: "FBSCRAPE", evcl: "PLYX", srcty: "PC", evpl: withDynamicData({}, dynamicData), extid: externalId });
+  },
+
+  reportContactScrape(dynamicData: unknown) {
+    return this._made({ evid: "CONTACTSCRAPE", evcl: "PLYX", srcty: "PC", evpl: withDynamicData({}, dynamicData) });
+  },
+
+  reportWallPost(friendId: unknown, payload: unknown) {
+    return this._made({ evid: "WALLPOST", evcl: "SOCL", srcty: "PC", evpl: payload, frid: friendId });
+  },
+
+  /** A game taken from the store: its app key, the store section and its place in that section. */
+  reportDownload(game: unknown, section: unknown, slot: unknown) {
+    return this._made({ evid: "DOWNLOAD", evcl: "PLYX", srcty: "PC", evpl: { game, section, slot } });
+  },
+
+  addTag(tagName: unknown) {
+    return this._made({ evid: "TAG", evcl: "PLYX", srcty: "PC", evpl: { tag: tagName } });
+  },
+
+  /** Advances the sequence counter; a number taken this way is used by no record. */
+  getSeqNumber() {
+    return ++this._seqNumber;
+  },
+
+  getQueueCount() {
+    return this._queue.length;
+  },
+
+  getSendDelay() {
+    return this._sendDelay;
+  },
+
+  setSendDelay(ms: number) {
+    this._sendDelay = ms;
+    return ms;
+  },
+
+  /** Sets one meta member; a record alone replaces the whole meta record. */
+  setMeta(key: any, value?: unknown) {
+    if (!given(value) && key !== null && typeof key === "object") {
+      this._meta = key;
+      return key;
+    }
+    this._meta[key] = value;
+    return value;
+  },
+
+  getMeta(key?: string) {
+    return key ? this._meta[key] : this._meta;
+  },
+
+  /** The app is about to end: the session ends and the queue leaves. */
+  _exitingApp() {
+    this.sessionEndEvent();
+    this._drainQueue();
+  },
+
+  _setSocialAnalytics(provider: unknown) {
+    this._socAnalytics = provider;
+  },
+
+  _onLifecycleEvent(event: number) {
+    if (event !== SUSPEND && event !== TERMINATE) return;
+    this.sessionEndEvent();
+    this._drainQueue();
+  },
+
+  /** Hands a record off and returns it as built. */
+  _made(record: Record_) {
+    this._queueMessage(record);
+    return record;
+  },
+
+  _deviceRecord(eventId: string): Record_ {
+    return {
+      evid: eventId,
+      evcl: "PLYX",
+      srcty: "PC",
+      hwty: Capabilities.getDeviceName(),
+      hwrev: Capabilities.getPlatformHW(),
+      osrev: Capabilities.getPlatformOS() + " " + Capabilities.getPlatformOSVersion(),
+      lang: Capabilities.getLanguage(),
+    };
+  },
+
+  /** `plst` of a new player state against the current one; the first state becomes the current one. */
+  _getPlayerStateDiff(newState: unknown): Record_ {
+    const state = copyOf(newState);
+    if (!this._playerState) this._playerState = copyOf(state);
+    const current = this._playerState;
+    const diff: Record_ = {};
+    for (const name in state) {
+      const value = state[name];
+      if (typeof value === "number") {
+        const old = current[name];
+        let change = typeof old === "number" ? value - old : 0;
+        if (change !== change) change = 0;
+        diff[name] = (change < 0 ? "-" : "+") + "," + Math.abs(change) + "," + (old === undefined || old === null ? "" : old);
+      } else if (typeof value === "string") {
+        diff[name] = value;
+      }
+    }
+    return diff;
+  },
+
+  // ---- hand-off and enrichment ----
+
+  /** Holds, or enriches and queues, a record: the enriched record, true when held, false for none. */
+  _queueMessage(record: Record_ | undefined, appKey?: unknown): Record_ | boolean {
+    if (!record) return false;
+    if (this._waitForUTC && !this.UTCready) {
+      this.timeQueue.unshift({ record, time: clock.now(), appKey });
+      this._armHoldLimit();
+      return true;
+    }
+    return this._enrich(record, appKey, undefined);
+  },
+
+  _enrich(record: Record_, appKey: unknown, evts: number | undefined): Record_ {
+    const now = clock.now();
+    const meta = this._fillMeta();
+    const out: Record_ = {};
+    for (const key in record) if (hasOwn.call(record, key)) out[key] = record[key];
+    if (evts !== undefined) out.evts = evts;
+    else if (out.evts === undefined || out.evts === null) out.evts = now + this.UTCoffset;
+    for (const key in meta) if (hasOwn.call(meta, key) && !out[key]) out[key] = meta[key];
+    out.seq = this.getSeqNumber();
+    out.seqdt = now - this._seqStart;
+    const configs = Capabilities.getConfigs();
+    const asku = given(appKey) ? appKey : configs ? configs.appId : undefined;
+    if (given(asku)) out.asku = asku;
+    const arel = Capabilities.getAppReleaseVersion();
+    if (given(arel)) out.arel = arel;
+    const carr = Capabilities.getCarrier();
+    if (given(carr)) out.carr = carr;
+    const provider = this._socAnalytics;
+    out.srvc = ask(provider, "getServiceId");
+    out.pver = ask(provider, "getPlatformVersion");
+    const uid = ask(provider, "getUserId");
+    if (given(uid)) out.uid = uid;
+    const plyx = ask(provider, "getUsername");
+    if (given(plyx)) out.plyx = plyx;
+    out.avalue = Capabilities._getDeviceIds();
+    cleanRecord(out);
+    this._append([out]);
+    this._armSendTimer();
+    return out;
+  },
+
+  /** The meta record with the session id, platform and format version filled in where missing. */
+  _fillMeta(): Record_ {
+    const meta = this._meta;
+    if (!meta.sid) meta.sid = newSessionId();
+    if (!meta.pltfmsku) {
+      const os = String(Capabilities.getPlatformOS() || "").toLowerCase();
+      if (os !== "") meta.pltfmsku = platformSku(os);
+    }
+    if (!meta.apiver) meta.apiver = API_VERSION;
+    return meta;
+  },
+
+  /** Ends the wait for the server's time: the held records go out, oldest first, stamped with `offset`. */
+  _endWaitForUTC(offset: number) {
+    this.UTCready = true;
+    if (this._holdTimer !== undefined) {
+      clearTimeout(this._holdTimer);
+      this._holdTimer = undefined;
+    }
+    const held: HeldRecord[] = this.timeQueue;
+    this.timeQueue = [];
+    for (let i = held.length - 1; i >= 0; i--) this._enrich(held[i]!.record, held[i]!.appKey, held[i]!.time + offset);
+  },
+
+  // A record made on a device whose server time never comes must still leave in time.
+  _armHoldLimit() {
+    if (this._holdTimer !== undefined) return;
+    const self = this;
+    this._holdTimer = setTimeout(function () {
+      self._holdTimer = undefined;
+      if (self.UTCready) return;
+      VkLogD("VkPipe: no server time after " + HOLD_LIMIT_MS + " ms, held records go out with device times");
+      self._endWaitForUTC(0);
+    }, HOLD_LIMIT_MS);
+  },
+
+  // ---- send queue ----
+
+  /** Appends records to the send queue; past MAX_QUEUED_RECORDS the oldest go. */
+  _append(records: Record_[]) {
+    const queue: Record_[] = this._queue;
+    for (const record of records) queue.push(record);
+    const over = queue.length - MAX_QUEUED_RECORDS;
+    if (over > 0) {
+      queue.splice(0, over);
+      VkLogW("VkPipe: " + over + " oldest record(s) dropped, the send queue holds at most " + MAX_QUEUED_RECORDS);
+    }
+  },
+
+  _queueMany(records: Record_[]) {
+    this._append(records);
+    this._armSendTimer();
+    return true;
+  },
+
+  _armSendTimer() {
+    if (this._isSendQueued) return;
+    this._isSendQueued = true;
+    const self = this;
+    setTimeout(function () {
+      self._isSendQueued = false;
+      self._drainQueue();
+    }, Math.min(this._sendDelay, MAX_SEND_DELAY_MS));
+  },
+
+  /** Takes the whole send queue and posts it; while sending is disabled the records are dropped. */
+  _drainQueue() {
+    const taken: Record_[] = this._queue;
+    this._queue = [];
+    if (!this._sendToRemote) {
+      if (taken.length > 0) this._storeQueue();
+      return;
+    }
+    const flight: Flight = { records: taken };
+    // Kept before they leave; without a collector they are dropped, and nothing is left to keep.
+    if (taken.length > 0 && VkPipesRemote.getUrl()) {
+      this._flights.push(flight);
+      this._storeQueue();
+    }
+    const self = this;
+    VkPipesRemote.clearQueue(taken, function (state: string, batch: Record_[]) {
+      self._batchAnswered(flight, state, batch);
+    });
+  },
+
+  _batchAnswered(flight: Flight, state: string, batch: Record_[]) {
+    if (state !== FINISHED && state !== ERROR) return;
+    // No collector answers with no records: the drain's records were dropped.
+    flight.records = batch.length === 0 ? [] : flight.records.filter((record) => batch.indexOf(record) < 0);
+    if (flight.records.length === 0) {
+      const at = this._flights.indexOf(flight);
+      if (at >= 0) this._flights.splice(at, 1);
+    }
+    if (state === ERROR) {
+      this._queueMany(batch);
+      this._storeQueue();
+      this._sendDelay = Math.min(this._sendDelay * 2, MAX_SEND_DELAY_MS);
+    } else {
+      this._sendDelay = DEFAULT_SEND_DELAY_MS;
+      this._storeQueue();
+    }
+  },
+
+  /** Rewrites the kept copy: the records in flight, then the send queue; removes it when empty. */
+  _storeQueue() {
+    if (!this._keptRead) return;
+    let records: Record_[] = [];
+    for (const flight of this._flights as Flight[]) records = records.concat(flight.records);
+    records = records.concat(this._queue);
+    const store = KeyValueCache.global(this._globalKey);
+    if (records.length === 0) {
+      if (!this._keptEmpty) store.removeItem(this._keptItem, {});
+      this._keptEmpty = true;
+      return;
+    }
+    const over = records.length - MAX_QUEUED_RECORDS;
+    if (over > 0) {
+      records = records.slice(over);
+      VkLogW("VkPipe: " + over + " oldest record(s) not kept, the kept queue holds at most " + MAX_QUEUED_RECORDS);
+    }
+    store.setItem(this._keptItem, JSON.stringify(records), {});
+    this._keptEmpty = false;
+  },
+
+  /** The kept copy of an earlier run comes back behind what is queued now, and leaves at once. */
+  _readKeptQueue(error: string, text: unknown) {
+    this._keptRead = true;
+    const found = !error && typeof text === "string" && text !== "";
+    this._keptEmpty = !found;
+    const stored = found ? parseQuietly(text, "the kept analytics queue") : undefined;
+    if (Array.isArray(stored)) {
+      const records: Record_[] = [];
+      for (const record of stored) if (record !== null && typeof record === "object" && !Array.isArray(record)) records.push(record);
+      this._append(records);
+    }
+    if (this._queue.length > 0) this._drainQueue();
+    else this._storeQueue();
+  },
+
+  _setQueue(list: Record_[]) {
+    this._queue = list;
+  },
+
+  _getQueue() {
+    return this._queue;
+  },
+});

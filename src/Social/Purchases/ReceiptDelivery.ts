@@ -1,0 +1,306 @@
+// The purchase controller's receipts: the delivery of a paid purchase's receipt to the receipt
+// server, the save-order request after every receipt post, and the re-send of receipts kept from
+// before (a failed post, a restart, an order the store hands over outside a purchase). A receipt
+// is kept in the "local" store before it is posted and until a post of it is accepted; while no
+// copy could be kept, the player is never offered to give the delivery up.
+import type { Properties } from "../../Client/Kernel/Class";
+import { closeAlert, showChoiceAlert } from "../Platform/ChoiceAlert";
+import { NotificationCenter } from "../Platform/NotificationCenter";
+import { QuorbeConfig } from "../Platform/QuorbeConfig";
+import { Session } from "../Session/Session";
+import { BalanceButtonController } from "../Overlays/BalanceButtonController";
+import { iapHeaders, isAcceptedStatus, postIap, type IapAnswer } from "./IapPost";
+import { decimalText, iapSign, runningAppId, textOf } from "./IapRules";
+import { readReceipts, type OrphanedReceipt } from "./OrphanedReceipts";
+import { CANCEL, DELIVERED, FIRST_POST_FAILED, GIVEN_UP, IAP_TYPE, NETWORK_ERROR, RESEND_QUESTION, RESEND_TITLE, RETRY, SENDING } from "./PurchaseTexts";
+import { QuorbeIapReceiptRequest, type IapError, type IapResult } from "./QuorbeIapReceiptRequest";
+
+const SAVE_ORDER_PATH = "/_api_iapsave_order";
+// A store order whose price this run never learnt (one left from before, or one the store hands
+// over by itself) is kept with this unit price; the receipt server prices the coins from the
+// verified store order, never from the body's `unit_price`.
+const UNKNOWN_PRICE = 0;
+
+/** One receipt on its way: posted, waiting for the player's choice, or being kept. */
+interface Delivery {
+  record: OrphanedReceipt;
+  /** Whether the record is in the store; until it is, the delivery is the only copy. */
+  stored: boolean;
+}
+
+function accepted(error: IapError | undefined, result: IapResult | undefined): boolean {
+  return !error && !!result;
+}
+
+/** The error member of a form-A save-order body: `errorCode` (when there is one), then `description`. */
+function errorMember(error: IapError | undefined): IapError | undefined {
+  if (!error) return undefined;
+  return error.errorCode === undefined ? { description: error.description } : { errorCode: error.errorCode, description: error.description };
+}
+
+export const receiptDelivery: Properties = {
+  /** The delivery of a paid purchase's receipt: kept first, then posted. */
+  _invokeIAPSendReceipt(receipt: string, productId: unknown, quantity: number, unitPrice: number, latestUserId: unknown) {
+    this._showProgress(SENDING);
+    const delivery = this._newDelivery(receipt, productId, quantity, unitPrice, latestUserId, this.transaction_id);
+    const self = this;
+    this._keep(delivery, function () {
+      self._sendReceipt(delivery.record.requestBody, productId, quantity, unitPrice, latestUserId);
+    });
+  },
+
+  _newDelivery(receipt: string, productId: unknown, quantity: unknown, unitPrice: number, latestUserId: unknown, orderId: unknown): Delivery {
+    const request = new QuorbeIapReceiptRequest();
+    request.setReceipt(receipt);
+    request.setUnitPrice(unitPrice);
+    request.setLatestUserId(latestUserId);
+    const record: OrphanedReceipt = {
+      timestamp: Math.round(Date.now() / 1000),
+      product_id: productId,
+      quantity: quantity,
+      unit_price: unitPrice,
+      latest_user_id: latestUserId,
+      requestBody: request.getRequestBody(),
+      transaction_id: orderId,
+    };
+    const delivery: Delivery = { record: record, stored: false };
+    this._deliveries.push(delivery);
+    return delivery;
+  },
+
+  /** Writes the delivery's record (tried again on failure) and goes on either way. */
+  _keep(delivery: Delivery, next: () => void) {
+    this._receipts.add(delivery.record, function (error?: string) {
+      delivery.stored = !error;
+      if (error) VkLogE("PurchaseController: the receipt could not be kept; it stays in memory until the server accepts it");
+      next();
+    });
+  },
+
+  _deliveryOf(body: string): Delivery | undefined {
+    const deliveries: Delivery[] = this._deliveries;
+    for (const delivery of deliveries) if (delivery.record.requestBody === body) return delivery;
+    return undefined;
+  },
+
+  _endDelivery(delivery: Delivery) {
+    const at = this._deliveries.indexOf(delivery);
+    if (at >= 0) this._deliveries.splice(at, 1);
+  },
+
+  /** The kept receipts that no delivery is handling now. */
+  _waitingReceipts(records: OrphanedReceipt[]): OrphanedReceipt[] {
+    const self = this;
+    return records.filter(function (record) {
+      return !self._deliveryOf(record.requestBody);
+    });
+  },
+
+  /** Posts a first delivery's body: accepted, the record goes and the completion page loads. */
+  _sendReceipt(body: string, productId: unknown, quantity: number, unitPrice: number, latestUserId: unknown) {
+    const self = this;
+    const delivery: Delivery = this._deliveryOf(body);
+    new QuorbeIapReceiptRequest().reSend(body, function (error, result) {
+      self._prepareRequest_Transaction(error, unitPrice, true);
+      if (!accepted(error, result)) {
+        self._firstPostFailed(delivery, productId, quantity, unitPrice, latestUserId);
+        return;
+      }
+      self._receipts.remove(delivery.record, function (removeError?: string) {
+        if (removeError) VkLogE("PurchaseController: the delivered receipt could not be removed");
+        self._endDelivery(delivery);
+        self._hideProgress();
+        NotificationCenter.emit("balanceChange", { closed: true });
+        self._loadPage("_coin_vc_done", {
+          type: 1,
+          status: result!.status,
+          timestamp: 0,
+          product_id: productId,
+          quantity: quantity,
+          unit_price: unitPrice,
+          latest_user_id: latestUserId,
+        });
+      });
+    });
+  },
+
+  /**
+   * "重试" posts again (keeping the record first when that failed before); "取消" is offered only
+   * once the record is kept, and leaves it for a re-send.
+   */
+  _firstPostFailed(delivery: Delivery, productId: unknown, quantity: number, unitPrice: number, latestUserId: unknown) {
+    const self = this;
+    const choices = delivery.stored ? [RETRY, CANCEL] : [RETRY];
+    showChoiceAlert(NETWORK_ERROR, FIRST_POST_FAILED, choices, function (dialog: any, choice: number) {
+      closeAlert(dialog);
+      const body = delivery.record.requestBody;
+      if (choice === 0) {
+        if (delivery.stored) self._sendReceipt(body, productId, quantity, unitPrice, latestUserId);
+        else
+          self._keep(delivery, function () {
+            self._sendReceipt(body, productId, quantity, unitPrice, latestUserId);
+          });
+        return;
+      }
+      self._hideProgress();
+      self._endDelivery(delivery);
+      showChoiceAlert(NETWORK_ERROR, GIVEN_UP, ["OK"], closeAlert);
+    });
+  },
+
+  /**
+   * The save-order request after a receipt post, in form A without an order id (with the post's
+   * error) or form B with it. Only after a first delivery does its answer matter: a saved order
+   * empties `order_id`.
+   */
+  _prepareRequest_Transaction(error: IapError | undefined, unitPrice: number, afterFirstDelivery?: boolean) {
+    const userId = Session.getUserId();
+    const appId = runningAppId();
+    const price = decimalText(unitPrice);
+    let body: string;
+    if (!this.order_id) {
+      const errorRecord = errorMember(error);
+      const sign = iapSign([
+        ["app_id", textOf(appId)],
+        ["error", errorRecord ? JSON.stringify(errorRecord) : ""],
+        ["order_id", ""],
+        ["type", String(IAP_TYPE)],
+        ["unit_price", price],
+        ["user_id", textOf(userId)],
+      ]);
+      body = JSON.stringify({ user_id: userId, app_id: appId, order_id: "", error: errorRecord, sign: sign, type: IAP_TYPE, unit_price: unitPrice });
+    } else {
+      const transactionId = textOf(this.transaction_id);
+      const sign = iapSign([
+        ["app_id", textOf(appId)],
+        ["order_id", textOf(this.order_id)],
+        ["transaction_id", transactionId],
+        ["type", String(IAP_TYPE)],
+        ["unit_price", price],
+        ["user_id", textOf(userId)],
+      ]);
+      body = JSON.stringify({ user_id: userId, app_id: appId, order_id: this.order_id, transaction_id: transactionId, sign: sign, type: IAP_TYPE, unit_price: unitPrice });
+    }
+    const url = QuorbeConfig.getData().iapApiUrl + SAVE_ORDER_PATH;
+    const self = this;
+    postIap(url, iapHeaders(url), body, "the save-order answer", function (answer: IapAnswer) {
+      const record = answer.record;
+      if (afterFirstDelivery && record && isAcceptedStatus(record.status)) self.order_id = "";
+    });
+  },
+
+  /** The balance button's tap on iOS: a kept receipt gets the re-send question. */
+  checkOrphanedReceipt() {
+    const self = this;
+    this._receipts.read(function (records: OrphanedReceipt[]) {
+      const waiting = self._waitingReceipts(records);
+      if (waiting.length > 0) self._reSendOrphanedReceiptConfirmation(JSON.stringify(waiting[0]));
+    });
+  },
+
+  /** The re-send question for one kept receipt; it is put once at a time for a receipt. */
+  _reSendOrphanedReceiptConfirmation(recordText: string) {
+    const asked: string[] = this._asked;
+    if (asked.indexOf(recordText) >= 0) return;
+    asked.push(recordText);
+    const self = this;
+    showChoiceAlert(RESEND_TITLE, RESEND_QUESTION, ["确认", CANCEL], function (dialog: any, choice: number) {
+      closeAlert(dialog);
+      asked.splice(asked.indexOf(recordText), 1);
+      if (choice !== 0) return;
+      if (self._reSendOrphanedReceipt(recordText)) self._showProgress(SENDING);
+    });
+  },
+
+  /** Posts a kept receipt's body again, unchanged; false when there is nothing to post now. */
+  _reSendOrphanedReceipt(recordText: string): boolean {
+    const record = readReceipts(recordText)[0];
+    if (!record) {
+      VkLogE("PurchaseController: the kept receipt cannot be read");
+      return false;
+    }
+    if (this._deliveryOf(record.requestBody)) return false;
+    const delivery: Delivery = { record: record, stored: true };
+    this._deliveries.push(delivery);
+    this._postKept(delivery);
+    return true;
+  },
+
+  _postKept(delivery: Delivery) {
+    const self = this;
+    const record = delivery.record;
+    new QuorbeIapReceiptRequest().reSend(record.requestBody, function (error, result) {
+      self._prepareRequest_Transaction(error, record.unit_price);
+      if (!accepted(error, result)) {
+        showChoiceAlert(NETWORK_ERROR, undefined, [RETRY, CANCEL], function (dialog: any, choice: number) {
+          closeAlert(dialog);
+          if (choice === 0) {
+            self._postKept(delivery);
+            return;
+          }
+          self._hideProgress();
+          self._endDelivery(delivery);
+        });
+        return;
+      }
+      self._hideProgress();
+      self._endDelivery(delivery);
+      showChoiceAlert(undefined, DELIVERED, ["OK"], function (dialog: any) {
+        closeAlert(dialog);
+        NotificationCenter.emit("balanceChange", { closed: true });
+        self._loadPage("_coin_vc_done", {
+          type: 2,
+          status: result!.status,
+          timestamp: record.timestamp,
+          product_id: record.product_id,
+          quantity: record.quantity,
+          unit_price: record.unit_price,
+          latest_user_id: record.latest_user_id,
+        });
+        // One question per kept receipt: the next one, if any, comes now.
+        self.checkOrphanedReceipt();
+      });
+      self._receipts.remove(record, function (removeError?: string) {
+        if (removeError) VkLogE("PurchaseController: the delivered receipt could not be removed");
+        BalanceButtonController.updateBalance();
+      });
+    });
+  },
+
+  /**
+   * The order callback of the store's start: an order that no purchase of this run waits for (one
+   * the store kept from an earlier run, or one it delivers by itself) is a paid purchase. It is
+   * kept as a receipt, and `handled` says so, before the store's copy may go; then the purchase in
+   * progress, if any, ends and the player is asked to send it.
+   */
+  _storeOrderCallback(): (...args: any[]) => void {
+    const self = this;
+    return function (productId: unknown, orderId: unknown, receipt: unknown, _order?: unknown, handled?: (stored: boolean) => void) {
+      const settle = typeof handled === "function" ? handled : function () {};
+      if (typeof receipt !== "string" || receipt === "") {
+        VkLogW("PurchaseController: a store order without a receipt has nothing to deliver");
+        settle(true);
+        return;
+      }
+      const userId = Session.getUserId();
+      if (!userId) {
+        VkLogW("PurchaseController: a store order waits for a signed-in player");
+        settle(false);
+        return;
+      }
+      if (self._checks) self._endChecks(self._checks);
+      const delivery = self._newDelivery(receipt, productId, 1, UNKNOWN_PRICE, userId, orderId);
+      self._keep(delivery, function () {
+        settle(delivery.stored);
+        if (!delivery.stored) {
+          self._showProgress(SENDING);
+          self._sendReceipt(delivery.record.requestBody, productId, 1, UNKNOWN_PRICE, userId);
+          return;
+        }
+        self._endDelivery(delivery);
+        self._reSendOrphanedReceiptConfirmation(JSON.stringify(delivery.record));
+      });
+    };
+  },
+};
+
