@@ -106,6 +106,10 @@ describe("enrichment", () => {
     assert.equal(fresh.kind, "other");
     run(host, "pipe.setMeta({ sid: 'fixed' })");
     assert.equal(enrich(host, "{ evid: 'e' }").sid, "fixed");
+    // A name with a false-like value sets that member: it leaves the meta record a record.
+    assert.equal(run(host, "pipe.setMeta('tier', 0)"), 0);
+    assert.deepEqual(run(host, "pipe.getMeta()"), { sid: "fixed", pltfmsku: "android", apiver: 5, tier: 0 });
+    assert.equal(enrich(host, "{ evid: 'e' }").sid, "fixed");
   });
 
   it("makes a new session id in every process", async () => {
