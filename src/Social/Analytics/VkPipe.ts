@@ -105,19 +105,28 @@ function ask(provider: any, operation: string): unknown {
   return typeof fn === "function" ? fn.call(provider) : PROVIDER_DEFAULTS[operation]!();
 }
 
-function withOrder(payload: AnyRecord, orderId: unknown): AnyRecord {
-  if (given(orderId)) payload.orderid = orderId;
-  return payload;
-}
-
 function withDynamicData(payload: AnyRecord, dynamicData: unknown): AnyRecord {
   if (given(dynamicData)) payload.dynamicdata = dynamicData;
   return payload;
 }
 
-/** A purchase payload's members after its first ones; `orderId` is a success's, in its place (absent: none). */
-function purchasePayload(payload: AnyRecord, orderId: unknown, productId: unknown, displayName: unknown, balance: unknown, displayMessage: unknown): AnyRecord {
-  if (orderId !== undefined) payload.orderid = orderId;
+// Where a purchase report writes its order id: nowhere (intent, cancel), after the first members
+// (a success, as passed), or last and only when given (a failure).
+const NO_ORDER = 0;
+const SUCCESS_ORDER = 1;
+const FAILURE_ORDER = 2;
+
+/** A purchase payload's members after its first ones; a success's order id comes first. */
+function purchasePayload(
+  payload: AnyRecord,
+  order: number,
+  orderId: unknown,
+  productId: unknown,
+  displayName: unknown,
+  balance: unknown,
+  displayMessage: unknown,
+): AnyRecord {
+  if (order === SUCCESS_ORDER && orderId !== undefined) payload.orderid = orderId;
   payload.productid = productId;
   payload.dispmsg = displayMessage;
   payload.dispname = displayName;
@@ -125,27 +134,41 @@ function purchasePayload(payload: AnyRecord, orderId: unknown, productId: unknow
   return payload;
 }
 
-/** The payload of a purchase for real money. */
-function moneyPayload(
-  sku: unknown,
-  itemAmount: unknown,
-  price: unknown,
-  orderId: unknown,
-  productId: unknown,
-  displayName: unknown,
-  balance: unknown,
-  displayMessage: unknown,
-  currency: unknown,
-): AnyRecord {
-  const payload = purchasePayload({ sku, itemamt: itemAmount }, orderId, productId, displayName, balance, displayMessage);
-  payload.amt = price;
-  payload.cur = given(currency) ? currency : DEFAULT_CURRENCY;
-  return payload;
+function lastMembers(payload: AnyRecord, order: number, orderId: unknown, dynamicData: unknown): AnyRecord {
+  if (order === FAILURE_ORDER && given(orderId)) payload.orderid = orderId;
+  return withDynamicData(payload, dynamicData);
 }
 
-/** The payload of a purchase for platform coins. */
-function coinPayload(sku: unknown, price: unknown, orderId: unknown, productId: unknown, displayName: unknown, balance: unknown, displayMessage: unknown): AnyRecord {
-  return purchasePayload({ sku, quorprice: price }, orderId, productId, displayName, balance, displayMessage);
+/**
+ * A reporter of purchases for real money, taking (sku, item amount, price, order id unless
+ * NO_ORDER, product id, display name, balance after the purchase, description, display message,
+ * currency, dynamic data). The description is not sent.
+ */
+function moneyReporter(eventId: string, order: number) {
+  return function (this: any, ...args: unknown[]) {
+    const [sku, itemAmount, price] = args;
+    const orderId = order === NO_ORDER ? undefined : args[3];
+    const [productId, displayName, balance, , displayMessage, currency, dynamicData] = args.slice(order === NO_ORDER ? 3 : 4);
+    const payload = purchasePayload({ sku, itemamt: itemAmount }, order, orderId, productId, displayName, balance, displayMessage);
+    payload.amt = price;
+    payload.cur = given(currency) ? currency : DEFAULT_CURRENCY;
+    return this.revenueEvent(eventId, lastMembers(payload, order, orderId, dynamicData));
+  };
+}
+
+/**
+ * A reporter of purchases for platform coins, taking (sku, price in coins, order id unless
+ * NO_ORDER, product id, display name, balance after the purchase, description, display message,
+ * dynamic data). The description is not sent.
+ */
+function coinReporter(eventId: string, order: number) {
+  return function (this: any, ...args: unknown[]) {
+    const [sku, price] = args;
+    const orderId = order === NO_ORDER ? undefined : args[2];
+    const [productId, displayName, balance, , displayMessage, dynamicData] = args.slice(order === NO_ORDER ? 2 : 3);
+    const payload = purchasePayload({ sku, quorprice: price }, order, orderId, productId, displayName, balance, displayMessage);
+    return this.revenueEvent(eventId, lastMembers(payload, order, orderId, dynamicData));
+  };
 }
 
 export const VkPipe = Class.subclass({
@@ -339,24 +362,10 @@ export const VkPipe = Class.subclass({
     return this.revenueEvent("PROMOREDM", { promoid: promoId });
   },
 
-  // The purchase reporters take the description and do not send it.
-  reportMoneyIAPIntent(sku: unknown, itemAmount: unknown, price: unknown, productId: unknown, displayName: unknown, balance: unknown, _description: unknown, displayMessage: unknown, currency: unknown, dynamicData: unknown) {
-    return this.revenueEvent("IAPINTENT", withDynamicData(moneyPayload(sku, itemAmount, price, undefined, productId, displayName, balance, displayMessage, currency), dynamicData));
-  },
-
-  reportMoneyIAPCancel(sku: unknown, itemAmount: unknown, price: unknown, productId: unknown, displayName: unknown, balance: unknown, _description: unknown, displayMessage: unknown, currency: unknown, dynamicData: unknown) {
-    return this.revenueEvent("IAPCANCEL", withDynamicData(moneyPayload(sku, itemAmount, price, undefined, productId, displayName, balance, displayMessage, currency), dynamicData));
-  },
-
-  reportMoneyIAPSuccess(sku: unknown, itemAmount: unknown, price: unknown, orderId: unknown, productId: unknown, displayName: unknown, balance: unknown, _description: unknown, displayMessage: unknown, currency: unknown, dynamicData: unknown) {
-    const payload = moneyPayload(sku, itemAmount, price, orderId, productId, displayName, balance, displayMessage, currency);
-    return this.revenueEvent("IAPSUCCESS", withDynamicData(payload, dynamicData));
-  },
-
-  reportMoneyIAPFail(sku: unknown, itemAmount: unknown, price: unknown, orderId: unknown, productId: unknown, displayName: unknown, balance: unknown, _description: unknown, displayMessage: unknown, currency: unknown, dynamicData: unknown) {
-    const payload = moneyPayload(sku, itemAmount, price, undefined, productId, displayName, balance, displayMessage, currency);
-    return this.revenueEvent("IAPFAIL", withDynamicData(withOrder(payload, orderId), dynamicData));
-  },
+  reportMoneyIAPIntent: moneyReporter("IAPINTENT", NO_ORDER),
+  reportMoneyIAPCancel: moneyReporter("IAPCANCEL", NO_ORDER),
+  reportMoneyIAPSuccess: moneyReporter("IAPSUCCESS", SUCCESS_ORDER),
+  reportMoneyIAPFail: moneyReporter("IAPFAIL", FAILURE_ORDER),
 
   reportMoneyIAPShow() {
     return this.revenueEvent("IAPSHOW", {});
@@ -366,23 +375,10 @@ export const VkPipe = Class.subclass({
     return this.revenueEvent("QUORIAPSHOW", {});
   },
 
-  reportQuorIAPIntent(sku: unknown, price: unknown, productId: unknown, displayName: unknown, balance: unknown, _description: unknown, displayMessage: unknown, dynamicData: unknown) {
-    return this.revenueEvent("QUORIAPINTENT", withDynamicData(coinPayload(sku, price, undefined, productId, displayName, balance, displayMessage), dynamicData));
-  },
-
-  reportQuorIAPCancel(sku: unknown, price: unknown, productId: unknown, displayName: unknown, balance: unknown, _description: unknown, displayMessage: unknown, dynamicData: unknown) {
-    return this.revenueEvent("QUORIAPCANCEL", withDynamicData(coinPayload(sku, price, undefined, productId, displayName, balance, displayMessage), dynamicData));
-  },
-
-  reportQuorIAPSuccess(sku: unknown, price: unknown, orderId: unknown, productId: unknown, displayName: unknown, balance: unknown, _description: unknown, displayMessage: unknown, dynamicData: unknown) {
-    const payload = coinPayload(sku, price, orderId, productId, displayName, balance, displayMessage);
-    return this.revenueEvent("QUORIAPSUCCESS", withDynamicData(payload, dynamicData));
-  },
-
-  reportQuorIAPFail(sku: unknown, price: unknown, orderId: unknown, productId: unknown, displayName: unknown, balance: unknown, _description: unknown, displayMessage: unknown, dynamicData: unknown) {
-    const payload = coinPayload(sku, price, undefined, productId, displayName, balance, displayMessage);
-    return this.revenueEvent("QUORIAPFAIL", withDynamicData(withOrder(payload, orderId), dynamicData));
-  },
+  reportQuorIAPIntent: coinReporter("QUORIAPINTENT", NO_ORDER),
+  reportQuorIAPCancel: coinReporter("QUORIAPCANCEL", NO_ORDER),
+  reportQuorIAPSuccess: coinReporter("QUORIAPSUCCESS", SUCCESS_ORDER),
+  reportQuorIAPFail: coinReporter("QUORIAPFAIL", FAILURE_ORDER),
 
   reportFacebookScrape(externalId: unknown, dynamicData: unknown) {
     return this._made({ evid: "FBSCRAPE", evcl: "PLYX", srcty: "PC", evpl: withDynamicData({}, dynamicData), extid: externalId });
