@@ -18,6 +18,7 @@ import {
   PlatformServer,
   platformTls,
   secretsFileText,
+  STAND_IN_HOSTS,
   withStagingCredentials,
   type PlatformSettings,
 } from "../platform/social";
@@ -90,7 +91,11 @@ export async function startDemoHost(options: DemoHostOptions): Promise<DemoHost>
   const content = await ContentServer.start();
   await publishDemo(content, undefined, { appVerifier: DEMO_APP.verifier, platformEnv: DEMO_MODE, requireQuorbeLogin: loginRequired });
   installPlatformFiles(dataDir, content.origin + BOOT_PATH, settings);
-  const bootstrap = { platformEnv: "test", platform: deploymentHostsRecord([new URL(content.origin).host]) };
+  const bootstrap = {
+    platformEnv: "test",
+    platform: deploymentHostsRecord([new URL(content.origin).host]),
+    analyticsServer: STAND_IN_HOSTS.analytics,
+  };
   const engine = new Engine({
     ...engineOptions,
     dataDir,

@@ -9,6 +9,7 @@ import { EngineProcess, newWebViewHost, type EngineOptions, type ProcessLink, ty
 import type { ProcessRequest } from "./NativeClass";
 import { readInt } from "./classes/emitterPeer";
 import { KEY_CLASS, KEY_EVENT, KeyCode } from "./classes/screen";
+import { DEFAULT_RECORD_LIMIT, keepLatest } from "./records";
 import { encodeCommand, type WireCommand } from "./wire";
 import type { WebViewHost } from "./webview";
 
@@ -241,6 +242,7 @@ export class Engine {
     this.carryOutLaunch();
     if (this.game && !this.gamePaused) this.game.frame();
     this.checkExit();
+    keepLatest([this.relays, this.launches], this.options.recordLimit ?? DEFAULT_RECORD_LIMIT);
   }
 
   runFrames(count: number): void {
@@ -264,9 +266,10 @@ export class Engine {
     });
   }
 
-  /** Empties the relays and the records of both processes (see `EngineProcess.clearRecords`). */
+  /** Empties the relays, the launches and the records of both processes (see `EngineProcess.clearRecords`). */
   clearRecords(): void {
     this.relays.length = 0;
+    this.launches.length = 0;
     this.host.clearRecords();
     this.game?.clearRecords();
   }

@@ -1,12 +1,13 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import * as vm from "node:vm";
-import { installNativeClasses, type NativeClasses } from "./classes";
+import { installNativeClasses, recordLists, type NativeClasses } from "./classes";
 import { LOCAL_STORE, storeRoot } from "./classes/files";
 import { writeFileAtomic } from "./atomicWrite";
 import { clockFor, DEFAULT_FRAME_STEP, type EngineClock } from "./clock";
 import { framesUntil, type RunUntilOptions } from "./frameLoop";
 import type { EngineServices, LogRecord, LogSource, NativeClass, ProcessRequest } from "./NativeClass";
+import { DEFAULT_RECORD_LIMIT, keepLatest } from "./records";
 import { ReplyQueue, type PendingReply, type ReplyHold, type ReplyMatch } from "./ReplyQueue";
 import { createSandbox } from "./sandbox";
 import type { NetworkOptions } from "./network";
@@ -67,6 +68,12 @@ export interface EngineOptions {
    * use and closes it with itself.
    */
   webViews?: WebViewHost | (() => WebViewHost);
+  /**
+   * How many of their latest entries the process's records keep (each list of batches, commands,
+   * log lines, routed records, HTTP exchanges, ...; see engine/records.ts), so that a long run
+   * stays in constant memory. Default 10,000; `Infinity` keeps them all.
+   */
+  recordLimit?: number;
 }
 
 /** A command the scripts sent, with when it left. */
@@ -115,6 +122,9 @@ export class EngineProcess {
   link: ProcessLink | undefined;
 
   private readonly replies: ReplyQueue;
+  /** Every list of records: the process's own and its native classes'. */
+  private readonly records: unknown[][];
+  private readonly recordLimit: number;
   private readonly ownsClock: boolean;
   private readonly injected: string[] = [];
   private readonly traceLine: ((line: string) => void) | undefined;
@@ -158,6 +168,8 @@ export class EngineProcess {
       },
     };
     this.classes = installNativeClasses(this.services, this.handlers);
+    this.records = [this.logRecords, this.outgoing, this.incoming, this.unhandled, ...recordLists(this.classes)];
+    this.recordLimit = options.recordLimit ?? DEFAULT_RECORD_LIMIT;
   }
 
   /** The frame in progress or last run; 0 until the first frame. */
@@ -232,7 +244,9 @@ export class EngineProcess {
     for (const handler of this.handlers.values()) if (handler.beginFrame) parts.push(...handler.beginFrame());
     parts.push(...this.replies.takeDue(this.currentFrame), ...this.injected.splice(0));
     if (extraRaw !== undefined) parts.push(extraRaw);
-    return this.enter("VkEngineUpdate", joinBatch(parts));
+    const out = this.enter("VkEngineUpdate", joinBatch(parts));
+    keepLatest(this.records, this.recordLimit);
+    return out;
   }
 
   runFrames(count: number): string[] {
@@ -304,12 +318,13 @@ export class EngineProcess {
     await this.ownWebViews?.close();
   }
 
-  /** Empties the log lines and the traffic records; pending replies and injections stay. */
+  /**
+   * Empties every record of the process and its native classes (log lines, batches, commands,
+   * routed records, HTTP exchanges, ...); pending replies, injections and what the classes know of
+   * the scripts' objects stay.
+   */
   clearRecords(): void {
-    this.logRecords.length = 0;
-    this.outgoing.length = 0;
-    this.incoming.length = 0;
-    this.unhandled.length = 0;
+    for (const list of this.records) list.length = 0;
   }
 
   private enter(entry: string, batch: string): string {

@@ -158,6 +158,21 @@ async function pressBack(engine: Engine): Promise<void> {
   say("keys", "back over the game: the game left it, the host opened the exit board");
 }
 
+/**
+ * The player leaves the app: the analytics sessions of both processes end, and their records reach
+ * the platform's collector.
+ */
+async function leaveApp(engine: Engine, platform: PlatformServer): Promise<void> {
+  const SUSPEND = 0;
+  engine.host.classes.lifecycle.sendEvent(SUSPEND);
+  say("lifecycle", "the player leaves the app: suspend");
+  const sessions = engine.game ? 2 : 1;
+  const ended = () => platform.analytics.records.filter((record) => record.evid === "SFN").length;
+  await engine.runUntil(() => ended() >= sessions, { what: "the analytics sessions' ends at the collector", maxFrames: 500 });
+  const kinds = platform.analytics.records.map((record) => record.evid);
+  say("analytics", `${kinds.length} records: ${kinds.join(", ")}`);
+}
+
 function say(step: string, text: string): void {
   console.log(`[${step}] ${text}`);
 }
@@ -215,6 +230,8 @@ async function main(): Promise<number> {
     steps.report();
     say("bank", `balance after the purchase: ${coins()} coins`);
     await pressBack(engine);
+    steps.report();
+    await leaveApp(engine, platform);
     steps.report();
     say("screen", `the status line read ${JSON.stringify(pictures.statusTexts[0])} before the tap, ${JSON.stringify(pictures.statusTexts[1])} after`);
     say("screen", `the game's texts after the tap: ${gameTexts(pictures.drawn[1]).map((text) => JSON.stringify(text)).join(", ")}`);

@@ -40,6 +40,8 @@ import { AUDIO_CLASS, AudioClass, USAGE_CLASS, UsageClass } from "./audio";
 import { GAME_LIST_CLASS, GameListClass, HOST_GAME_LIST_CLASS } from "./gamelist";
 import { LAUNCHER_CLASS, LauncherClass } from "./launcher";
 import { ROUTER_CLASS, RouterClass } from "./router";
+import { EmitterPeer } from "./emitterPeer";
+
 import { STORE_CLASS, STORE_EMITTER_CLASS, StoreClass } from "./store";
 
 /** The native classes of one engine process, each with the state it keeps. */
@@ -80,6 +82,50 @@ export interface NativeClasses {
   readonly launcher: LauncherClass;
   readonly router: RouterClass;
   readonly store: StoreClass;
+}
+
+/**
+ * Every list of records the native classes keep of what happened, for their callers: the lists the
+ * process keeps to their latest entries and `clearRecords` empties. What a class knows of the
+ * scripts' objects (the ids of the services they made, the update emitter's listener count) and
+ * work still under way (scheduled notifications, held records) are no records.
+ */
+export function recordLists(classes: NativeClasses): unknown[][] {
+  const c = classes;
+  const echoes = Object.values(c).filter((handler): handler is EmitterPeer => handler instanceof EmitterPeer);
+  return [
+    ...echoes.map((peer) => peer.echoCommands),
+    c.diagnostics.events,
+    c.diagnostics.testRequests,
+    c.downloads.downloads,
+    c.http.exchanges,
+    c.keyValue.handleIds,
+    c.keyValue.destroyedIds,
+    c.lifecycle.requests,
+    c.proc.loadedScripts,
+    c.signing.requests,
+    c.signing.builderMessages,
+    c.signing.actionsCompleted,
+    c.time.fired,
+    c.ui.model.calls,
+    c.orientation.rotations,
+    c.notifications.fired,
+    c.localNotifications.shown,
+    c.ipc.launches,
+    c.ipc.intents,
+    c.ipc.shortcuts,
+    c.systemBinding.requests,
+    c.memory.settings,
+    c.location.starts,
+    c.networkStatus.reported,
+    c.audio.played,
+    c.gameList.progress,
+    c.gameList.relays,
+    c.hostGameList.progress,
+    c.hostGameList.relays,
+    c.launcher.launches,
+    c.router.sent,
+  ];
 }
 
 /** Makes every native class the engine carries out and enters it under its class id. */

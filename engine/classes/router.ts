@@ -1,4 +1,5 @@
 import type { EngineServices, NativeClass } from "../NativeClass";
+import { ownText } from "../records";
 import { encodeCommand, type WireCommand } from "../wire";
 
 export const ROUTER_CLASS = 346;
@@ -50,7 +51,7 @@ export class RouterClass implements NativeClass {
         for (const { record, payload } of this.waiting.splice(0)) this.receive(record, payload);
         return;
       case SEND: {
-        const record: RoutedRecord = { command: command.raw };
+        const record: RoutedRecord = { command: ownText(command.raw) };
         this.sent.push(record);
         const peer = this.peer;
         if (!peer) {

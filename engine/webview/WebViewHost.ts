@@ -60,10 +60,22 @@ const BROWSER_FLAGS = [
 const HOST_NAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i;
 
 /**
+ * What the browser may still resolve once every other host resolves to nothing: "localhost", the
+ * IPv6 loopback address and the IPv4 ones. A host whose last label is a number is an IPv4 address
+ * (a URL whose host ends so and is none is no URL), so these patterns let no name through.
+ */
+const LOOPBACK_RULES = ["EXCLUDE localhost", "EXCLUDE ::1", ...Array.from({ length: 256 }, (_, n) => `EXCLUDE 127.*.*.${n}`)];
+
+/** Environment variables by which the browser would send its requests through a proxy. */
+const PROXY_VARIABLE = /^(http|https|ftp|all|no)_proxy$/i;
+
+/**
  * The browser's host rules for the engine's host table: a name goes to its loopback address, its
  * port 80 and 443 to the ports the table gives for http and https (other ports stay as they are),
  * as the engine's own HTTP client does. The URL, the Host header and the name the certificate must
- * carry stay the name's.
+ * carry stay the name's. Any other name, and any address off loopback, resolves to nothing (the
+ * load fails as a name that does not resolve), as the HTTP client refuses them: nothing a page
+ * links to, loads or connects to leaves the machine.
  */
 export function hostResolverRules(hosts: NetworkOptions["hosts"] = {}): string[] {
   const rules: string[] = [];
@@ -79,7 +91,19 @@ export function hostResolverRules(hosts: NetworkOptions["hosts"] = {}): string[]
     }
     rules.push(`MAP ${name} ${address}`);
   }
-  return rules.length === 0 ? [] : [`--host-resolver-rules=${rules.join(", ")}`];
+  rules.push("MAP * ~NOTFOUND", ...LOOPBACK_RULES);
+  return [`--host-resolver-rules=${rules.join(", ")}`];
+}
+
+/**
+ * The browser's environment: this process's, with the browser's own home folder and without the
+ * proxy settings, which would carry its requests off the machine through a proxy on loopback.
+ */
+export function browserEnvironment(home: string, env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const own: NodeJS.ProcessEnv = {};
+  for (const [name, value] of Object.entries(env)) if (!PROXY_VARIABLE.test(name)) own[name] = value;
+  own.HOME = home;
+  return own;
 }
 
 /**
@@ -169,7 +193,7 @@ export class WebViewHost {
     const args = [...BROWSER_FLAGS, ...hostResolverRules(this.options.network?.hosts)];
     const home = await makeBrowserHome(this.options.network?.trustedCAs ?? []);
     try {
-      const browser = await chromium.launch({ executablePath, args, env: { ...process.env, HOME: home } });
+      const browser = await chromium.launch({ executablePath, args, env: browserEnvironment(home) });
       const views = await browser.newContext({ viewport: this.options.viewport ?? DEFAULT_VIEWPORT });
       return { browser, views, home };
     } catch (err) {

@@ -1,5 +1,5 @@
 export { CHROMIUM_SETTING, findChromium } from "./findChromium";
 export { WebView } from "./WebView";
-export { hostResolverRules, WebViewHost } from "./WebViewHost";
+export { browserEnvironment, hostResolverRules, WebViewHost } from "./WebViewHost";
 export type { Cookie, PictureSize, StoredCookie, WebViewHostOptions } from "./WebViewHost";
 export type * from "./types";

@@ -106,6 +106,10 @@ describe("enrichment", () => {
     assert.equal(fresh.kind, "other");
     run(host, "pipe.setMeta({ sid: 'fixed' })");
     assert.equal(enrich(host, "{ evid: 'e' }").sid, "fixed");
+    // A name with a false-like value sets that member: it leaves the meta record a record.
+    assert.equal(run(host, "pipe.setMeta('tier', 0)"), 0);
+    assert.deepEqual(run(host, "pipe.getMeta()"), { sid: "fixed", pltfmsku: "android", apiver: 5, tier: 0 });
+    assert.equal(enrich(host, "{ evid: 'e' }").sid, "fixed");
   });
 
   it("makes a new session id in every process", async () => {
@@ -170,6 +174,11 @@ describe("building operations", () => {
     assert.equal(lastQueued(host).evid, "QUORIAPFAIL");
     const intent = run(host, "pipe.reportQuorIAPIntent('sku2', 30, 'p2', 'Sword', 70, 'desc', 'Get it', { d: 1 }).evpl");
     assert.deepEqual(Object.keys(intent), ["sku", "quorprice", "productid", "dispmsg", "dispname", "quorbalance", "dynamicdata"]);
+    const coinSuccess = run(host, "pipe.reportQuorIAPSuccess('sku2', 30, 'o3', 'p2', 'Sword', 70, 'desc', 'Get it').evpl");
+    assert.deepEqual(Object.entries(coinSuccess), [["sku", "sku2"], ["quorprice", 30], ["orderid", "o3"], ["productid", "p2"], ["dispmsg", "Get it"], ["dispname", "Sword"], ["quorbalance", 70]]);
+    const moneyCancel = run(host, "pipe.reportMoneyIAPCancel('sku1', 1, 2.5, 'p1', 'Gems', 50, 'desc', 'Buy!', 'EUR').evpl");
+    assert.deepEqual(moneyCancel, { sku: "sku1", itemamt: 1, productid: "p1", dispmsg: "Buy!", dispname: "Gems", quorbalance: 50, amt: 2.5, cur: "EUR" });
+    assert.equal(lastQueued(host).evid, "IAPCANCEL");
   });
 
   it("return the record as built, but the session records and social events enriched, or true while held", async () => {

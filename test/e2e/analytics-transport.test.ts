@@ -6,8 +6,12 @@ import assert from "node:assert/strict";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { storeFile } from "../../engine/classes/keyvalue";
-import { COLLECTOR_HEADERS } from "../../platform/social";
-import { analyticsHost, ids, keptQueue, PIPE_STORE, UTC_BINARY, type AnalyticsHost } from "../helpers/analytics";
+import { COLLECTOR_HEADERS, COLLECTOR_PATH, STAND_IN_HOSTS } from "../../platform/social";
+import { startEngine, type EngineProcess } from "../../engine";
+import { capabilityDictionary, defaultCapabilities } from "../../engine/capabilities";
+import { trustTestAuthority } from "../../platform/tls";
+import { analyticsHost, collectorServer, ids, keptQueue, OLD_BINARY, PIPE_STORE, UTC_BINARY, type AnalyticsHost } from "../helpers/analytics";
+import { bootstrapConfig } from "../helpers/platform";
 import { newDataDir } from "../helpers/scratch";
 import { plain } from "../helpers/text";
 
@@ -28,8 +32,8 @@ async function posted(host: AnalyticsHost, count: number): Promise<void> {
 const lineCounts = (host: AnalyticsHost, from = 0) => host.collector.posts.slice(from).map((post) => post.body.split("\r\n").length);
 
 /** Reports `count` game events within one frame, named e1, e2, ... after `prefix`. */
-function report(host: AnalyticsHost, count: number, prefix = "e"): void {
-  host.p.evaluate(`for (var i = 1; i <= ${count}; i++) Core.Analytics.reportGameEvent(${JSON.stringify(prefix)} + i, { n: i })`);
+function report(p: EngineProcess, count: number, prefix = "e"): void {
+  p.evaluate(`for (var i = 1; i <= ${count}; i++) Core.Analytics.reportGameEvent(${JSON.stringify(prefix)} + i, { n: i })`);
 }
 
 /** A host whose SST the collector took, with `count` events posted to it since it hangs. */
@@ -37,7 +41,7 @@ async function eventsHanging(count: number): Promise<AnalyticsHost> {
   const host = await analyticsHost();
   await posted(host, 1);
   host.collector.mode = "hang";
-  report(host, count);
+  report(host.p, count);
   await host.p.runUntil(() => host.collector.posts.length === 1 + Math.ceil(count / 10), { what: "the events' posts" });
   return host;
 }
@@ -121,7 +125,7 @@ describe("the start of the analytics session", () => {
     const host = await analyticsHost({ binaryVersion: UTC_BINARY, engine: { frameStep: 100 } });
     host.p.runFrames(3);
     const made = host.p.clock.now();
-    report(host, 2);
+    report(host.p, 2);
     host.p.runFrames(Math.floor(59_000 / 100));
     assert.equal(host.collector.posts.length, 0);
     await posted(host, 1);
@@ -129,7 +133,7 @@ describe("the start of the analytics session", () => {
     assert.deepEqual(ids(records), ["SST", "E1", "E2"]);
     assert.deepEqual(records.slice(1).map((r) => r.evts), [made, made]);
     const after = host.p.clock.now();
-    report(host, 1, "f");
+    report(host.p, 1, "f");
     await posted(host, 2);
     assert.ok((host.collector.posts[1]!.records[0]!.evts as number) >= after, "later records are no longer held");
   });
@@ -142,7 +146,7 @@ describe("batches", () => {
     const cases: Array<[number, number[]]> = [[1, [1]], [10, [10]], [11, [10, 1]], [25, [10, 10, 5]]];
     for (const [records, lines] of cases) {
       const from = host.collector.posts.length;
-      report(host, records);
+      report(host.p, records);
       await posted(host, from + lines.length);
       host.p.runFrames(3);
       assert.deepEqual(lineCounts(host, from), lines, `${records} record(s)`);
@@ -170,10 +174,18 @@ describe("batches", () => {
     }
   });
 
+  it("go to the URL the facade was given in place of the configured collector", async () => {
+    const host = await analyticsHost({ noCollector: true });
+    host.p.evaluate(`Core.Analytics.setUrl("http://${STAND_IN_HOSTS.analytics}${COLLECTOR_PATH}")`);
+    report(host.p, 1);
+    await posted(host, 1);
+    assert.deepEqual([host.collector.posts[0]!.scheme, ids(host.collector.records)], ["http", ["E1"]]);
+  });
+
   it("ask the engine to stay alive under pipe1, pipe2, ... from before each post until its answer", async () => {
     const host = await analyticsHost();
     await posted(host, 1);
-    report(host, 11);
+    report(host.p, 11);
     await host.p.runUntil(() => host.g.Device.LifecycleEmitter._keepAliveKeys.size === 2, { what: "two posts in flight" });
     assert.deepEqual(plain([...host.g.Device.LifecycleEmitter._keepAliveKeys]), ["pipe2", "pipe3"]);
     const sent = host.p.outgoing.filter((c) => (c.classId === 334 && c.methodId === 6) || (c.classId === 340 && c.methodId === 7));
@@ -194,7 +206,7 @@ describe("the send delay", () => {
       return host.p.frameNumber;
     };
 
-    report(host, 11);
+    report(host.p, 11);
     const refused = await frameWhen(() => host.pipe.getSendDelay() === 4000 && idle(host), "two refused batches");
     const retried = await frameWhen(() => starts() === 5, "the retry");
     assert.ok(Math.abs((retried - refused) * FRAME_MS - 1000) <= 2 * FRAME_MS, `the retry left ${(retried - refused) * FRAME_MS} ms later`);
@@ -219,7 +231,7 @@ describe("the send delay", () => {
     host.pipe.setSendDelay(1e10);
     await host.p.runUntil(() => !host.pipe._isSendQueued, { what: "no timer pending", maxFrames: 400 });
     const armed = host.p.clock.now();
-    report(host, 1);
+    report(host.p, 1);
     await host.p.runUntil(() => !host.pipe._isSendQueued, { what: "the next drain", maxFrames: 400 });
     const waited = host.p.clock.now() - armed;
     assert.ok(waited >= 300_000 && waited <= 301_000, `the drain came ${waited} ms later`);
@@ -229,7 +241,7 @@ describe("the send delay", () => {
   it("drops records without a request when no collector is configured, and comes back to 1000 ms", async () => {
     const host = await analyticsHost({ noCollector: true });
     host.pipe.setSendDelay(8000);
-    report(host, 3);
+    report(host.p, 3);
     assert.equal(host.pipe.getQueueCount(), 3);
     host.p.runFrames(Math.ceil(8100 / FRAME_MS));
     assert.equal(host.pipe.getQueueCount(), 0);
@@ -242,7 +254,7 @@ describe("the send delay", () => {
     const host = await analyticsHost();
     await posted(host, 1);
     host.pipe.disable();
-    report(host, 4);
+    report(host.p, 4);
     assert.equal(host.pipe.getQueueCount(), 4);
     host.p.runFrames(Math.ceil(1100 / FRAME_MS));
     assert.equal(host.pipe.getQueueCount(), 0);
@@ -255,7 +267,7 @@ describe("the kept queue", () => {
     const host = await analyticsHost();
     host.collector.mode = "refuse";
     await posted(host, 1);
-    report(host, 3);
+    report(host.p, 3);
     await posted(host, 2);
     assert.deepEqual(ids(keptQueue(host.dataDir)!), ["SST", "E1", "E2", "E3"]);
     host.collector.mode = "accept";
@@ -276,6 +288,28 @@ describe("the kept queue", () => {
     host.p.frame();
     assert.deepEqual(ids(keptQueue(host.dataDir)!), ["E1", "E2", "SFN"]);
     assert.deepEqual(host.p.classes.lifecycle.requests, ["exit"]);
+  });
+
+  it("is gone when the application ends after its last post was taken", async () => {
+    const server = await collectorServer();
+    const dataDir = newDataDir();
+    const config = bootstrapConfig({ analyticsServer: STAND_IN_HOSTS.analytics });
+    const engine = startEngine({
+      dataDir,
+      capabilities: capabilityDictionary(defaultCapabilities({ binaryVersion: OLD_BINARY, configJSON: JSON.stringify(config) })),
+      network: trustTestAuthority({ hosts: server.hosts() }),
+    });
+    try {
+      await engine.runUntil(() => server.analytics.records.length === 1, { what: "the SST taken" });
+      report(engine.host, 12);
+      engine.host.evaluate("Device.LifecycleEmitter.exitProcess()");
+      await engine.runUntil((e) => e.state === "ended", { what: "the exit" });
+      assert.equal(engine.endReason, "exit");
+      assert.deepEqual(ids(server.analytics.records).slice(-3), ["E11", "E12", "SFN"]);
+      assert.equal(keptQueue(dataDir), undefined);
+    } finally {
+      await engine.close();
+    }
   });
 
   it("of an earlier run is posted as it was kept, behind what is queued, in batches of 10 and 2, then removed", async () => {
@@ -318,7 +352,7 @@ describe("bounds", () => {
   it("keep at most 1,000 records in the send queue, dropping the oldest with a warning", async () => {
     const host = await analyticsHost();
     await posted(host, 1);
-    report(host, 1005);
+    report(host.p, 1005);
     host.p.frame();
     assert.equal(host.pipe.getQueueCount(), 1000);
     assert.equal(host.pipe._getQueue()[0].evid, "E6");
@@ -327,7 +361,7 @@ describe("bounds", () => {
 
   it("keep at most 1,000 records in the kept queue, the newest", async () => {
     const host = await eventsHanging(1000);
-    report(host, 5, "f");
+    report(host.p, 5, "f");
     host.p.classes.lifecycle.sendEvent(SUSPEND);
     host.p.frame();
     const kept = keptQueue(host.dataDir)!;

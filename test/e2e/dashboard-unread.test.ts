@@ -54,16 +54,17 @@ describe("dashboard unread count", () => {
     };
     server.shell.unread.set("123", 0);
     await checkOnce();
-    // A 200 whose body is no JSON, or JSON without the count, then a failure.
+    // A 200 whose body is no JSON, JSON without the count or with a count that is no number (not
+    // even readable as one), then a failure.
     server.shell.unread.set("123", 7);
-    for (const body of ["<html>busy</html>", '{"other":1}']) {
+    for (const body of ["<html>busy</html>", '{"other":1}', '{"mm_left":{"toString":1}}']) {
       server.shell.unreadBody = body;
       await checkOnce();
     }
     server.shell.unreadBody = undefined;
     server.shell.unreadStatus = 503;
     await checkOnce();
-    assert.equal(checks().length, 5);
+    assert.equal(checks().length, 6);
     assert.equal(dashboard.getMsgNum(), 5);
     assert.ok(!p.logs.some((l) => l.startsWith("e:") || l.includes("EXCEPTION")), p.logs.join("\n"));
   });

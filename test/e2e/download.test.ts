@@ -58,7 +58,7 @@ describe("DownloadFile on the wire", () => {
     d.start("f", "GET", "http://h/f", "X-A: 1", () => {});
     const id = d.__objectRegistryId;
     assert.deepEqual(sent341(p), [`:341,-1,${id}`, `:341,3,${id},Zg==,R0VU,${b64("http://h/f")},0`]);
-    assert.ok(p.logs.includes('e: Improper headers sent(X-A: 1) Need an array, ex: [{item:"Content-Easter", content:"egg"}]'), p.logs.join("\n"));
+    assert.ok(p.logs.includes('e: Improper headers sent(X-A: 1). Need an array, ex: [{item:"Content-Easter", content:"egg"}]'), p.logs.join("\n"));
   });
 
   it("drops options on engines older than 1.8.1, with the error line", () => {
@@ -236,31 +236,39 @@ describe("downloads through the engine", () => {
     assert.equal(fs.readFileSync(path.join(dataDir, "local/content/img/b.txt"), "utf8"), "béta");
   });
 
-  it("with a wrong expected MD5 ends in the failure callback after its retries and leaves no file", async () => {
-    const { p, server, dataDir } = await run();
-    const zip = await zipOf({ "a.txt": "alpha" });
-    server.publishFile("/g/pack.zip", zip);
-    const statuses: number[] = [];
-    let gaveUp = false;
-    const g = p.global as any;
-    g.Network.Util.OperationWithRetries(
-      (fail: () => void) => {
-        const d = new g.Network.DownloadFile();
-        d.setOption(1, 2, md5("something else"));
-        d.setOption(2, 1, "content");
-        d.start("content/pack.zip", "GET", server.url("/g/pack.zip"), [], (status: number) => {
-          statuses.push(status);
-          if (status !== 200) fail();
-        });
-      },
-      () => (gaveUp = true),
-      true,
-    );
-    await runUntilReal(p, () => gaveUp, "the retries to give up");
-    assert.deepEqual(statuses, [-2, -2, -2]);
-    assert.deepEqual(localFiles(dataDir), []);
-    assert.match(p.classes.downloads.downloads[0]!.error!, /is not the expected/);
-  });
+  // Every digit of the expected MD5 counts: a digest that differs from the real one only at its
+  // end fails as one that differs from the start.
+  const wrongDigests: Array<[string, (real: string) => string]> = [
+    ["the MD5 of another text", () => md5("something else")],
+    ["the real MD5 but for its last digit", (real) => real.slice(0, -1) + (real.endsWith("0") ? "1" : "0")],
+  ];
+  for (const [name, wrong] of wrongDigests) {
+    it(`with a wrong expected MD5 (${name}) ends in the failure callback after its retries and leaves no file`, async () => {
+      const { p, server, dataDir } = await run();
+      const zip = await zipOf({ "a.txt": "alpha" });
+      server.publishFile("/g/pack.zip", zip);
+      const statuses: number[] = [];
+      let gaveUp = false;
+      const g = p.global as any;
+      g.Network.Util.OperationWithRetries(
+        (fail: () => void) => {
+          const d = new g.Network.DownloadFile();
+          d.setOption(1, 2, wrong(md5(zip)));
+          d.setOption(2, 1, "content");
+          d.start("content/pack.zip", "GET", server.url("/g/pack.zip"), [], (status: number) => {
+            statuses.push(status);
+            if (status !== 200) fail();
+          });
+        },
+        () => (gaveUp = true),
+        true,
+      );
+      await runUntilReal(p, () => gaveUp, "the retries to give up");
+      assert.deepEqual(statuses, [-2, -2, -2]);
+      assert.deepEqual(localFiles(dataDir), []);
+      assert.match(p.classes.downloads.downloads[0]!.error!, /is not the expected/);
+    });
+  }
 
   it("renames a plain file onto its target, keeps the target on 304 and 404, and replaces it on 200", async () => {
     const { p, server, dataDir } = await run();

@@ -63,6 +63,8 @@ describe("main job", TIME_LIMIT, () => {
       /^\[social\] closeTransaction -> closed$/,
       /^\[bank\] balance after the purchase: 400 coins$/,
       /^\[keys\] back over the game: /,
+      /^\[lifecycle\] the player leaves the app: suspend$/,
+      /^\[analytics\] \d+ records: /,
       /^\[done\] /,
     ];
     let at = 0;
@@ -77,6 +79,13 @@ describe("main job", TIME_LIMIT, () => {
     assert.match(social[2] ?? "", /^\[social\] getTopScoresList -> 1\. qrbe:201 12, 2\. qrbe:202 3, 3\. qrbe:123 1$/);
     assert.ok(lines.includes('[screen] the game\'s texts after the tap: "Velkan sample game", "Tapped 1 time", "Tap me", "Buy a gem", "Signed in as 林夏"'), run.stdout);
     assert.deepEqual(social.slice(3), ["[social] createTransaction -> tx-1 authorized", "[social] openTransaction -> open", "[social] closeTransaction -> closed"]);
+
+    // Both processes' sessions, each from its start to its end, and the game's tap between.
+    const [, count, list] = /^\[analytics\] (\d+) records: (.*)$/m.exec(run.stdout)!;
+    const kinds = list!.split(", ");
+    assert.equal(kinds.length, Number(count));
+    const counted = (kind: string) => kinds.filter((k) => k === kind).length;
+    assert.deepEqual([counted("SST"), counted("TAP"), counted("SFN")], [2, 1, 2], list);
     for (const name of ["screen-splash.png", "screen-before.png", "screen-after.png", "screen-confirm.png", "start.log"]) {
       assert.ok(fs.existsSync(path.join(run.folder!, name)), name);
     }

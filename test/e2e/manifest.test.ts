@@ -90,6 +90,7 @@ describe("manifest comparison", () => {
     ["a removed file is deleted", { a: e(5, 1), b: e(5, 2) }, { a: e(5, 1) }, [], [0, 1], { a: e(5, 1) }, [0, 5, 0]],
     ["an entry of null counts as removed", { a: e(5, 1) }, { a: null }, [], [0, 1], {}, [0, 0, 0]],
     ["the same hash under another size fetches nothing and keeps the old entry", { a: e(5, 1, { is_code: true }) }, { a: e(9, 1) }, [], [0, 0], { a: e(5, 1, { is_code: true }) }, [0, 9, 0]],
+    ["entries whose members are not of their kinds are ignored", { a: e(5, 1) }, { a: { size: { toString: 1 }, hash: h(2) }, b: { size: 1, hash: [h(3)] }, c: 7 }, [], [0, 0], { a: e(5, 1) }, [0, 0, 0]],
     ["unsafe paths are ignored on both sides", { "../up": e(1, 1) }, { "/abs": e(1, 2), "x/../../y": e(1, 3), "": e(1, 4), "a\\b": e(1, 5), ok: e(2, 6) }, ["ok"], [1, 0], { "../up": e(1, 1) }, [2, 2, 0]],
   ];
   for (const [name, local, remote, pending, [added, removed], after, totals] of cases) {

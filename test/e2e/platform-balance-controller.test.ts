@@ -180,6 +180,25 @@ describe("balance button", () => {
     assert.equal(b.amount(), "---");
   });
 
+  it("reads a balance and a limit of another kind than a number or a text as none, and still answers", async () => {
+    const b = await balanceRun();
+    b.show([0, 0, 150, 50]);
+    await b.r.p.runUntil(() => b.amount() === "250");
+    const odd = { toString: 1 };
+    b.r.server.rpc.script("bankbalance.get", { result: { balance: odd, limitation: odd } });
+    const answers: unknown[] = [];
+    b.controller.updateBalance((...args: unknown[]) => answers.push(args.length));
+    await b.r.p.runUntil(() => answers.length === 1, { what: "the balance's answer" });
+    b.r.p.frame();
+    assert.equal(b.amount(), "---");
+    const opened: string[] = [];
+    stub(b.r.social.DashboardController, "launchDashboardWithUrl", (url: string) => opened.push(url));
+    b.r.p.classes.ui.raise(b.controller._tapArea.__objectRegistryId, "click");
+    b.r.p.frame();
+    assert.deepEqual(opened, ["http://web.quorbe.test/_coin_hist?app_id=1001&location=500"]);
+    assert.ok(!b.r.p.logs.some((line) => line.includes("EXCEPTION")), b.r.p.logs.join("\n"));
+  });
+
   it("shows a balance someone else fetched, and forgets it when a game starts", async () => {
     const b = await balanceRun();
     b.show([0, 0, 150, 50]);

@@ -63,6 +63,7 @@ describe("signed JSON-RPC against the stand-in", () => {
   });
 
   it("turns the stand-in's answers into the platform's error records, row by row", async () => {
+    const raw = (answer: unknown, status = 200): ScriptedAnswer => ({ status, body: JSON.stringify(answer) });
     const run = await platformRun();
     signIn(run);
     const rows: Array<[string, ScriptedAnswer, unknown, unknown]> = [
@@ -78,6 +79,13 @@ describe("signed JSON-RPC against the stand-in", () => {
       ["200 that is not JSON", { status: 200, contentType: "text/html", body: '{"result":1}' }, undefined, undefined],
       ["200 with JSON that does not parse", { status: 200, body: '{"result":' }, undefined, undefined],
       ["a dropped connection", { drop: true }, { errorCode: 0, description: "" }, undefined],
+      // Members of another kind than the one they must have (here not even readable as a text or
+      // a number) are read as absent.
+      ["200 whose message is no text", raw({ error: { code: 5, message: { toString: 1 } } }), { errorCode: 5, description: "" }, undefined],
+      ["200 whose code is no number", raw({ error: { code: { toString: 1 }, message: "m" }, result: 3 }), undefined, 3],
+      ["409 whose err is no text", raw({ error: { code: 409, data: { errno: -1, err: { toString: 1 } } } }, 409), { errorCode: -1, description: "" }, undefined],
+      ["409 whose errno is no number", raw({ error: { code: 409, message: "conflict", data: { errno: { toString: 1 }, err: "x" } } }, 409), { errorCode: 409, description: "conflict" }, undefined],
+      ["409 whose errno is -1 as a text", { status: 409, error: { code: 409, message: "conflict", data: { errno: "-1", err: "已经购买" } } }, { errorCode: -1, description: "已经购买" }, undefined],
     ];
     for (const [title, answer, error, result] of rows) {
       run.server.rpc.script("test.echo", answer);
@@ -146,6 +154,16 @@ describe("consumer key pair", () => {
     seedSecrets(run.dataDir, run.settings, JSON.stringify({ appConstants: { sandbox: "AAAAAAAAAAAAAAAAAAAAAA==", production: "x" } }));
     assert.deepEqual(await keyPair(run, "sandbox"), [{ errorCode: 501, description: "No Server Response or Network Error" }, null]);
     assert.equal(run.server.rpc.calls.at(-1)!.status, 200);
+  });
+
+  it("answers 501 for a pair that is not two texts", async () => {
+    const odd = { toString: 1 };
+    for (const result of [{ consumer_key: odd, consumer_secret: odd }, { consumer_key: "ck", consumer_secret: 5 }, { consumer_secret: "cs" }]) {
+      const run = await platformRun();
+      run.server.data.addApp("1001", "v-1001");
+      run.server.rpc.script("auth.getConsumerKeyPair", { result });
+      assert.deepEqual(await keyPair(run, "stage", false), [{ errorCode: 501, description: "No Server Response or Network Error" }, null], JSON.stringify(result));
+    }
   });
 
   it("sends nothing without the deployment's constants or a native signature", async () => {

@@ -154,6 +154,19 @@ describe("menu bar slots", () => {
     }
   });
 
+  it("reads counts, the invite flag and a button's addresses of another kind as none, and still builds the bar", async () => {
+    const odd = { toString: 1 };
+    const r = await run({ caps: { screenWidth: 720, screenHeight: 1280, ...GAME_MODE } });
+    signIn(r);
+    r.server.menu.unread = { unread_count: odd, unread_invite_count: [odd], show_invite_code: odd };
+    r.server.menu.script(BUTTON_LIST_PATH, { status: 200, body: JSON.stringify({ button_list: [{ image_url: odd, link_url: odd }] }) });
+    const bar = await built(r, () => new r.social.MenubarController());
+    r.p.runFrames(15);
+    assert.deepEqual([bar.offer_count, bar.invite_count, bar.show_invite_code, bar.buttonList.length], [-1, -1, undefined, 1]);
+    assert.equal(views(r, bar).slot(0).icon, true);
+    assert.ok(!r.p.logs.some((line) => /TypeError|EXCEPTION/.test(line)), r.p.logs.join("\n"));
+  });
+
   it("shows a naked build's coin and service buttons and never a counting icon or message picture", async () => {
     const { slot, bar } = await menubar({ caps: { nakedFlag: "1" }, unread: { unread_count: 3 } });
     assert.deepEqual([slot(0).icon, slot(1).icon, slot(2).icon], [true, true, false]);

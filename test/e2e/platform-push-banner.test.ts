@@ -27,7 +27,7 @@ function deliver(r: PlatformRun, notification: Record<string, unknown>) {
   r.p.frame();
 }
 
-const extras = (url: string) => encodeURIComponent(JSON.stringify({ _mUrl: url }));
+const extras = (url: unknown) => encodeURIComponent(JSON.stringify({ _mUrl: url }));
 
 describe("push banner", () => {
   it("shows a remote notification's text sliding down in 600 ms, pings its showing and hides after 5 s", async () => {
@@ -66,14 +66,15 @@ describe("push banner", () => {
   });
 
   it("opens the page of a tapped banner through the navigation filter and pings the click", async () => {
-    const cases: Array<[string, string | undefined, string[]]> = [
+    const cases: Array<[string, unknown, string[]]> = [
       ["a platform page", "http://web.quorbe.test/_event", ["http://web.quorbe.test/_event"]],
       ["an outside page", "http://evil.example/x", ["http://web.quorbe.test/_sdk_out?url=" + encodeURIComponent("http://evil.example/x")]],
       ["an engine command", "velkan:///game_launch#url=x", []],
+      ["an address that is no text (not even readable as one)", { toString: 1 }, []],
     ];
     for (const [name, url, pages] of cases) {
       const b = await bannerRun();
-      deliver(b.r, { id: "pn-2", message: "hi", extras: extras(url!) });
+      deliver(b.r, { id: "pn-2", message: "hi", extras: extras(url) });
       b.r.p.classes.ui.tap(b.widget()!.id);
       b.r.p.frame();
       assert.deepEqual(b.pages, pages, name);

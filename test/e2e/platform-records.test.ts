@@ -6,7 +6,8 @@ import { startHost, type HostOptions } from "../helpers/platform";
 import { plain } from "../helpers/text";
 
 describe("game records", () => {
-  const { GameData } = startHost().social;
+  const { social } = startHost();
+  const { GameData } = social;
 
   it("cuts the URL before its configuration file and prefers app_id", () => {
     const game = new GameData({ app_id: "1001", appId: "9", verifier: "v", url: "http://c.test/games/g1/android/configuration.json", title: "T" });
@@ -25,6 +26,15 @@ describe("game records", () => {
     const folder = crypto.createHash("md5").update("http://content.quorbe.test/games/G1").digest("hex");
     assert.equal(game.getBundledPath(), folder);
     assert.deepEqual(plain(game.getGameInfo()), { appId: "1001", verifier: "v", url: "http://Content.Quorbe.TEST/games/G1/", title: "T", noBgDl: true, bundledPath: folder });
+  });
+
+  it("takes ids of another kind than a text or a number (from a game's configuration) as none, so the session can run the game", () => {
+    const odd = { toString: 1 };
+    const game = new GameData({ appId: odd, verifier: [odd], url: "http://c.test/games/g3/" });
+    assert.deepEqual([game.getAppId(), game.getGameInfo().verifier], [undefined, undefined]);
+    // The session writes the game's id into the platform's cookies.
+    social.Session.initializeGameData(game);
+    assert.equal(social.Session.getRunningGame(), game);
   });
 });
 

@@ -304,6 +304,45 @@ describe("token", () => {
   });
 });
 
+describe("outside values of another kind", () => {
+  const odd = { toString: 1 };
+
+  it("takes the token's currency names on iOS only as texts, so that the balance button still answers", async () => {
+    for (const [name, taken] of [["金币", "金币"], [odd, undefined]] as const) {
+      const info = encodeURIComponent(JSON.stringify({ vc_name: name, vc_unit_name: name }));
+      const run = await sessionRun(
+        { "/_sdk_auth": () => ({ commands: [`/oauth_callback#oauth_token=t&oauth_token_secret=s&oauth_expires_in=0&app_info=${info}`] }) },
+        { caps: { platformOs: "iPhone OS", screenWidth: 720, screenHeight: 1280 } },
+      );
+      run.session.initializeGameData(run.game());
+      run.session.setCurrentUser(new run.social.User({ userId: "123" }));
+      Object.assign(run.session.getCredentials(), { consumerKey: "ck-1001", consumerSecret: "cs" });
+      await answerOf(run, (cb) => run.session.updateToken(cb));
+      assert.deepEqual([run.session.getCurrencyName(), run.session.getCurrencyUnitName()], [taken, taken]);
+      run.social.BalanceButtonController.instantiate();
+      const shown = await answerOf(run, (cb) => run.social.BalanceButtonController.showButton([0, 0, 150, 50], undefined, cb));
+      assert.equal(shown.length, 1);
+    }
+  });
+
+  it("answers a game session whose configuration or key pair holds values of another kind", async () => {
+    const cases: Array<[string, Record<string, unknown>, unknown]> = [
+      ["an app id", { appId: odd, appVerifier: "v-1001" }, undefined],
+      ["a verifier", { appId: "1001", appVerifier: [odd] }, undefined],
+      ["a key pair", GAME_CONFIG, { consumer_key: odd, consumer_secret: odd }],
+    ];
+    for (const [what, config, pair] of cases) {
+      const run = await sessionRun({ "/_sdk_auth": tokenAnswer() });
+      (run.p.global as any).Core._LocalGameList.getGameConfig = (_url: string, _md5: boolean, callback: (config: unknown) => void) => setTimeout(() => callback(config), 0);
+      if (pair) run.server.rpc.script("auth.getConsumerKeyPair", { result: pair });
+      run.session.setCurrentUser(new run.social.User({ userId: "123" }));
+      const [error] = await answerOf(run, (cb) => run.session.createGameSession({ game: run.game() }, cb));
+      assert.equal((error as any).errorCode, 501, what);
+      assert.equal(run.session.getRunningGame(), undefined, what);
+    }
+  });
+});
+
 describe("test sign-in", () => {
   it("is refused outside the sandbox mode at once, with no page loaded", async () => {
     const run = await sessionRun();

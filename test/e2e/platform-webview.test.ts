@@ -6,17 +6,17 @@ import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { makeTestSettings } from "../../platform/social";
 import { loadConfig, seedModeConfig, startHost } from "../helpers/platform";
-import { playWebViews, type PlayedLoad } from "../helpers/playedViews";
+import { playWebViews, type PlayedLoad, type PlayOptions } from "../helpers/playedViews";
 import { b64, plain } from "../helpers/text";
 
 const WEB = "http://web.quorbe.test";
 
-async function stageHost(play: (url: string, id: number) => PlayedLoad | undefined = () => ({})) {
+async function stageHost(play: (url: string, id: number) => PlayedLoad | undefined = () => ({}), options?: PlayOptions) {
   const settings = makeTestSettings();
   const host = startHost({ gameConfig: { platformEnv: "stage" } });
   seedModeConfig(host.dataDir, "stage", settings);
   await loadConfig(host);
-  const views = playWebViews(host.p, play);
+  const views = playWebViews(host.p, play, options);
   const g = host.p.global as any;
   host.p.clearRecords();
   return { host, p: host.p, social: host.social, settings, views, listener: () => new g.Core.MessageListener() };
@@ -181,6 +181,35 @@ describe("platform web view", () => {
     assert.deepEqual(heard, ["fresh", "back"], "once the new page is in, a page of that URL counts again");
   });
 
+  it("judges a command by the document the view last reported, on a view that names no documents", async () => {
+    // The page's link to an outside host goes to the exit page, but the view then goes on to the
+    // outside URL by itself (a redirect it did not offer) and reports its start and its load.
+    const outside = "http://evil.test/x";
+    const exitPage = `${WEB}/_sdk_out?url=${encodeURIComponent(outside)}`;
+    const { p, social, views } = await stageHost((url) => (url === exitPage ? { end: "none" } : {}), { documentUrls: false });
+    const view = new social.QuorbeWebView();
+    const id = view.__objectRegistryId;
+    const heard: string[] = [];
+    view.setOnVkCommand((command: any) => heard.push(command.command));
+    view.loadUrl(`${WEB}/_mm_list`);
+    await p.runUntil(() => views.loads.length === 1);
+    p.runFrames(3);
+    views.command(id, "/platform_page");
+    await p.runUntil(() => heard.length === 1);
+    p.classes.ui.raise(id, "shouldload", { url: outside, navigation: "click" });
+    await p.runUntil(() => views.loads.length === 2);
+    assert.equal(views.loads[1]!.url, exitPage);
+    p.runFrames(3);
+    p.classes.ui.raise(id, "startload", { url: outside });
+    views.command(id, "/while_loading");
+    p.runFrames(3);
+    p.classes.ui.raise(id, "pageload", { url: outside, canGoBack: true, canGoForward: false });
+    views.command(id, "/once_loaded");
+    p.runFrames(3);
+    assert.deepEqual(heard, ["platform_page"]);
+    assert.ok(p.logs.includes("e: QuorbeWebView: a page command from http://evil.test is ignored: it is no platform page"), p.logs.join("\n"));
+  });
+
   it("runs outside URLs the client was handed through the same filter", async () => {
     const { p, social, views } = await stageHost();
     const view = new social.QuorbeWebView();
@@ -317,6 +346,33 @@ describe("web-view requests", () => {
     assert.deepEqual([second.length, loggedOut.length], [0, 0]);
     p.classes.ui.raise(pooled, "startload", { url: `${WEB}/_sdk_auth` });
     views.command(pooled, "/oauth_callback#oauth_token=t", `${WEB}/_sdk_auth`);
+    await p.runUntil(() => second.length === 1);
+    assert.equal((second[0]![2] as any).params.oauth_token, "t");
+  });
+
+  it("does not take the late start and command of a page that timed out for the next request's, on a view that names no documents", async () => {
+    const context = await stageHost(() => ({ silent: true }), { documentUrls: false });
+    const { p, social, views, listener } = context;
+    const heard: unknown[] = [];
+    social.NotificationCenter.addListener("session_callback", listener(), (payload: unknown) => heard.push(plain(payload)));
+    const first: unknown[][] = [];
+    let second: unknown[][] = [];
+    // The next request is made in the answer's callback: the stop and the next load go out in one frame.
+    social.NetworkUtils.getVKCommandResponse(`${WEB}/_t/hang`, (...args: unknown[]) => {
+      first.push(args);
+      second = request(context, `${WEB}/_sdk_auth`, 30000);
+    }, 1000);
+    await p.runUntil(() => views.loads.length === 2);
+    assert.equal((first[0]![0] as any).errorCode, 504);
+    const pooled = social.NetworkUtils.getPooledWebView().__objectRegistryId;
+    assert.deepEqual(views.loads.map((l) => l.id), [pooled, pooled]);
+    // The first page starts after all, and answers.
+    p.classes.ui.raise(pooled, "startload", { url: `${WEB}/_t/hang` });
+    views.command(pooled, "/session_callback#please_login=1");
+    p.runFrames(3);
+    assert.deepEqual([second.length, heard.length], [0, 0], "neither the answer nor an event of the bus");
+    p.classes.ui.raise(pooled, "startload", { url: `${WEB}/_sdk_auth` });
+    views.command(pooled, "/oauth_callback#oauth_token=t");
     await p.runUntil(() => second.length === 1);
     assert.equal((second[0]![2] as any).params.oauth_token, "t");
   });

@@ -2,28 +2,20 @@
 // with SIGKILL at random moments, and each restart over the same data folder must find every slot
 // holding a whole value of the last round or the one before it, never a torn or mixed text.
 import assert from "node:assert/strict";
-import { spawn } from "node:child_process";
 import * as path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import { before, it } from "node:test";
-import * as esbuild from "esbuild";
+import { it } from "node:test";
 import { roundOf, SLOT_COUNT } from "../fixtures/storage-kill-child";
+import { bundledChild, runChild } from "../helpers/child";
 import { SCRIPT } from "../helpers/script";
 import { newDataDir } from "../helpers/scratch";
 
-const CHILD = path.resolve(__dirname, "../fixtures/storage-kill-child.ts");
 const KILLS = 20;
 /** Longest time a child writes before it is killed. */
 const MAX_WRITE_MS = 60;
 
 const scratch = newDataDir();
-
-// The child runs from one plain JavaScript file: twenty-one starts through the TypeScript loader
-// would cost most of the test's time.
-const childJs = path.join(scratch, "child.js");
-before(() => {
-  esbuild.buildSync({ entryPoints: [CHILD], outfile: childJs, bundle: true, platform: "node", target: "node20", logLevel: "error" });
-});
+const childJs = bundledChild(path.resolve(__dirname, "../fixtures/storage-kill-child.ts"));
 
 interface Run {
   /** What the child read back at its start, slot by slot (null: never written). */
@@ -33,27 +25,8 @@ interface Run {
 }
 
 function run(dataDir: string, mode: "check" | "write"): Run {
-  const child = spawn(process.execPath, [childJs, dataDir, mode, SCRIPT], { stdio: ["ignore", "pipe", "pipe"] });
-  let out = "";
-  let err = "";
-  child.stderr.on("data", (chunk) => (err += chunk));
-  const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
-  const found = new Promise<Array<string | null>>((resolve, reject) => {
-    child.stdout.on("data", (chunk) => {
-      out += chunk;
-      const end = out.indexOf("\n");
-      if (end >= 0) resolve(JSON.parse(out.slice(0, end)));
-    });
-    exited.then((code) => reject(new Error(`child exited (${code}) before it reported: ${err}`)));
-  });
-  return {
-    found,
-    exited,
-    kill: async () => {
-      child.kill("SIGKILL");
-      await exited;
-    },
-  };
+  const child = runChild<Array<string | null>>(childJs, [dataDir, mode, SCRIPT]);
+  return { found: child.report, exited: child.exited, kill: child.kill };
 }
 
 it("keeps every item and file whole across twenty kills", async () => {

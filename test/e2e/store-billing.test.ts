@@ -6,6 +6,7 @@ import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { createVerify } from "node:crypto";
 import { ORPHANED_ORDERS_KEY } from "../../engine/classes/store";
+import { analyticsHost } from "../helpers/analytics";
 import { startHost } from "../helpers/platform";
 import { b64, plain } from "../helpers/text";
 
@@ -278,5 +279,27 @@ describe("product information and events without a listener", () => {
     assert.ok(s.p.logs.includes(`e: Could not parse due to wrong argument count in InAppPurchaseEmitter.onPurchaseEvent from command: 347,2,${id},${b64("getProductInformationDone")},${b64("{}")}`), s.p.logs.slice(-3).join("\n"));
     await s.p.runUntil(() => s.heard.length === 1);
     assert.deepEqual(s.heard, [["info", "CNY,6"]], "the store's own answer still reaches the query");
+  });
+});
+
+describe("store incidents in analytics", () => {
+  it("reach the collector as game events through the game analytics facade", async () => {
+    const a = await analyticsHost({ caps: { platformOs: "iPhone OS", platformOsVersion: "6.1" } });
+    const iap = a.g.Device.InAppPurchase;
+    const store = a.p.classes.store;
+    const heard: unknown[] = [];
+    iap.launchPurchaseView("com.qrbe.coin6", 1, () => heard.push("purchased"), () => heard.push("failed"), () => heard.push("cancelled"));
+    iap.initService(() => heard.push("order"), () => heard.push("done"));
+    await a.p.runUntil(() => heard.includes("done"));
+    iap.launchPurchaseView("com.qrbe.coin6", 1, () => heard.push("purchased"), () => heard.push("failed"), () => heard.push("cancelled"));
+    await a.p.runUntil(() => heard.includes("purchased"));
+    store.sendEvent("");
+    await a.p.runUntil(() => a.collector.records.length >= 3, { what: "the three incidents at the collector", maxFrames: 2000 });
+    const games = a.collector.records.filter((r) => r.evcl === "GAME");
+    assert.deepEqual(games.map((r) => [r.evid, r.srcty, r.evpl]), [
+      ["QUORIAPINITFAILED", "GC", undefined],
+      ["VKIABRECEIVED", "GC", { orderId: store.orders[0]!.orderId }],
+      ["QUORIAPERR04", "GC", undefined],
+    ]);
   });
 });

@@ -24,7 +24,11 @@ describe("lifecycle events", () => {
       const id = proc.classes.lifecycle.objectId;
       const out = proc.frame(`:334,2,${id},${event}`);
       assert.deepEqual(proc.global.heard, [event]);
-      assert.deepEqual(raws(out), [`:355,-1,${event}`, `:334,2,${id},${event}`]);
+      // Other listeners may send too (the analytics pipe ends or resumes its session): the test
+      // listener's command comes before the echo, and the echo is last.
+      const sent = raws(out);
+      assert.deepEqual(sent.filter((c) => /^:(355|334),/.test(c)), [`:355,-1,${event}`, `:334,2,${id},${event}`]);
+      assert.equal(sent.at(-1), `:334,2,${id},${event}`);
       assert.deepEqual(proc.classes.lifecycle.echoes, [event]);
     });
   }

@@ -132,6 +132,37 @@ describe("updater: what an archive may carry", () => {
   }
 });
 
+describe("updater: manifest members of the wrong kind", () => {
+  // A remote manifest is outside input: a member whose value is of another kind (here one that
+  // cannot even be read as a number or a text) leaves its entry or archive aside, as an unsafe path
+  // is, and the update ends as it would without it. Members the updater keeps for itself are its own.
+  const odd = { toString: 1 };
+  const x = { size: 4, hash: md5("xray") };
+  const b = { size: 5, hash: md5("bravo") };
+  const cases: Array<[string, Record<string, unknown>, boolean]> = [
+    ["a size that is no number", { "x.txt": { ...x, size: odd }, "b.txt": b }, false],
+    ["a hash that is no text", { "x.txt": { ...x, hash: odd }, "b.txt": b }, false],
+    ["an archive number that is neither number nor text", { "x.txt": { ...x, arcn: odd }, "b.txt": b }, false],
+    ["an archive whose size is no number", { "x.txt": { ...x, arcn: 3 }, "b.txt": b, __archives: { files: { 3: { name: "p.zip", expSize: odd, arcSize: 9 } } } }, false],
+    ["priorities of its own that are no numbers", { "x.txt": { ...x, priority: odd }, "b.txt": { ...b, priority: odd } }, true],
+    ["a member files on a file's entry", { "x.txt": { ...x, files: 1 }, "b.txt": b }, true],
+  ];
+  for (const [name, manifest, fetchesX] of cases) {
+    it(`a manifest with ${name} never stops the update`, async () => {
+      const r = await run();
+      r.server.publishFile("/odd/lunvex.vkmanifest", JSON.stringify(manifest));
+      r.server.publishFile("/odd/x.txt", "xray");
+      r.server.publishFile("/odd/b.txt", "bravo");
+      const { result } = startUpdate(r.p, r.server.url("/odd"), FOLDER);
+      const done = await finished(r.p, result, 5000);
+      assert.equal(done[0], null);
+      const files = filesIn(r, FOLDER);
+      assert.deepEqual([files["b.txt"], files["x.txt"]], ["bravo", fetchesX ? "xray" : undefined]);
+      assert.deepEqual(Object.keys(localManifest(r, FOLDER)!).sort(), fetchesX ? ["b.txt", "x.txt"] : ["b.txt"]);
+    });
+  }
+});
+
 describe("updater: later updates", () => {
   it("downloads nothing when nothing changed, and only the changed file after a change", async () => {
     const r = await run();

@@ -265,6 +265,53 @@ describe("call and evaluate", () => {
   });
 });
 
+describe("records", () => {
+  /** One frame's worth of traffic of each kind the records keep: a log line, a routed record, an HTTP request, a command nobody carries out. */
+  function traffic(proc: EngineProcess, i: number): void {
+    proc.call(
+      "fakeEmit",
+      encodeCommand(305, 2, [1, toBase64(`i: line ${i}`)]) +
+        encodeCommand(346, 2, [1, `r${i}`]) +
+        encodeCommand(340, 7, [i, toBase64("GET"), toBase64(`http://outside.test/${i}`), "", 0]) +
+        encodeCommand(999, 0, [i]),
+    );
+    proc.frame();
+  }
+
+  const lists = (proc: EngineProcess) => ({
+    logs: proc.logRecords,
+    outgoing: proc.outgoing,
+    incoming: proc.incoming,
+    unhandled: proc.unhandled,
+    routed: proc.classes.router.sent,
+    http: proc.classes.http.exchanges,
+  });
+
+  it("keeps each record to its latest entries on a long run, as many as asked", () => {
+    const proc = startFake({ recordLimit: 50 });
+    for (let i = 0; i < 1000; i++) traffic(proc, i);
+    for (const [name, list] of Object.entries(lists(proc))) assert.ok(list.length >= 50 && list.length <= 100, `${name}: ${list.length}`);
+    assert.equal(proc.logs.at(-1), "i: line 999");
+    assert.equal(proc.classes.router.sent.at(-1)!.command, ":346,2,1,r999");
+    assert.equal(proc.classes.http.exchanges.at(-1)!.url, "http://outside.test/999");
+  });
+
+  it("keeps 10,000 of each by default", () => {
+    const proc = startFake();
+    for (let i = 0; i < 20_000; i++) proc.frame();
+    assert.ok(proc.incoming.length >= 10_000 && proc.incoming.length <= 20_000, String(proc.incoming.length));
+    assert.equal(proc.incoming.at(-1)!.frame, 20_000);
+  });
+
+  it("clearRecords empties every record, the router's and the HTTP class's among them", () => {
+    const proc = startFake();
+    traffic(proc, 1);
+    for (const [name, list] of Object.entries(lists(proc))) assert.ok(list.length > 0, name);
+    proc.clearRecords();
+    for (const [name, list] of Object.entries(lists(proc))) assert.deepEqual(list, [], name);
+  });
+});
+
 describe("runUntil", () => {
   it("resolves to the number of frames it ran, none when the condition already holds", async () => {
     const proc = startFake();

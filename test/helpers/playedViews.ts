@@ -1,7 +1,8 @@
 // The native web view played by a test, on the engine's clock: each `loadURL` of a web view gets
 // the events the test's script gives for its URL (a start, page commands, a load or an error),
 // frame by frame, as a device's web view would report them. For tests of the scripts' timing and
-// state; the real browser is for end-to-end runs.
+// state; the real browser is for end-to-end runs. A played view numbers no loads; it names the
+// document of each page command unless told to play the bare form, which names none.
 import type { EngineProcess } from "../../engine";
 
 /** What one load of a URL does, counted in frames after its `loadURL` went out. */
@@ -24,11 +25,18 @@ export interface PlayedViews {
   readonly loads: Array<{ id: number; url: string; frame: number; body?: string }>;
   /** The scripts run in each view (invoke), by registry id. */
   invoked(id: number): string[];
-  /** Sends a page command from a view now (in the next frame), as a page would. */
-  command(id: number, stream: string, documentUrl: string): void;
+  /** Sends a page command from a view now (in the next frame), as a page would; in the bare form without its document. */
+  command(id: number, stream: string, documentUrl?: string): void;
 }
 
-export function playWebViews(p: EngineProcess, play: (url: string, id: number) => PlayedLoad | undefined): PlayedViews {
+export interface PlayOptions {
+  /** False: page commands name no document (`documentUrl`), as the bare native view. Default true. */
+  documentUrls?: boolean;
+}
+
+export function playWebViews(p: EngineProcess, play: (url: string, id: number) => PlayedLoad | undefined, options: PlayOptions = {}): PlayedViews {
+  const named = options.documentUrls !== false;
+  const pageEvent = (eventStream: string, documentUrl: string | undefined) => (named && documentUrl !== undefined ? { eventStream, documentUrl } : { eventStream });
   const ui = p.classes.ui;
   const loads: Array<{ id: number; url: string; frame: number; body?: string }> = [];
   const invoked = new Map<number, string[]>();
@@ -46,7 +54,7 @@ export function playWebViews(p: EngineProcess, play: (url: string, id: number) =
       ui.raise(widget.id, "startload", { url });
       const commandAt = load.commandAt ?? 1;
       for (const stream of load.commands ?? []) {
-        ui.raise(widget.id, "pageevent", { eventStream: stream, documentUrl: load.documentUrl ?? url }, { delay: commandAt });
+        ui.raise(widget.id, "pageevent", pageEvent(stream, load.documentUrl ?? url), { delay: commandAt });
       }
       const endAt = load.endAt ?? 1;
       if (load.end === "error") ui.raise(widget.id, "error", { code: load.errorCode ?? -1, description: "played error" }, { delay: endAt });
@@ -56,6 +64,6 @@ export function playWebViews(p: EngineProcess, play: (url: string, id: number) =
   return {
     loads,
     invoked: (id) => invoked.get(id) ?? [],
-    command: (id, stream, documentUrl) => void ui.raise(id, "pageevent", { eventStream: stream, documentUrl }),
+    command: (id, stream, documentUrl) => void ui.raise(id, "pageevent", pageEvent(stream, documentUrl)),
   };
 }

@@ -11,7 +11,8 @@ export const COIN6 = { product_id: "com.qrbe.coin6", quantity: "1", unit_price: 
 
 export interface PurchaseOptions {
   os?: "Android" | "iPhone OS";
-  balance?: number;
+  /** The player's balance at the bank; null leaves the bank's as it is. */
+  balance?: number | null;
   limitation?: number;
   state?: string;
   mode?: string;
@@ -35,7 +36,9 @@ export async function purchaseRun(run: typeof PlatformRunFn, options: PurchaseOp
   });
   signIn(r);
   const currency = os === "Android" ? "coin" : "virtual_currency";
-  r.server.accounts.setBalance("123", currency, { balance: options.balance ?? 94, limitation: options.limitation ?? 100, state: options.state ?? "enabled" });
+  if (options.balance !== null) {
+    r.server.accounts.setBalance("123", currency, { balance: options.balance ?? 94, limitation: options.limitation ?? 100, state: options.state ?? "enabled" });
+  }
   const social = r.social;
   const pages: string[] = [];
   if (!options.realPages) stub(social.DashboardController, "loadUrl", (url: string) => pages.push(url));
@@ -73,7 +76,8 @@ export async function purchaseRun(run: typeof PlatformRunFn, options: PurchaseOp
     /** The orphaned-receipt item as the store holds it now. */
     orphaned: () => r.p.classes.keyValue.peekItem("local", ORPHANED_KEY),
     balance: () => r.server.accounts.balanceOf("123", currency).balance,
-    until: (condition: () => boolean, what: string, maxFrames = 4000) => r.p.runUntil(condition, { what, maxFrames }),
+    /** Runs frames until `condition` holds; by default as long as the engine's own wait allows. */
+    until: (condition: () => boolean, what: string, maxFrames?: number) => r.p.runUntil(condition, maxFrames ? { what, maxFrames } : { what }),
     /** Runs frames for `ms` of the engine's clock. */
     async runFor(ms: number) {
       const end = r.p.clock.now() + ms;

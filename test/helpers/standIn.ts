@@ -12,7 +12,7 @@ export interface Answer {
 }
 
 /** Sends one plain-http request for `host` to the stand-in's port and reads the whole answer. */
-export function send(server: PlatformServer, host: string, method: string, path: string, headers: ReadonlyArray<readonly [string, string]> = [], body = ""): Promise<Answer> {
+export function send(server: PlatformServer, host: string, method: string, path: string, headers: Array<[string, string]> = [], body = ""): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const raw = headers.flat();
     raw.push("Host", host, "Content-Length", String(Buffer.byteLength(body)));

@@ -12,7 +12,7 @@ before(async () => {
 });
 after(() => server.close());
 
-const post = (body: string, headers: ReadonlyArray<readonly [string, string]> = COLLECTOR_HEADERS) =>
+const post = (body: string, headers: Array<[string, string]> = COLLECTOR_HEADERS.map(([name, value]) => [name, value])) =>
   send(server, STAND_IN_HOSTS.analytics, "POST", COLLECTOR_PATH, headers, body);
 
 const line = (seq: number) => JSON.stringify({ evid: "E", seq });

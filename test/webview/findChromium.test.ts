@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { describe, it } from "node:test";
-import { findChromium, hostResolverRules } from "../../engine/webview";
+import { browserEnvironment, findChromium, hostResolverRules } from "../../engine/webview";
 import { newDataDir } from "../helpers/scratch";
 
 /** A folder holding executables (or plain files, for names in `plain`) of the given names. */
@@ -39,16 +39,32 @@ describe("finding Chromium", () => {
 });
 
 describe("host rules", () => {
-  it("sends each name to its loopback address, and its http and https ports to the ports given", () => {
-    assert.deepEqual(hostResolverRules({}), []);
+  it("sends each name to its loopback address, and its http and https ports to the ports given; no other host resolves", () => {
+    const closed = (rules: string[]) => {
+      assert.equal(rules.length, 1);
+      const [flag, list] = rules[0]!.split("=");
+      assert.equal(flag, "--host-resolver-rules");
+      return list!.split(", ");
+    };
+    const loopback = ["MAP * ~NOTFOUND", "EXCLUDE localhost", "EXCLUDE ::1", ...Array.from({ length: 256 }, (_, n) => `EXCLUDE 127.*.*.${n}`)];
+    assert.deepEqual(closed(hostResolverRules({})), loopback);
     assert.deepEqual(
-      hostResolverRules({ "api.velkan.test": "127.0.0.2", "Web.Velkan.test": { address: "127.0.0.1", http: 8081, https: 8443 }, "v6.velkan.test": { address: "::1", https: 9443 } }),
+      closed(hostResolverRules({ "api.velkan.test": "127.0.0.2", "Web.Velkan.test": { address: "127.0.0.1", http: 8081, https: 8443 }, "v6.velkan.test": { address: "::1", https: 9443 } })),
       [
-        "--host-resolver-rules=MAP api.velkan.test 127.0.0.2, " +
-          "MAP Web.Velkan.test:80 127.0.0.1:8081, MAP Web.Velkan.test:443 127.0.0.1:8443, MAP Web.Velkan.test 127.0.0.1, " +
-          "MAP v6.velkan.test:443 [::1]:9443, MAP v6.velkan.test [::1]",
+        "MAP api.velkan.test 127.0.0.2",
+        "MAP Web.Velkan.test:80 127.0.0.1:8081",
+        "MAP Web.Velkan.test:443 127.0.0.1:8443",
+        "MAP Web.Velkan.test 127.0.0.1",
+        "MAP v6.velkan.test:443 [::1]:9443",
+        "MAP v6.velkan.test [::1]",
+        ...loopback,
       ],
     );
+  });
+
+  it("starts the browser without the proxy settings, which would carry its requests off the machine", () => {
+    const env = { PATH: "/bin", HOME: "/root", http_proxy: "http://127.0.0.1:3128", HTTPS_PROXY: "x", all_proxy: "y", NO_PROXY: "z", LANG: "C" };
+    assert.deepEqual(browserEnvironment("/tmp/home", env), { PATH: "/bin", HOME: "/tmp/home", LANG: "C" });
   });
 
   it("refuses what is not a host name, a loopback address or a port, so that nothing else gets into the rules", () => {

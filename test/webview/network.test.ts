@@ -4,6 +4,8 @@
 import assert from "node:assert/strict";
 import type * as https from "node:https";
 import type { AddressInfo } from "node:net";
+import { createServer as createHttpServer, type Server } from "node:http";
+import * as os from "node:os";
 import { createServer } from "node:https";
 import { after, before, describe, it } from "node:test";
 import { WebViewHost, type BasicCredential, type WebView } from "../../engine/webview";
@@ -21,6 +23,9 @@ let host: WebViewHost;
 let site: PageServer;
 let secure: https.Server;
 let untrusted: https.Server;
+// Answers on every address of the machine, not only on loopback.
+let everywhere: Server;
+const everywhereRequests: SeenRequest[] = [];
 const secureRequests: SeenRequest[] = [];
 let nextId = 1;
 
@@ -58,6 +63,8 @@ before(async () => {
   site = await servePages(routes);
   secure = await listen(createTestHttpsServer(pageHandler(routes, secureRequests)));
   untrusted = await listen(createServer(untrustedTls(), pageHandler(routes, [])));
+  everywhere = createHttpServer(pageHandler(routes, everywhereRequests));
+  await new Promise<void>((resolve) => everywhere.listen(0, "0.0.0.0", resolve));
   const authHosts = Object.fromEntries(AUTH_CASES.map((_, index) => [authHost(index), { address: "127.0.0.1", http: site.port }]));
   const hosts = {
     [WEB_HOST]: { address: "127.0.0.1", http: site.port, https: port(secure) },
@@ -74,6 +81,8 @@ after(async () => {
   untrusted.closeAllConnections();
   secure.close();
   untrusted.close();
+  everywhere.closeAllConnections();
+  everywhere.close();
 });
 
 function newView(): { view: WebView; log: ViewLog } {
@@ -119,6 +128,42 @@ describe("the host table and the test authority", TIME_LIMIT, () => {
     const { view, log } = newView();
     const load = await view.load(`https://${UNTRUSTED_HOST}/page`);
     assert.deepEqual(await log.ended(load), { type: "failed", load, url: `https://${UNTRUSTED_HOST}/page`, error: "net::ERR_CERT_AUTHORITY_INVALID" });
+  });
+});
+
+describe("the browser's reach", TIME_LIMIT, () => {
+  // An address of this machine off loopback: the server answers there too, so only the rule stops the load.
+  const outside = Object.values(os.networkInterfaces())
+    .flat()
+    .find((address) => address && address.family === "IPv4" && !address.internal)?.address;
+
+  it("reaches loopback addresses and localhost", async () => {
+    const { port } = everywhere.address() as AddressInfo;
+    for (const origin of [`http://127.0.0.1:${port}`, `http://127.0.0.2:${port}`, `http://localhost:${port}`]) {
+      assert.equal((await show(`${origin}/page`)).text, "plain", origin);
+    }
+  });
+
+  it("refuses an address off loopback, as the engine's HTTP client does", { skip: outside === undefined && "this machine has no address off loopback" }, async () => {
+    const { port } = everywhere.address() as AddressInfo;
+    const { view, log } = newView();
+    const before = everywhereRequests.length;
+    const url = `http://${outside}:${port}/page`;
+    const load = await view.load(url);
+    assert.deepEqual(await log.ended(load), { type: "failed", load, url, error: "net::ERR_NAME_NOT_RESOLVED" });
+    assert.equal(everywhereRequests.length, before, "the server heard nothing");
+  });
+
+  it("refuses a name outside the host table, also one the machine resolves itself", async () => {
+    const { port } = everywhere.address() as AddressInfo;
+    const before = everywhereRequests.length;
+    for (const name of [os.hostname(), "outside.velkan.test"]) {
+      const { view, log } = newView();
+      const url = `http://${name}:${port}/page`;
+      const load = await view.load(url);
+      assert.equal((await log.ended(load)).type, "failed", name);
+    }
+    assert.equal(everywhereRequests.length, before, "the server heard nothing");
   });
 });
 

@@ -24,6 +24,7 @@ var DemoScreen = {
         status.setText("Tapped " + taps + (taps === 1 ? " time" : " times"));
         console.log("demo: " + status.getText());
         if (onTap) onTap(taps);
+        Core.Analytics.reportGameEvent("tap", { taps: taps });
       },
     });
     var buy = new UI.Button({

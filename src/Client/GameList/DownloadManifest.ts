@@ -12,7 +12,7 @@
 // Late answers (of requests, downloads, the file service, the stores) are told apart from the
 // current run by the run they were asked for in, and dropped.
 import { MessageListener } from "../Kernel/MessageListener";
-import { DEFAULT_MANIFEST, hasEntry, isContentPath, Manifest, parseManifestObject, setEntry } from "./Manifest";
+import { DEFAULT_MANIFEST, hasEntry, isContentPath, Manifest, parseManifestObject, readArchive, readEntry, setEntry, type ArchiveRecord } from "./Manifest";
 
 const MAX_CONCURRENT_REQUESTS = 6;
 /**
@@ -49,12 +49,6 @@ function capabilities(): any {
 }
 function lifecycle(): any {
   return require("../Device/LifecycleEmitter").LifecycleEmitter;
-}
-
-/** A byte count of a manifest member; what is not a number counts 0. */
-function bytes(value: unknown): number {
-  const n = Number(value);
-  return n === n ? n : 0;
 }
 
 /** An archive number that names an archive: absent, 0 and "" name none. */
@@ -563,8 +557,8 @@ export const DownloadManifest = MessageListener.subclass({
    * the remote file must be fetched (it joins the pending list), 0 when nothing is to be done.
    */
   _compareItems(key: string, local: any, remote: any): number {
-    const wanted = hasEntry(remote, key) ? remote[key] : null;
-    if (wanted === null || wanted === undefined) {
+    const value = hasEntry(remote, key) ? remote[key] : null;
+    if (value === null || value === undefined) {
       // A check only counts: the folder is left as it is.
       if (!this.mCheckUpdateOnly) {
         this._deleteLocal(key);
@@ -572,12 +566,14 @@ export const DownloadManifest = MessageListener.subclass({
       }
       return -1;
     }
+    // An entry whose members are not of their kinds is acted on in no way, as an unsafe path.
+    const wanted = readEntry(key, value);
+    if (wanted === undefined) return 0;
     if (this._noJS && this._isOmittedScript(key)) {
       this._notifyFileReady(key);
       return 0;
     }
-    wanted.name = key;
-    const size = bytes(wanted.size);
+    const size = wanted.size;
     this.mNumRemoteManifestBytes += size;
     const held = hasEntry(local, key) ? local[key] : undefined;
     if (!held || held.hash !== wanted.hash) {
@@ -621,6 +617,8 @@ export const DownloadManifest = MessageListener.subclass({
   _prepareForArchiveDownload(archives: any, onlyForced: boolean) {
     console.log("DownloadManfiest._prepareForArchiveDownload onlyForcedFiles:" + onlyForced);
     const result: any[] = [];
+    // The archive records of the plan by number, each the updater's own (see readArchive).
+    const records: Record<string, ArchiveRecord | null> = Object.create(null);
     const included: Record<string, true> = Object.create(null);
     const delayed: any[] = [];
     let unpackedBytes = 0;
@@ -629,17 +627,20 @@ export const DownloadManifest = MessageListener.subclass({
     for (const file of this.mPendingItems) {
       if (!namesArchive(file.arcn)) {
         result.push(file);
-        unpackedBytes += bytes(file.size);
+        unpackedBytes += file.size;
         continue;
       }
-      // Throws when the table is absent: the update then fails as a whole.
-      const archive = hasOwn.call(archives, file.arcn) ? archives[file.arcn] : undefined;
-      if (!archive || typeof archive !== "object" || !isContentPath(archive.name)) {
+      const number = String(file.arcn);
+      if (records[number] === undefined) {
+        // Throws when the table is absent: the update then fails as a whole.
+        records[number] = (hasOwn.call(archives, number) && readArchive(archives[number])) || null;
+      }
+      const archive = records[number];
+      if (archive === null) {
         VkLogE("Could not find pending file's archive in manifest archives");
         continue;
       }
-      (archive.files || (archive.files = [])).push(file);
-      const number = String(file.arcn);
+      archive.files.push(file);
       if (included[number]) continue;
       if (onlyForced && file.arcForce !== true) {
         delayed.push(file);
@@ -652,13 +653,13 @@ export const DownloadManifest = MessageListener.subclass({
       }
       result.push(archive);
       included[number] = true;
-      unpackedBytes += bytes(archive.expSize);
-      archiveBytes += bytes(archive.arcSize);
+      unpackedBytes += archive.expSize;
+      archiveBytes += archive.arcSize;
     }
     for (const file of delayed) {
       if (included[String(file.arcn)]) continue;
       result.push(file);
-      unpackedBytes += bytes(file.size);
+      unpackedBytes += file.size;
     }
     this.mPendingItems.length = 0;
     for (const item of result) this.mPendingItems.push(item);
@@ -718,11 +719,8 @@ export const DownloadManifest = MessageListener.subclass({
     const table = this.mRemoteManifest ? this.mRemoteManifest.mJson : {};
     const members: any[] = [];
     for (const key of Object.keys(table)) {
-      const entry = table[key];
-      if (entry && typeof entry === "object" && isContentPath(key) && String(entry.arcn) === number) {
-        entry.name = key;
-        members.push(entry);
-      }
+      const entry = isContentPath(key) ? readEntry(key, table[key]) : undefined;
+      if (entry !== undefined && String(entry.arcn) === number) members.push(entry);
     }
     return members;
   },
@@ -799,7 +797,7 @@ export const DownloadManifest = MessageListener.subclass({
       if (!item.files) {
         setEntry(this.mManifest.mJson, item.name, localEntry(item));
         this._removeActiveRequest(item);
-        this.mCompleteBytes += bytes(item.size);
+        this.mCompleteBytes += item.size;
         this.mProgressCb(this.mCompleteBytes, this._progressTotal());
         this._notifyFileReady(item.name);
         this._downloadPendingItems();
@@ -856,7 +854,7 @@ export const DownloadManifest = MessageListener.subclass({
       const name = file && file.name;
       const entry = typeof name === "string" ? members[name] : undefined;
       if (!entry) fault = fault || "member " + JSON.stringify(name) + " is not listed for the archive";
-      else if (Number(file.size) !== bytes(entry.size) || file.hash !== entry.hash) fault = fault || "member " + name + " differs from its entry";
+      else if (Number(file.size) !== entry.size || file.hash !== entry.hash) fault = fault || "member " + name + " differs from its entry";
       else seen[name] = true;
     }
     for (const file of archive.files) if (!seen[file.name]) fault = fault || "member " + file.name + " is missing";
@@ -894,7 +892,7 @@ export const DownloadManifest = MessageListener.subclass({
         this._notifyFileReady(file.name);
       }
       this._removeActiveRequest(archive);
-      this.mCompleteBytes += bytes(archive.expSize);
+      this.mCompleteBytes += archive.expSize;
       this.mProgressCb(this.mCompleteBytes, this._progressTotal());
       this._downloadPendingItems();
     } catch (e) {

@@ -20,6 +20,74 @@ export function isContentPath(path: unknown): path is string {
   return path.split("/").indexOf("..") < 0;
 }
 
+/**
+ * A remote entry as the updater works with it: a new record of the members it reads, each of its
+ * kind (a size that is a finite number, a hash that is a text, an archive number that is a number
+ * or a text), and of those it passes on unread; undefined for a value that is no such entry.
+ * Nothing of the manifest's own record is kept, so no value of the server's is ever read as a
+ * number or a text, and no member the updater keeps for itself (`files`, `priority`) comes from it.
+ */
+export function readEntry(key: string, value: unknown): ContentEntry | undefined {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
+  const given = value as Record<string, unknown>;
+  const { size, hash, arcn } = given;
+  if (typeof size !== "number" || !isFinite(size)) return undefined;
+  if (hash !== undefined && typeof hash !== "string") return undefined;
+  if (arcn !== undefined && arcn !== null && arcn !== false && typeof arcn !== "number" && typeof arcn !== "string") return undefined;
+  const entry: ContentEntry = { name: key, size: size };
+  if (hash !== undefined) entry.hash = hash;
+  if (typeof arcn === "number" || typeof arcn === "string") entry.arcn = arcn;
+  if (given.arcForce === true) entry.arcForce = true;
+  if (given.mangled === true) entry.mangled = true;
+  if (hasOwn.call(given, "encryption")) entry.encryption = given.encryption;
+  if (hasOwn.call(given, "is_code")) entry.is_code = given.is_code;
+  return entry;
+}
+
+/**
+ * An archive record of a remote manifest as the updater works with it (see `readEntry`): a path
+ * that stays in the folder, a hash that is a text, sizes that are finite numbers (absent, 0);
+ * undefined for a value that is no such record.
+ */
+export function readArchive(value: unknown): ArchiveRecord | undefined {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
+  const { name, hash, expSize, arcSize, mangled } = value as Record<string, unknown>;
+  if (!isContentPath(name) || (hash !== undefined && typeof hash !== "string")) return undefined;
+  if (!isSize(expSize) || !isSize(arcSize)) return undefined;
+  const archive: ArchiveRecord = { name: name, expSize: expSize === undefined ? 0 : expSize, arcSize: arcSize === undefined ? 0 : arcSize, files: [] };
+  if (hash !== undefined) archive.hash = hash;
+  if (mangled === true) archive.mangled = true;
+  return archive;
+}
+
+function isSize(value: unknown): value is number | undefined {
+  return value === undefined || (typeof value === "number" && isFinite(value));
+}
+
+export interface ContentEntry {
+  name: string;
+  size: number;
+  hash?: string;
+  arcn?: number | string;
+  arcForce?: true;
+  mangled?: true;
+  encryption?: unknown;
+  is_code?: unknown;
+  /** How many file-ready requests wait for it. */
+  priority?: number;
+}
+
+export interface ArchiveRecord {
+  name: string;
+  hash?: string;
+  expSize: number;
+  arcSize: number;
+  mangled?: true;
+  /** The pending entries it brings. */
+  files: ContentEntry[];
+  priority?: number;
+}
+
 /** The JSON object `text` holds, or null for text that is empty, not JSON or not an object. */
 export function parseManifestObject(text: unknown): Record<string, any> | null {
   if (typeof text !== "string" || text === "") return null;

@@ -21,7 +21,7 @@ const DownloadError = {
 const BLANKS = / /g;
 const HEADER_LINE = /^([A-Za-z0-9_-]+):[ \t]*([^\n]*)$/;
 const TRAILING_BLANKS = /\s+$/;
-const IMPROPER_HEADERS_TAIL = ') Need an array, ex: [{item:"Content-Easter", content:"egg"}]';
+const IMPROPER_HEADERS_TAIL = '). Need an array, ex: [{item:"Content-Easter", content:"egg"}]';
 
 interface Header {
   item: string;

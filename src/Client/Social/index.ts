@@ -1,6 +1,7 @@
 // The public social namespace that games call, in every process: a tree of API objects, each a
 // record of operations that sends routed requests to the host. The router walks it by name for
 // the pushes the game process receives. Once it is made, the game's orientation is reported.
+import { Analytics } from "./Analytics";
 import { Appdata } from "./Appdata";
 import { Auth } from "./Auth";
 import { Blacklist } from "./Blacklist";
@@ -24,7 +25,7 @@ export const Social: Record<string, any> = {
     Auth: Auth,
     Config: Config,
     // The analytics pipe's user-information provider.
-    Analytics: {},
+    Analytics: Analytics,
     RemoteNotification: RemoteNotification,
     Leaderboard: Leaderboard,
   },

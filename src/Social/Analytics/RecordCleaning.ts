@@ -39,24 +39,39 @@ const isArray = Array.isArray;
 const NOT_IDENTIFIER = /[^A-Za-z0-9_]/g;
 const UNDERSCORE = "_";
 
-// Lookups without a prototype, so that a member named "constructor" gets the default limit.
-const limits: Record<string, number> = Object.create(null);
-for (const name in LENGTH_LIMITS) limits[name] = LENGTH_LIMITS[name]!;
-const capitalised: Record<string, true> = Object.create(null);
-for (const name of CAPITALISED_MEMBERS) capitalised[name] = true;
+// One rule per named member, looked up once per text: its limit, or IDENTIFIER for a capitalised
+// member (none of which has a limit of its own). Without a prototype, so that a member named
+// "constructor" gets the default.
+const IDENTIFIER = -1;
+const rules: Record<string, number> = Object.create(null);
+for (const name in LENGTH_LIMITS) rules[name] = LENGTH_LIMITS[name]!;
+for (const name of CAPITALISED_MEMBERS) rules[name] = IDENTIFIER;
 
-function cleanText(text: string, limit: number, identifier: boolean): string {
-  // The cut comes first, so a stripped identifier can end up shorter than its limit.
-  const cut = text.length > limit ? text.slice(0, limit) : text;
-  return identifier ? cut.toUpperCase().replace(NOT_IDENTIFIER, "").replace(UNDERSCORE, "") : cut;
+// Identifiers repeat (event ids and classes, the platform, the app key), and making one is three
+// passes over its text: the last ones made are kept.
+const IDENTIFIERS_KEPT = 512;
+let identifiers = new Map<string, string>();
+
+function identifierOf(text: string): string {
+  const known = identifiers.get(text);
+  if (known !== undefined) return known;
+  // The cut comes first, so a stripped identifier can end up shorter than the limit.
+  const cut = text.length > DEFAULT_LIMIT ? text.slice(0, DEFAULT_LIMIT) : text;
+  const made = cut.toUpperCase().replace(NOT_IDENTIFIER, "").replace(UNDERSCORE, "");
+  if (identifiers.size >= IDENTIFIERS_KEPT) identifiers = new Map();
+  identifiers.set(text, made);
+  return made;
+}
+
+function cleanText(text: string, name: string | undefined): string {
+  const rule = name === undefined ? undefined : rules[name];
+  if (rule === IDENTIFIER) return identifierOf(text);
+  const limit = rule === undefined ? DEFAULT_LIMIT : rule;
+  return text.length > limit ? text.slice(0, limit) : text;
 }
 
 function cleanValue(value: unknown, name: string | undefined): unknown {
-  if (typeof value === "string") {
-    if (name === undefined) return cleanText(value, DEFAULT_LIMIT, false);
-    const limit = limits[name];
-    return cleanText(value, limit === undefined ? DEFAULT_LIMIT : limit, capitalised[name] === true);
-  }
+  if (typeof value === "string") return cleanText(value, name);
   if (typeof value !== "object" || value === null) return value;
   if (isArray(value)) {
     const list = new Array(value.length);

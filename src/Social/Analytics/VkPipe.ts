@@ -4,15 +4,15 @@
 //
 // Records leave through one send timer: a record rides with the pending drain, and a drain takes
 // the whole send queue. Until the collector has taken a record, the record is kept in a global
-// key-value store, so that a process killed without warning leaves nothing behind: the kept copy
-// is every record in flight and every queued record, rewritten when a drain starts and after every
-// batch's outcome, removed when nothing is left, and read back (and posted as it was kept) by the
-// next pipe of the same process role. The first write waits for that read, so a pipe that starts
-// cannot overwrite what the last run left before reading it.
+// key-value store, so that a process killed without warning loses nothing it had queued for a
+// drain: the kept copy is every record in flight and every queued record, rewritten when a drain
+// starts and after the batches' answers, removed when nothing is left, and read back (and posted
+// as it was kept) by the next pipe of the same process role. The first write waits for that read,
+// so a pipe that starts cannot overwrite what the last run left before reading it.
 //
-// On engines that put the server's clock right (1.3.5.8 and later), records wait in a hold list,
-// unenriched, until `_setUTC` gives the server's time; the wait ends at the session's end, or after
-// HOLD_LIMIT_MS, and the held records then go out stamped with their device times.
+// On engines from 1.3.5.8 on, records wait in a hold list, unenriched, until `_setUTC` gives the
+// server's time; the wait ends at the session's end, or after HOLD_LIMIT_MS, and the held records
+// then go out stamped with their device times.
 import { Capabilities } from "../../Client/Core/Capabilities";
 import { Class } from "../../Client/Kernel/Class";
 import { MessageListener } from "../../Client/Kernel/MessageListener";
@@ -44,11 +44,14 @@ const HEX = "0123456789abcdef";
 const SESSION_VARIANT = "89ab";
 
 const hasOwn = Object.prototype.hasOwnProperty;
+// Held locally: the clock is read for every record, and in some hosts a global lookup is a trip
+// through the embedder.
+const clock = Date;
 
-type Record_ = Record<string, any>;
+type AnyRecord = Record<string, any>;
 
 interface HeldRecord {
-  record: Record_;
+  record: AnyRecord;
   /** Device clock when it was made. */
   time: number;
   appKey: unknown;
@@ -56,16 +59,16 @@ interface HeldRecord {
 
 /** Records of one drain that the collector has neither taken nor refused yet. */
 interface Flight {
-  records: Record_[];
+  records: AnyRecord[];
 }
 
 function given(value: unknown): boolean {
   return !!value;
 }
 
-function copyOf(state: unknown): Record_ {
-  const copy: Record_ = {};
-  if (state && typeof state === "object") for (const key in state as Record_) if (hasOwn.call(state, key)) copy[key] = (state as Record_)[key];
+function copyOf(state: unknown): AnyRecord {
+  const copy: AnyRecord = {};
+  if (state && typeof state === "object") for (const key in state as AnyRecord) if (hasOwn.call(state, key)) copy[key] = (state as AnyRecord)[key];
   return copy;
 }
 
@@ -102,19 +105,28 @@ function ask(provider: any, operation: string): unknown {
   return typeof fn === "function" ? fn.call(provider) : PROVIDER_DEFAULTS[operation]!();
 }
 
-function withOrder(payload: Record_, orderId: unknown): Record_ {
-  if (given(orderId)) payload.orderid = orderId;
-  return payload;
-}
-
-function withDynamicData(payload: Record_, dynamicData: unknown): Record_ {
+function withDynamicData(payload: AnyRecord, dynamicData: unknown): AnyRecord {
   if (given(dynamicData)) payload.dynamicdata = dynamicData;
   return payload;
 }
 
-/** A purchase payload's members after its first ones; `orderId` is a success's, in its place (absent: none). */
-function purchasePayload(payload: Record_, orderId: unknown, productId: unknown, displayName: unknown, balance: unknown, displayMessage: unknown): Record_ {
-  if (orderId !== undefined) payload.orderid = orderId;
+// Where a purchase report writes its order id: nowhere (intent, cancel), after the first members
+// (a success, as passed), or last and only when given (a failure).
+const NO_ORDER = 0;
+const SUCCESS_ORDER = 1;
+const FAILURE_ORDER = 2;
+
+/** A purchase payload's members after its first ones; a success's order id comes first. */
+function purchasePayload(
+  payload: AnyRecord,
+  order: number,
+  orderId: unknown,
+  productId: unknown,
+  displayName: unknown,
+  balance: unknown,
+  displayMessage: unknown,
+): AnyRecord {
+  if (order === SUCCESS_ORDER && orderId !== undefined) payload.orderid = orderId;
   payload.productid = productId;
   payload.dispmsg = displayMessage;
   payload.dispname = displayName;
@@ -122,40 +134,54 @@ function purchasePayload(payload: Record_, orderId: unknown, productId: unknown,
   return payload;
 }
 
-/** The payload of a purchase for real money. */
-function moneyPayload(
-  sku: unknown,
-  itemAmount: unknown,
-  price: unknown,
-  orderId: unknown,
-  productId: unknown,
-  displayName: unknown,
-  balance: unknown,
-  displayMessage: unknown,
-  currency: unknown,
-): Record_ {
-  const payload = purchasePayload({ sku, itemamt: itemAmount }, orderId, productId, displayName, balance, displayMessage);
-  payload.amt = price;
-  payload.cur = given(currency) ? currency : DEFAULT_CURRENCY;
-  return payload;
+function lastMembers(payload: AnyRecord, order: number, orderId: unknown, dynamicData: unknown): AnyRecord {
+  if (order === FAILURE_ORDER && given(orderId)) payload.orderid = orderId;
+  return withDynamicData(payload, dynamicData);
 }
 
-/** The payload of a purchase for platform coins. */
-function coinPayload(sku: unknown, price: unknown, orderId: unknown, productId: unknown, displayName: unknown, balance: unknown, displayMessage: unknown): Record_ {
-  return purchasePayload({ sku, quorprice: price }, orderId, productId, displayName, balance, displayMessage);
+/**
+ * A reporter of purchases for real money, taking (sku, item amount, price, order id unless
+ * NO_ORDER, product id, display name, balance after the purchase, description, display message,
+ * currency, dynamic data). The description is not sent.
+ */
+function moneyReporter(eventId: string, order: number) {
+  return function (this: any, ...args: unknown[]) {
+    const [sku, itemAmount, price] = args;
+    const orderId = order === NO_ORDER ? undefined : args[3];
+    const [productId, displayName, balance, , displayMessage, currency, dynamicData] = args.slice(order === NO_ORDER ? 3 : 4);
+    const payload = purchasePayload({ sku, itemamt: itemAmount }, order, orderId, productId, displayName, balance, displayMessage);
+    payload.amt = price;
+    payload.cur = given(currency) ? currency : DEFAULT_CURRENCY;
+    return this.revenueEvent(eventId, lastMembers(payload, order, orderId, dynamicData));
+  };
+}
+
+/**
+ * A reporter of purchases for platform coins, taking (sku, price in coins, order id unless
+ * NO_ORDER, product id, display name, balance after the purchase, description, display message,
+ * dynamic data). The description is not sent.
+ */
+function coinReporter(eventId: string, order: number) {
+  return function (this: any, ...args: unknown[]) {
+    const [sku, price] = args;
+    const orderId = order === NO_ORDER ? undefined : args[2];
+    const [productId, displayName, balance, , displayMessage, dynamicData] = args.slice(order === NO_ORDER ? 2 : 3);
+    const payload = purchasePayload({ sku, quorprice: price }, order, orderId, productId, displayName, balance, displayMessage);
+    return this.revenueEvent(eventId, lastMembers(payload, order, orderId, dynamicData));
+  };
 }
 
 export const VkPipe = Class.subclass({
   classname: "VkPipe",
 
-  initialize(options?: Record_) {
+  initialize(options?: AnyRecord) {
     this._socAnalytics = Social.Common ? Social.Common.Analytics : undefined;
 
     const o = options || {};
     this._meta = o.meta || {};
     this._playerState = o.playerState || undefined;
     this._seqNumber = o.seqNumber || 0;
-    this._seqStart = o.seqStart || Date.now();
+    this._seqStart = o.seqStart || clock.now();
     this.UTCoffset = o.offset || 0;
     this._sendDelay = o.sendDelay || DEFAULT_SEND_DELAY_MS;
     this._waitForUTC = typeof Capabilities.meetsBinaryVersion === "function" ? Capabilities.meetsBinaryVersion(UTC_BINARY) : false;
@@ -166,6 +192,7 @@ export const VkPipe = Class.subclass({
     this._capAlphaNumStringKeys = CAPITALISED_MEMBERS;
     this._isSendQueued = false;
     this._flights = [] as Flight[];
+    this._storePending = false;
 
     this._sendToRemote = true;
     this._globalKey = PIPE_KEY;
@@ -238,7 +265,7 @@ export const VkPipe = Class.subclass({
   },
 
   gameEvent(eventId: unknown, payload: unknown, playerState: unknown) {
-    const record: Record_ = { evid: eventId, evcl: "GAME", srcty: "GC", evpl: payload };
+    const record: AnyRecord = { evid: eventId, evcl: "GAME", srcty: "GC", evpl: payload };
     if (given(playerState)) record.plst = this._getPlayerStateDiff(playerState);
     this._queueMessage(record);
     return record;
@@ -257,7 +284,7 @@ export const VkPipe = Class.subclass({
   },
 
   funnelEvent(eventId: unknown, payload: unknown, playerState: unknown) {
-    const record: Record_ = { evid: eventId, evcl: "FUNNEL", srcty: "GC", evpl: payload };
+    const record: AnyRecord = { evid: eventId, evcl: "FUNNEL", srcty: "GC", evpl: payload };
     if (given(playerState)) {
       record.plst = this._getPlayerStateDiff(playerState);
       this._playerState = copyOf(playerState);
@@ -277,14 +304,14 @@ export const VkPipe = Class.subclass({
   },
 
   navigationEvent(fromScreen: unknown, toScreen: unknown, buttonId: unknown) {
-    const payload: Record_ = { fro: fromScreen, to: toScreen };
+    const payload: AnyRecord = { fro: fromScreen, to: toScreen };
     if (given(buttonId)) payload.btnid = buttonId;
     return this._made({ evid: "NAV", evcl: "PLYXUI", srcty: "PC", evpl: payload });
   },
 
   /** Sets the UTC offset from the server's time (ms since 1970) and ends the wait for it. */
   _setUTC(serverTimeMs: unknown) {
-    this.UTCoffset = given(serverTimeMs) ? (serverTimeMs as number) - Date.now() : 0;
+    this.UTCoffset = given(serverTimeMs) ? (serverTimeMs as number) - clock.now() : 0;
     this._endWaitForUTC(this.UTCoffset);
   },
 
@@ -335,24 +362,10 @@ export const VkPipe = Class.subclass({
     return this.revenueEvent("PROMOREDM", { promoid: promoId });
   },
 
-  // The purchase reporters take the description and do not send it.
-  reportMoneyIAPIntent(sku: unknown, itemAmount: unknown, price: unknown, productId: unknown, displayName: unknown, balance: unknown, _description: unknown, displayMessage: unknown, currency: unknown, dynamicData: unknown) {
-    return this.revenueEvent("IAPINTENT", withDynamicData(moneyPayload(sku, itemAmount, price, undefined, productId, displayName, balance, displayMessage, currency), dynamicData));
-  },
-
-  reportMoneyIAPCancel(sku: unknown, itemAmount: unknown, price: unknown, productId: unknown, displayName: unknown, balance: unknown, _description: unknown, displayMessage: unknown, currency: unknown, dynamicData: unknown) {
-    return this.revenueEvent("IAPCANCEL", withDynamicData(moneyPayload(sku, itemAmount, price, undefined, productId, displayName, balance, displayMessage, currency), dynamicData));
-  },
-
-  reportMoneyIAPSuccess(sku: unknown, itemAmount: unknown, price: unknown, orderId: unknown, productId: unknown, displayName: unknown, balance: unknown, _description: unknown, displayMessage: unknown, currency: unknown, dynamicData: unknown) {
-    const payload = moneyPayload(sku, itemAmount, price, orderId, productId, displayName, balance, displayMessage, currency);
-    return this.revenueEvent("IAPSUCCESS", withDynamicData(payload, dynamicData));
-  },
-
-  reportMoneyIAPFail(sku: unknown, itemAmount: unknown, price: unknown, orderId: unknown, productId: unknown, displayName: unknown, balance: unknown, _description: unknown, displayMessage: unknown, currency: unknown, dynamicData: unknown) {
-    const payload = moneyPayload(sku, itemAmount, price, undefined, productId, displayName, balance, displayMessage, currency);
-    return this.revenueEvent("IAPFAIL", withDynamicData(withOrder(payload, orderId), dynamicData));
-  },
+  reportMoneyIAPIntent: moneyReporter("IAPINTENT", NO_ORDER),
+  reportMoneyIAPCancel: moneyReporter("IAPCANCEL", NO_ORDER),
+  reportMoneyIAPSuccess: moneyReporter("IAPSUCCESS", SUCCESS_ORDER),
+  reportMoneyIAPFail: moneyReporter("IAPFAIL", FAILURE_ORDER),
 
   reportMoneyIAPShow() {
     return this.revenueEvent("IAPSHOW", {});
@@ -362,23 +375,10 @@ export const VkPipe = Class.subclass({
     return this.revenueEvent("QUORIAPSHOW", {});
   },
 
-  reportQuorIAPIntent(sku: unknown, price: unknown, productId: unknown, displayName: unknown, balance: unknown, _description: unknown, displayMessage: unknown, dynamicData: unknown) {
-    return this.revenueEvent("QUORIAPINTENT", withDynamicData(coinPayload(sku, price, undefined, productId, displayName, balance, displayMessage), dynamicData));
-  },
-
-  reportQuorIAPCancel(sku: unknown, price: unknown, productId: unknown, displayName: unknown, balance: unknown, _description: unknown, displayMessage: unknown, dynamicData: unknown) {
-    return this.revenueEvent("QUORIAPCANCEL", withDynamicData(coinPayload(sku, price, undefined, productId, displayName, balance, displayMessage), dynamicData));
-  },
-
-  reportQuorIAPSuccess(sku: unknown, price: unknown, orderId: unknown, productId: unknown, displayName: unknown, balance: unknown, _description: unknown, displayMessage: unknown, dynamicData: unknown) {
-    const payload = coinPayload(sku, price, orderId, productId, displayName, balance, displayMessage);
-    return this.revenueEvent("QUORIAPSUCCESS", withDynamicData(payload, dynamicData));
-  },
-
-  reportQuorIAPFail(sku: unknown, price: unknown, orderId: unknown, productId: unknown, displayName: unknown, balance: unknown, _description: unknown, displayMessage: unknown, dynamicData: unknown) {
-    const payload = coinPayload(sku, price, undefined, productId, displayName, balance, displayMessage);
-    return this.revenueEvent("QUORIAPFAIL", withDynamicData(withOrder(payload, orderId), dynamicData));
-  },
+  reportQuorIAPIntent: coinReporter("QUORIAPINTENT", NO_ORDER),
+  reportQuorIAPCancel: coinReporter("QUORIAPCANCEL", NO_ORDER),
+  reportQuorIAPSuccess: coinReporter("QUORIAPSUCCESS", SUCCESS_ORDER),
+  reportQuorIAPFail: coinReporter("QUORIAPFAIL", FAILURE_ORDER),
 
   reportFacebookScrape(externalId: unknown, dynamicData: unknown) {
     return this._made({ evid: "FBSCRAPE", evcl: "PLYX", srcty: "PC", evpl: withDynamicData({}, dynamicData), extid: externalId });
@@ -450,12 +450,12 @@ export const VkPipe = Class.subclass({
   },
 
   /** Hands a record off and returns it as built. */
-  _made(record: Record_) {
+  _made(record: AnyRecord) {
     this._queueMessage(record);
     return record;
   },
 
-  _deviceRecord(eventId: string): Record_ {
+  _deviceRecord(eventId: string): AnyRecord {
     return {
       evid: eventId,
       evcl: "PLYX",
@@ -468,11 +468,11 @@ export const VkPipe = Class.subclass({
   },
 
   /** `plst` of a new player state against the current one; the first state becomes the current one. */
-  _getPlayerStateDiff(newState: unknown): Record_ {
+  _getPlayerStateDiff(newState: unknown): AnyRecord {
     const state = copyOf(newState);
     if (!this._playerState) this._playerState = copyOf(state);
     const current = this._playerState;
-    const diff: Record_ = {};
+    const diff: AnyRecord = {};
     for (const name in state) {
       const value = state[name];
       if (typeof value === "number") {
@@ -490,20 +490,20 @@ export const VkPipe = Class.subclass({
   // ---- hand-off and enrichment ----
 
   /** Holds, or enriches and queues, a record: the enriched record, true when held, false for none. */
-  _queueMessage(record: Record_ | undefined, appKey?: unknown): Record_ | boolean {
+  _queueMessage(record: AnyRecord | undefined, appKey?: unknown): AnyRecord | boolean {
     if (!record) return false;
     if (this._waitForUTC && !this.UTCready) {
-      this.timeQueue.unshift({ record, time: Date.now(), appKey });
+      this.timeQueue.unshift({ record, time: clock.now(), appKey });
       this._armHoldLimit();
       return true;
     }
     return this._enrich(record, appKey, undefined);
   },
 
-  _enrich(record: Record_, appKey: unknown, evts: number | undefined): Record_ {
-    const now = Date.now();
+  _enrich(record: AnyRecord, appKey: unknown, evts: number | undefined): AnyRecord {
+    const now = clock.now();
     const meta = this._fillMeta();
-    const out: Record_ = {};
+    const out: AnyRecord = {};
     for (const key in record) if (hasOwn.call(record, key)) out[key] = record[key];
     if (evts !== undefined) out.evts = evts;
     else if (out.evts === undefined || out.evts === null) out.evts = now + this.UTCoffset;
@@ -532,7 +532,7 @@ export const VkPipe = Class.subclass({
   },
 
   /** The meta record with the session id, platform and format version filled in where missing. */
-  _fillMeta(): Record_ {
+  _fillMeta(): AnyRecord {
     const meta = this._meta;
     if (!meta.sid) meta.sid = newSessionId();
     if (!meta.pltfmsku) {
@@ -570,8 +570,8 @@ export const VkPipe = Class.subclass({
   // ---- send queue ----
 
   /** Appends records to the send queue; past MAX_QUEUED_RECORDS the oldest go. */
-  _append(records: Record_[]) {
-    const queue: Record_[] = this._queue;
+  _append(records: AnyRecord[]) {
+    const queue: AnyRecord[] = this._queue;
     for (const record of records) queue.push(record);
     const over = queue.length - MAX_QUEUED_RECORDS;
     if (over > 0) {
@@ -580,7 +580,7 @@ export const VkPipe = Class.subclass({
     }
   },
 
-  _queueMany(records: Record_[]) {
+  _queueMany(records: AnyRecord[]) {
     this._append(records);
     this._armSendTimer();
     return true;
@@ -598,7 +598,7 @@ export const VkPipe = Class.subclass({
 
   /** Takes the whole send queue and posts it; while sending is disabled the records are dropped. */
   _drainQueue() {
-    const taken: Record_[] = this._queue;
+    const taken: AnyRecord[] = this._queue;
     this._queue = [];
     if (!this._sendToRemote) {
       if (taken.length > 0) this._storeQueue();
@@ -611,12 +611,12 @@ export const VkPipe = Class.subclass({
       this._storeQueue();
     }
     const self = this;
-    VkPipesRemote.clearQueue(taken, function (state: string, batch: Record_[]) {
+    VkPipesRemote.clearQueue(taken, function (state: string, batch: AnyRecord[]) {
       self._batchAnswered(flight, state, batch);
     });
   },
 
-  _batchAnswered(flight: Flight, state: string, batch: Record_[]) {
+  _batchAnswered(flight: Flight, state: string, batch: AnyRecord[]) {
     if (state !== FINISHED && state !== ERROR) return;
     // No collector answers with no records: the drain's records were dropped.
     flight.records = batch.length === 0 ? [] : flight.records.filter((record) => batch.indexOf(record) < 0);
@@ -626,18 +626,36 @@ export const VkPipe = Class.subclass({
     }
     if (state === ERROR) {
       this._queueMany(batch);
-      this._storeQueue();
+      this._keptQueueChanged();
       this._sendDelay = Math.min(this._sendDelay * 2, MAX_SEND_DELAY_MS);
     } else {
       this._sendDelay = DEFAULT_SEND_DELAY_MS;
-      this._storeQueue();
+      this._keptQueueChanged();
     }
+  },
+
+  // A drain's batches tend to answer in the same frame, and each rewrite of the kept copy is the
+  // whole queue: while batches are still in flight the rewrite waits for the next frame, once for
+  // all of this frame's answers. The last answer rewrites at once, in the batch that releases its
+  // keep-alive key, so an exit that waits for the keys also waits for the rewrite.
+  _keptQueueChanged() {
+    if (this._flights.length === 0) {
+      this._storeQueue();
+      return;
+    }
+    if (this._storePending) return;
+    this._storePending = true;
+    const self = this;
+    setTimeout(function () {
+      if (self._storePending) self._storeQueue();
+    }, 0);
   },
 
   /** Rewrites the kept copy: the records in flight, then the send queue; removes it when empty. */
   _storeQueue() {
+    this._storePending = false;
     if (!this._keptRead) return;
-    let records: Record_[] = [];
+    let records: AnyRecord[] = [];
     for (const flight of this._flights as Flight[]) records = records.concat(flight.records);
     records = records.concat(this._queue);
     const store = KeyValueCache.global(this._globalKey);
@@ -662,7 +680,7 @@ export const VkPipe = Class.subclass({
     this._keptEmpty = !found;
     const stored = found ? parseQuietly(text, "the kept analytics queue") : undefined;
     if (Array.isArray(stored)) {
-      const records: Record_[] = [];
+      const records: AnyRecord[] = [];
       for (const record of stored) if (record !== null && typeof record === "object" && !Array.isArray(record)) records.push(record);
       this._append(records);
     }
@@ -670,7 +688,7 @@ export const VkPipe = Class.subclass({
     else this._storeQueue();
   },
 
-  _setQueue(list: Record_[]) {
+  _setQueue(list: AnyRecord[]) {
     this._queue = list;
   },
 

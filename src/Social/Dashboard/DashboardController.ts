@@ -30,6 +30,7 @@ import { LoginController } from "../Session/LoginController";
 import { DashboardInfoScreen } from "./DashboardInfoScreen";
 import { platformGet } from "../Platform/platformGet";
 import { parseRecordQuietly } from "../Platform/quietJSON";
+import { textOrNumberOf } from "../Platform/answerValues";
 
 const PORTRAIT = OrientationEmitter.Orientation.Portrait;
 const SLIDE_MS = 400;
@@ -429,7 +430,7 @@ export const DashboardController = MessageListener.singleton({
     platformGet(url, USER_AGENT, function (status, text) {
       if (status !== 200) return;
       const answer = parseRecordQuietly(text, "the unread-message count");
-      const count = answer ? answer.mm_left : undefined;
+      const count = answer ? textOrNumberOf(answer.mm_left) : undefined;
       if (count === undefined || count === null || count === 0) return;
       self.msgNum = count;
       self.notifyQuorbeButton(count);

@@ -17,7 +17,8 @@ const CHANNEL_AFFILIATE = "19800102";
 export function openOutsidePage(url: unknown): void {
   const target = outsideUrlTarget(url);
   if (target === undefined) {
-    Utils.logD("not opening an address that is not a web page: " + url);
+    // Named by its kind when it is no text: a record's own conversion to text may be anything.
+    Utils.logD("not opening an address that is not a web page: " + (typeof url === "string" ? url : typeof url));
     return;
   }
   DashboardController.launchDashboardWithUrl(target);

@@ -21,6 +21,7 @@ import { QuorbeOrientationController } from "../Shell/QuorbeOrientationControlle
 import { Session } from "../Session/Session";
 import { Utils } from "../Platform/Utils";
 import { channelCoinPage, coinPageUrl } from "../Dashboard/platformPages";
+import { textOrNumberOf } from "../Platform/answerValues";
 
 const REFRESH_PERIOD_MS = 300000;
 const REFRESH_DELAY_MS = 2000;
@@ -162,8 +163,8 @@ export const BalanceButtonController = MessageListener.singleton({
 
   _take(result: any) {
     if (!result) return;
-    this._balance = result.balance;
-    this._limitation = result.limitation;
+    this._balance = textOrNumberOf(result.balance);
+    this._limitation = textOrNumberOf(result.limitation);
     this._amount.setText(answeredText(this._balance));
   },
 

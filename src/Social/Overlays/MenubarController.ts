@@ -31,6 +31,7 @@ import { UIBuilder } from "../Layouts/UIBuilder";
 import { Utils } from "../Platform/Utils";
 import { channelCoinPage, coinPageUrl, openOutsidePage } from "../Dashboard/platformPages";
 import { parseRecordQuietly } from "../Platform/quietJSON";
+import { textOf, textOrNumberOf } from "../Platform/answerValues";
 
 const PEEK = 60;
 const FIRST_SLIDE_MS = 1500;
@@ -223,8 +224,8 @@ export const MenubarController = MessageListener.subclass({
     for (let i = 0; i < plan.buttons; i++) {
       const item = this.buttonList[i] || {};
       const icon = this._prepareSlot(i);
-      this.readLocalImage(icon, item.image_url);
-      this.setClickUrl(icon, item.link_url + suffix);
+      this.readLocalImage(icon, textOf(item.image_url));
+      this.setClickUrl(icon, textOf(item.link_url) + suffix);
     }
     if (RegisterInfo.isNaked()) return;
     this.buildOfferIcon(plan.offerSlot);
@@ -326,9 +327,13 @@ export const MenubarController = MessageListener.subclass({
       const answer = (status === 200 && parseRecordQuietly(text, "the menu data")) || {};
       const take = (key: string) => (received(answer[key]) ? answer[key] : undefined);
       if (received(answer.promo_url)) self.promo_url = answer.promo_url;
-      if (received(answer.unread_count)) self.offer_count = answer.unread_count;
-      if (received(answer.show_invite_code)) self.show_invite_code = answer.show_invite_code;
-      if (received(answer.unread_invite_count)) self.invite_count = answer.unread_invite_count;
+      // The counts and the flag are compared with numbers: nothing but a text or a number is taken.
+      const offers = textOrNumberOf(answer.unread_count);
+      const inviteCode = textOrNumberOf(answer.show_invite_code);
+      const invites = textOrNumberOf(answer.unread_invite_count);
+      if (received(offers)) self.offer_count = offers;
+      if (received(inviteCode)) self.show_invite_code = inviteCode;
+      if (received(invites)) self.invite_count = invites;
       if (received(answer.invite_normal_url)) self.invite_normal_url = answer.invite_normal_url;
       if (received(answer.invite_pop_url)) self.invite_pop_url = answer.invite_pop_url;
       self.checkQuorbeButton();

@@ -7,6 +7,7 @@ import { XHR } from "../../Client/Network/XHR";
 import { QuorbeConfig } from "./QuorbeConfig";
 import { ErrorConverter } from "./ErrorConverter";
 import { parseQuietly } from "./quietJSON";
+import { textOf } from "./answerValues";
 
 const PATH = "/social/api/jsonrpc/v2";
 const { DONE } = XHR.prototype.State;
@@ -93,9 +94,9 @@ export const JsonRpcCall = Class.subclass({
     let code = 0;
     const rpcError = record.error;
     if (rpcError) {
-      errorText = rpcError.message;
+      errorText = textOf(rpcError.message);
       code = typeof rpcError.code === "number" ? rpcError.code : 0;
-      VkLogE("Server Error " + rpcError.code + " : " + rpcError.message);
+      VkLogE("Server Error " + code + " : " + errorText);
     }
     const httpStatus = xhr.status;
     if (httpStatus === 503) errorText = "Service Not Available";

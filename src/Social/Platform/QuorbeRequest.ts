@@ -5,6 +5,7 @@
 import { Capabilities } from "../../Client/Core/Capabilities";
 import { Base64 } from "../../Client/Core/Base64";
 import { JsonRpcCall, errorRecord, type RpcAnswer } from "./JsonRpcCall";
+import { textOf } from "./answerValues";
 import { NotificationCenter } from "./NotificationCenter";
 import { Session } from "../Session/Session";
 import { authorizationHeader, signParameters } from "./OAuth";
@@ -65,9 +66,10 @@ export const QuorbeRequest = JsonRpcCall.subclass({
       let status = answer.status;
       let text = answer.errorText;
       const data = answer.rpcError && answer.rpcError.data;
-      if (status === CONFLICT && data && data.errno == PLATFORM_CONFLICT) {
+      // The conflict's number may come as a text; any other kind is no conflict.
+      if (status === CONFLICT && data && (data.errno === PLATFORM_CONFLICT || data.errno === String(PLATFORM_CONFLICT))) {
         status = PLATFORM_CONFLICT;
-        text = data.err;
+        text = textOf(data.err);
       }
       callback(status === 200 ? undefined : errorRecord(status, text), answer.result);
     });

@@ -4,9 +4,11 @@
 // pages make: the engine's scheme is never loaded, and hosts off the platform go to its exit page.
 //
 // Page commands count only from platform documents: the URL of the document that sent one (as the
-// native view reports it, never a value of the page; the view's loading URL when the native view
-// names none) must be http or https on a platform or allowed host. And the events of a load the
-// view has left behind are dropped: after each `loadUrl` the view waits for the start of that load
+// native view reports it, never a value of the page: the document the command names, else the URL
+// of the view's latest start or page load, else, before it reported any, its loading URL) must be
+// http or https on a platform or allowed host. And the events of a load the view has left behind
+// are dropped: after each `loadUrl` the view waits for the start of that load (a start of the URL
+// asked for, or of one the view let go on since; any other start belongs to a load left behind)
 // before it hears loads, errors and commands again, and until that load has ended it hears only
 // the commands of the document the load brings (its URL, or where the view let it go on to), so a
 // page that was stopped, loaded or not, cannot answer for the next one (letting a page's own
@@ -25,7 +27,7 @@ import { WebView, withoutQuery } from "../../Client/UI/WebView";
 import { NotificationCenter, PAGE_COMMANDS } from "./NotificationCenter";
 import { QuorbeConfig } from "./QuorbeConfig";
 import { INVOKING_COMMANDS, isPlatformDocument, navigationStep, outsideUrlTarget, parseVkCommand, type VkCommand } from "./PageCommands";
-import { parseUriParts } from "./URI";
+import { decodeLeniently, parseUriParts } from "./URI";
 
 // The load error of a load given up for another (replaced, stopped): the document shown stays.
 const LOAD_INTERRUPTED = 102;
@@ -56,6 +58,26 @@ function withoutFragment(url: unknown): string {
   return hash < 0 ? text : text.slice(0, hash);
 }
 
+const WEB_URL = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?]*)(.*)$/;
+const DEFAULT_PORTS: Record<string, string> = { http: ":80", https: ":443" };
+
+/**
+ * A URL as a native view may report a load of it: without fragment, scheme and host in lower
+ * case, without the scheme's default port, "/" for an empty path, escapes decoded (a view writes
+ * some characters as escapes that the client did not, and may drop a default port).
+ */
+function loadKey(url: string): string {
+  const text = withoutFragment(url);
+  const parts = WEB_URL.exec(text);
+  if (!parts) return decodeLeniently(text);
+  const scheme = parts[1].toLowerCase();
+  let host = parts[2].toLowerCase();
+  const port = DEFAULT_PORTS[scheme];
+  if (port !== undefined && host.slice(-port.length) === port) host = host.slice(0, -port.length);
+  const rest = parts[3].charAt(0) === "/" ? parts[3] : "/" + parts[3];
+  return scheme + "://" + host + decodeLeniently(rest);
+}
+
 export const QuorbeWebView = WebView.subclass({
   classname: "QuorbeWebView",
 
@@ -63,12 +85,17 @@ export const QuorbeWebView = WebView.subclass({
     this._loadingUrl = undefined;
     this._vkCommandCallback = undefined;
     this._awaitingStart = false;
+    // While it awaits the start of a client load: the URLs that load may start with (the URL
+    // asked for and those the view let go on since), as `loadKey` gives them.
+    this._startKeys = [] as string[];
     this._allowingOffer = false;
     // While a client load is under way (from its start to its end), the URL of the document it
     // brings, without fragment: commands of any other document are not its.
     this._awaitedDocument = undefined;
     // The native view's number of that load, when it gives one.
     this._awaitedLoad = undefined;
+    // The URL of the view's latest start or page load: the document it says it shows or loads.
+    this._reportedUrl = undefined;
     // The URL of the document the view shows, as its loads tell (none before the first, and none
     // while it shows an error page); scripts held for a domain until it shows one of it.
     this._shownUrl = undefined;
@@ -116,7 +143,10 @@ export const QuorbeWebView = WebView.subclass({
     // Allowing a page's own navigation (a redirect among them) starts no load of the client's.
     if (!this._allowingOffer) {
       this._awaitingStart = true;
+      this._startKeys = [loadKey(url)];
       this._awaitedDocument = undefined;
+    } else if (this._awaitingStart) {
+      this._startKeys.push(loadKey(url));
     } else if (this._awaitedDocument !== undefined) {
       this._awaitedDocument = withoutFragment(url);
     }
@@ -177,12 +207,19 @@ export const QuorbeWebView = WebView.subclass({
 
   performEventCallback($super: Function, record: any) {
     const type = record ? record.eventType : undefined;
+    const reported = typeof record?.url === "string" ? record.url : undefined;
+    if ((type === "startload" || type === "pageload") && reported !== undefined) this._reportedUrl = reported;
     if (type === "startload") {
-      const document = withoutFragment(typeof record.url === "string" ? record.url : this._loadingUrl);
-      if (this._awaitingStart) this._awaitedDocument = document;
+      const document = withoutFragment(reported !== undefined ? reported : this._loadingUrl);
+      if (this._awaitingStart) {
+        // The start of a load the view left behind, reported late: not the client's.
+        if (reported !== undefined && this._startKeys.indexOf(loadKey(reported)) < 0) return;
+        this._awaitedDocument = document;
+        this._awaitingStart = false;
+        this._startKeys = [];
+      }
       // The start of the client's load, or of the page's own navigation it let go on.
       if (this._awaitedDocument === document) this._awaitedLoad = record.load;
-      this._awaitingStart = false;
     } else if (this._awaitingStart && LOAD_EVENTS[type] === true) return;
     else if (type === "pageevent" && !this._fromAwaitedDocument(record)) return;
     if (type === "pageload") this._show(typeof record.url === "string" ? record.url : this._loadingUrl);
@@ -207,13 +244,22 @@ export const QuorbeWebView = WebView.subclass({
     const awaited = this._awaitedDocument;
     if (awaited === undefined) return true;
     if (typeof record.load === "number" && typeof this._awaitedLoad === "number" && record.load !== this._awaitedLoad) return false;
-    return withoutFragment(typeof record.documentUrl === "string" ? record.documentUrl : this._loadingUrl) === awaited;
+    return withoutFragment(this._documentOf(record)) === awaited;
+  },
+
+  /**
+   * The URL of the document that sent a command, as the native view tells it: the one it names
+   * for the command, else that of its latest start or page load, else the URL it was asked for.
+   */
+  _documentOf(record: any): unknown {
+    if (typeof record.documentUrl === "string") return record.documentUrl;
+    return this._reportedUrl !== undefined ? this._reportedUrl : this._loadingUrl;
   },
 
   _onPageEvent(record: any) {
     const stream = record ? record.eventStream : undefined;
     if (typeof stream !== "string" || stream === "") return;
-    const documentUrl = typeof record.documentUrl === "string" ? record.documentUrl : this._loadingUrl;
+    const documentUrl = this._documentOf(record);
     if (!isPlatformDocument(documentUrl)) {
       const origin = parseUriParts(String(documentUrl));
       // The host without the user name and password a URL may carry before it.

@@ -2,6 +2,7 @@
 // no-background-download flag, and, on iOS, the names of its virtual currency.
 import { Class } from "../../Client/Kernel/Class";
 import { gameFolderOf } from "../../Client/GameList/GameFolders";
+import { textOrNumberOf } from "../Platform/answerValues";
 
 const CONFIGURATION_FILE = "android/configuration.json";
 
@@ -10,8 +11,9 @@ export const GameData = Class.subclass({
 
   initialize(record?: Record<string, any>) {
     const r = record || {};
-    this._appId = r.app_id ? r.app_id : r.appId;
-    this._verifier = r.verifier;
+    // Ids come from a game's configuration or a page: of another kind, they are none.
+    this._appId = textOrNumberOf(r.app_id ? r.app_id : r.appId);
+    this._verifier = textOrNumberOf(r.verifier);
     let url = r.url;
     if (typeof url === "string") {
       const at = url.indexOf(CONFIGURATION_FILE);

@@ -10,6 +10,7 @@ import { QuorbeAuthRequest } from "../Platform/QuorbeAuthRequest";
 import { Utils } from "../Platform/Utils";
 import { errorRecord } from "../Platform/JsonRpcCall";
 import { parseRecordQuietly } from "../Platform/quietJSON";
+import { textOf } from "../Platform/answerValues";
 
 const SECRETS_FILE = "secrets.json";
 const SIGN_TIMEOUT_MS = 10000;
@@ -46,7 +47,8 @@ export const SecretLoader = Class.singleton({
       request.setParams(params);
       if (environment === "production" || environment === "sandbox") request.setSecure(true);
       request.send(function (error?: unknown, result?: any) {
-        if (!result || !result.consumer_secret) {
+        // A pair is two texts: anything else is no pair (and would fail the signing later on).
+        if (!result || !textOf(result.consumer_secret) || textOf(result.consumer_key) === undefined) {
           fail();
           return;
         }

@@ -19,6 +19,7 @@ import { Utils } from "../Platform/Utils";
 import { Dump } from "../Platform/Dump";
 import { percentEncode, signParameters, type Parameter } from "../Platform/OAuth";
 import { parseRecordQuietly } from "../Platform/quietJSON";
+import { textOf, textOrNumberOf } from "../Platform/answerValues";
 import { errorRecord } from "../Platform/JsonRpcCall";
 import type { VkCommand } from "../Platform/PageCommands";
 
@@ -343,7 +344,9 @@ export const Session = MessageListener.singleton({
     this.initializeGameData(game);
     _LocalGameList.getGameConfig(game.getUrl(), false, function (config: any) {
       const c = config && typeof config === "object" ? config : {};
-      SecretLoader.getConsumerSecret(c.appId, c.appVerifier, QuorbeConfig.getServerMode(), true, function (e?: unknown, pair?: any) {
+      // The game's configuration came from its server: an id of another kind is none.
+      const appId = textOrNumberOf(c.appId);
+      SecretLoader.getConsumerSecret(appId, textOrNumberOf(c.appVerifier), QuorbeConfig.getServerMode(), true, function (e?: unknown, pair?: any) {
         // Another game that became the running one meanwhile keeps its own state.
         if (self._runningGame !== game) {
           answer(errorRecord(500, "Session is not running any game"));
@@ -354,7 +357,7 @@ export const Session = MessageListener.singleton({
           answer(e);
           return;
         }
-        game.setAppId(c.appId);
+        game.setAppId(appId);
         self._credentials = { consumerKey: pair.consumer_key, consumerSecret: pair.consumer_secret };
         self._setRequiredCookie();
         self.updateToken(
@@ -445,8 +448,8 @@ export const Session = MessageListener.singleton({
     const info = parseRecordQuietly(text, "app_info");
     if (!info) return;
     if (isIOS()) {
-      game.setVCName(info.vc_name);
-      game.setVCUnitName(info.vc_unit_name);
+      game.setVCName(textOf(info.vc_name));
+      game.setVCUnitName(textOf(info.vc_unit_name));
     } else if (isAndroid()) {
       const v = info.nobackground_updates;
       game.setNoBgDl(v === "true" || v === 1 || v === "1" ? 1 : 0);

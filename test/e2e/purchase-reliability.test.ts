@@ -1,0 +1,172 @@
+// Paid purchases are never lost: a host killed with SIGKILL while the receipt server holds its
+// receipt post, an order the store kept from an earlier run, an order the store delivers by
+// itself, and two deliveries that overlap; every order is credited exactly once.
+import { after, describe, it } from "node:test";
+import assert from "node:assert/strict";
+import { spawn } from "node:child_process";
+import * as path from "node:path";
+import { StoreKey, ORPHANED_ORDERS_KEY } from "../../engine/classes/store";
+import { makeTestSettings, PlatformServer, platformTls } from "../../platform/social";
+import { trustTestAuthority } from "../../platform/tls";
+import { killTestCapabilities, type KillChildSetup } from "../fixtures/purchase-kill-child";
+import { loadConfig, platformRunsClosedAfterTests, seedModeConfig, seedSecrets, startHost, type PlatformRun } from "../helpers/platform";
+import { COIN6, ORPHANED_KEY, purchaseRun, showing } from "../helpers/purchases";
+import { newDataDir } from "../helpers/scratch";
+import { SCRIPT } from "../helpers/script";
+import { b64 } from "../helpers/text";
+
+const run = platformRunsClosedAfterTests();
+const CHILD = path.resolve(__dirname, "../fixtures/purchase-kill-child.ts");
+
+const closing: Array<{ close(): Promise<void> }> = [];
+after(async () => {
+  for (const c of closing.splice(0)) await c.close();
+});
+
+/** Starts the child and resolves to the store order id it reports once its receipt post has left. */
+function startChild(setup: KillChildSetup) {
+  const child = spawn(process.execPath, ["--import", "tsx", CHILD, JSON.stringify(setup)], { stdio: ["ignore", "pipe", "pipe"] });
+  let out = "";
+  let err = "";
+  child.stderr.on("data", (chunk) => (err += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+  const reported = new Promise<string>((resolve, reject) => {
+    child.stdout.on("data", (chunk) => {
+      out += chunk;
+      const end = out.indexOf("\n");
+      if (end >= 0) resolve(JSON.parse(out.slice(0, end)).orderId);
+    });
+    void exited.then((code) => reject(new Error(`the child exited (${code}) before it reported: ${err}`)));
+  });
+  return {
+    reported,
+    async kill() {
+      child.kill("SIGKILL");
+      await exited;
+    },
+  };
+}
+
+describe("a host killed while its receipt is on its way", () => {
+  it("asks to send it again after the restart, and the server credits the order once", { timeout: 120_000 }, async () => {
+    const settings = makeTestSettings();
+    const server = await PlatformServer.start({ settings, tls: platformTls() });
+    closing.push(server);
+    const key = StoreKey.forRun();
+    server.receipts.trustStore({ publicKeyPem: key.publicKeyPem, catalogue: { "com.qrbe.coin6": "CNY,6" } });
+    const app = server.data.addApp("1001", "v-1001");
+    server.accounts.setBalance("123", "coin", { balance: 94, limitation: 100 });
+    const dataDir = newDataDir();
+    seedModeConfig(dataDir, "stage", settings);
+    seedSecrets(dataDir, settings);
+    const token = server.data.issueToken(app.consumerKey, "123");
+    server.receipts.answer("purchase", { fault: "hang" });
+    const child = startChild({
+      script: SCRIPT,
+      dataDir,
+      network: trustTestAuthority({ hosts: server.hosts() }) as any,
+      signingKeys: settings.signerKeys,
+      storeKeyPem: key.privateKeyPem(),
+      credentials: { consumerKey: app.consumerKey, consumerSecret: app.consumerSecret, token: token.token, tokenSecret: token.secret },
+    });
+    const orderId = await child.reported;
+    const deadline = Date.now() + 20_000;
+    while (server.receipts.postsTo("purchase").length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    assert.equal(server.receipts.postsTo("purchase")[0]!.answer, "hang (accepted)", "held by the server");
+    await child.kill();
+    server.receipts.release();
+
+    // The restart: a new host over the same data folder.
+    const host = startHost({ dataDir, gameConfig: { platformEnv: "stage" }, engine: { network: trustTestAuthority({ hosts: server.hosts() }), signingKeys: settings.signerKeys, clock: "real" } });
+    closing.push(host.p);
+    assert.equal(await loadConfig(host), undefined);
+    const s = await purchaseRunOn({ ...host, server, settings } as unknown as PlatformRun);
+    s.purchase();
+    await s.until(() => showing(s, "订单确认"), "the re-send question after the restart", 100_000);
+    s.choose(0);
+    await s.until(() => s.dialogs().some((d) => d[1] === "订单发送完成。"), "the completion alert", 100_000);
+    const posts = server.receipts.postsTo("purchase");
+    assert.equal(posts.length, 2);
+    assert.equal(posts[1]!.body, posts[0]!.body, "the kept body, unchanged");
+    assert.equal(server.receipts.creditsOf(orderId).length, 1);
+    assert.equal(server.accounts.balanceOf("123", "coin").balance, 100);
+    await s.until(() => s.orphaned() === undefined, "the record removed", 100_000);
+  });
+});
+
+/** The purchase helpers over a host that is already up. */
+async function purchaseRunOn(r: PlatformRun) {
+  return purchaseRun((async () => r) as any, { balance: null });
+}
+
+describe("orders the store hands over outside a purchase", () => {
+  it("keeps an order left from an earlier run before the store forgets it, and gets it credited once", async () => {
+    const s = await purchaseRun(run);
+    const order = s.store.seedOrphanedOrder("com.qrbe.coin6");
+    s.purchase();
+    await s.until(() => showing(s, "订单确认"), "the re-send question");
+    assert.equal(s.p.classes.keyValue.peekItem("local", ORPHANED_ORDERS_KEY), undefined);
+    const outgoing = s.p.outgoing;
+    const keep = outgoing.findIndex((c) => c.raw.startsWith(":339,16,") && c.fields[3] === b64(ORPHANED_KEY));
+    const forget = outgoing.findIndex((c) => c.raw.startsWith(":339,17,") && c.fields[3] === b64(ORPHANED_ORDERS_KEY));
+    assert.ok(keep >= 0 && forget > keep && outgoing[forget]!.frame > outgoing[keep]!.frame, "forgotten after the record's write answered");
+    const record = JSON.parse(s.orphaned()!);
+    assert.equal(record.transaction_id, order.orderId);
+    assert.equal(JSON.parse(record.requestBody).receipt, order.receipt);
+    assert.equal(s.store.commandsOf("requestPurchase").length, 0, "the purchase in progress ended there");
+    assert.equal(s.controller._isOnPurchaseTime, 0);
+    assert.deepEqual(s.progress(), []);
+    s.choose(0);
+    await s.until(() => s.dialogs().some((d) => d[1] === "订单发送完成。"), "the completion alert");
+    assert.equal(s.receipts.creditsOf(order.orderId).length, 1);
+    assert.equal(s.balance(), 100);
+    await s.until(() => s.orphaned() === undefined, "the record removed");
+  });
+
+  it("keeps an Android order the store delivers while no purchase waits, and asks to send it", async () => {
+    const s = await purchaseRun(run, { limitation: 1000 });
+    s.purchase();
+    await s.until(() => s.pages.length === 1, "the first purchase's completion");
+    const order = s.store.issueOrder("com.qrbe.coin7");
+    s.store.sendEvent("", order.data, order.token);
+    await s.until(() => showing(s, "订单确认"), "the question");
+    s.choose(0);
+    await s.until(() => s.dialogs().some((d) => d[1] === "订单发送完成。"), "the completion alert");
+    assert.equal(s.receipts.creditsOf(order.orderId).length, 1);
+    assert.equal(s.balance(), 94 + 6 + 7);
+  });
+});
+
+describe("two deliveries that overlap", () => {
+  it("lose no receipt: each record is removed only when its own post is accepted", async () => {
+    const s = await purchaseRun(run, { limitation: 1000 });
+    s.receipts.answer("purchase", { fault: "hang" });
+    s.purchase();
+    await s.until(() => s.receipts.postsTo("purchase").length === 1, "the first receipt post, held");
+    const first = s.store.orders[0]!;
+    // A new purchase while the first one is being delivered is refused without a word.
+    const balances = s.r.server.rpc.calls.filter((c) => c.method === "bankbalance.get").length;
+    s.purchase(COIN6);
+    await s.until(() => s.receipts.postsTo("validate").length === 2, "the second validation");
+    await s.runFor(500);
+    assert.equal(s.r.server.rpc.calls.filter((c) => c.method === "bankbalance.get").length, balances);
+    assert.equal(s.controller._isOnPurchaseTime, 0);
+    assert.equal(s.store.commandsOf("requestPurchase").length, 1);
+    // Meanwhile the store delivers another paid order by itself.
+    const second = s.store.issueOrder("com.qrbe.coin7");
+    s.store.sendEvent("", second.data, second.token);
+    await s.until(() => showing(s, "订单确认"), "the question for the second order");
+    const kept = JSON.parse(s.orphaned()!);
+    assert.deepEqual(kept.map((r: any) => r.transaction_id), [first.orderId, second.orderId], "both kept");
+    s.receipts.release();
+    await s.until(() => s.pages.length === 1, "the first delivery's completion");
+    await s.until(() => s.orphaned() !== undefined && !s.orphaned()!.startsWith("["), "the first record removed");
+    assert.equal(JSON.parse(s.orphaned()!).transaction_id, second.orderId, "the second one stays, in the single-record form");
+    s.choose(0);
+    await s.until(() => s.dialogs().some((d) => d[1] === "订单发送完成。"), "the second completion alert");
+    await s.until(() => s.orphaned() === undefined, "nothing left");
+    assert.equal(s.receipts.creditsOf(first.orderId).length, 1);
+    assert.equal(s.receipts.creditsOf(second.orderId).length, 1);
+    assert.equal(s.balance(), 94 + 6 + 7);
+  });
+});
