@@ -4,14 +4,8 @@
 // then "bankbalance.get") that the host makes itself, one after the other, in the same run.
 // Per call: the median and 95th percentile in frames and in milliseconds. Aim: the routed
 // command costs at most 2 frames more than its round trips.
-import * as fs from "node:fs";
-import * as os from "node:os";
-import * as path from "node:path";
 import { setImmediate as nextTurn } from "node:timers/promises";
-import { Engine } from "../engine";
-import { capabilityDictionary, defaultCapabilities } from "../engine/capabilities";
-import { deploymentHostsRecord, makeTestSettings, PlatformServer, platformTls } from "../platform/social";
-import { trustTestAuthority } from "../platform/tls";
+import { APP_ID, PLAYER, describeTiming as describe, newTiming, percentile, socialRig, timeCall as timed, type Timing } from "./socialRig";
 import type { Row } from "./measure";
 
 const CALLS = 200;
@@ -19,59 +13,13 @@ const TURN = 20;
 const WARM_UP = 10;
 const CANCEL = 1;
 
-interface Timing {
-  frames: number[];
-  ms: number[];
-}
-
-/** Runs frames until `done()` holds; the frames and the time it took. */
-async function timed(e: Engine, start: () => void, done: () => boolean, timing: Timing): Promise<void> {
-  const began = process.hrtime.bigint();
-  start();
-  let frames = 0;
-  while (!done()) {
-    await nextTurn();
-    e.frame();
-    frames++;
-  }
-  timing.frames.push(frames);
-  timing.ms.push(Number(process.hrtime.bigint() - began) / 1e6);
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
-}
-
-const describe = (t: Timing) =>
-  `median ${percentile(t.frames, 0.5)} frames / ${percentile(t.ms, 0.5).toFixed(2)} ms, ` + `p95 ${percentile(t.frames, 0.95)} frames / ${percentile(t.ms, 0.95).toFixed(2)} ms`;
-
 export default async function (): Promise<Row[]> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "vk-bench-debit-"));
-  const settings = makeTestSettings();
-  let e: Engine | undefined;
-  const server = await PlatformServer.start({ settings, tls: platformTls(), now: () => (e ? e.clock.now() : Date.now()) });
-  const app = server.data.addApp("1001", "v-1001");
-  const token = server.data.issueToken(app.consumerKey, "123");
-  server.bank.addItem("1001", { id: "gem", name: "宝石", price: 100 });
-  server.accounts.setBalance("123", "coin", { balance: 500, limitation: 10000 });
-  const configJSON = JSON.stringify({ platformEnv: "sandbox", platform: deploymentHostsRecord() });
-  e = new Engine({
-    dataDir,
-    logging: false,
-    capabilities: capabilityDictionary(defaultCapabilities({ configJSON })),
-    network: trustTestAuthority({ hosts: server.hosts() }),
-    signingKeys: settings.signerKeys,
-  }).start();
-  const engine = e;
+  const rig = await socialRig("debit", (server) => {
+    server.bank.addItem(APP_ID, { id: "gem", name: "宝石", price: 100 });
+    server.accounts.setBalance(PLAYER, "coin", { balance: 500, limitation: 10000 });
+  });
+  const { engine, server, social, game } = rig;
   try {
-    const social = (engine.host.global as any).PrivSocial;
-    social.QuorbeConfig.setServerMode("sandbox");
-    social.Session.initializeGameData(new social.GameData({ appId: "1001" }));
-    social.Session.setCurrentUser(new social.User({ userId: "123" }));
-    Object.assign(social.Session.getCredentials(), { consumerKey: app.consumerKey, consumerSecret: app.consumerSecret, token: token.token, tokenSecret: token.secret });
-    const game = engine.startGame({ beforeEntries: (p) => p.evaluate("function main() {}") });
-    engine.runFrames(3);
     const ui = engine.host.classes.ui;
     const router = (game.global as any).getRouterInstance();
 
@@ -124,14 +72,14 @@ export default async function (): Promise<Row[]> {
       if (balance.balance !== 500) failed++;
     };
 
-    const warm: Timing = { frames: [], ms: [] };
+    const warm = newTiming();
     for (let i = 0; i < WARM_UP; i++) {
       await routed(warm);
       await direct(warm);
     }
     // In turns, so that a slow spell of the machine falls on both alike.
-    const routedTiming: Timing = { frames: [], ms: [] };
-    const directTiming: Timing = { frames: [], ms: [] };
+    const routedTiming = newTiming();
+    const directTiming = newTiming();
     for (let done = 0; done < CALLS; done += TURN) {
       for (let i = 0; i < TURN; i++) await routed(routedTiming);
       for (let i = 0; i < TURN; i++) await direct(directTiming);
@@ -159,8 +107,6 @@ export default async function (): Promise<Row[]> {
       },
     ];
   } finally {
-    await engine.close();
-    await server.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await rig.close();
   }
 }

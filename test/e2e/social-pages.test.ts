@@ -235,21 +235,35 @@ describe("page commands and the documents that send them", () => {
     assert.deepEqual(invited, []);
   });
 
-  it("count from the page a form was posted to, also when the native view names no document", async () => {
+  it("count from the page a form was posted to, also when the native view names neither a load's URL nor a command's document", async () => {
     const run = await socialRun();
     const ui = run.host.classes.ui;
-    // A view that names no document for its commands: the page is the one it was asked for.
     ui.types.webview = {
       call: (widget, call) => {
         if (call.method !== "postURL" && call.method !== "loadURL") return;
-        const url = String(call.args.url);
-        ui.raise(widget.id, "startload", { url });
-        if (url.endsWith("/_mm_send")) ui.raise(widget.id, "pageevent", { eventStream: "/minimail_sent" }, { delay: 1 });
-        ui.raise(widget.id, "pageload", { url, canGoBack: false, canGoForward: false }, { delay: 2 });
+        ui.raise(widget.id, "startload", {});
+        if (String(call.args.url).endsWith("/_mm_send")) ui.raise(widget.id, "pageevent", { eventStream: "/minimail_sent" }, { delay: 1 });
+        ui.raise(widget.id, "pageload", { canGoBack: false, canGoForward: false }, { delay: 2 });
       },
     };
     run.social.DashboardController.instantiate();
     assert.deepEqual(await answerOf(run, (cb) => run.gameSocial.CN.Service.openMinimailSender(5, "s", "b", cb)), [true, null]);
+  });
+
+  it("not from the page a view showed before the form was posted: a late command of it does not answer the login", async () => {
+    const run = await socialRun();
+    const late = `${run.social.QuorbeConfig.getBaseURL()}/_t/late`;
+    playWebViews(run.host, (url) => {
+      if (url === late) return { commands: ["/lg_result#user_id=666"], commandAt: 120 };
+      // The posted page is still loading when the late command comes.
+      if (url.endsWith("/_lg")) return { commands: ["/lg_result#user_id=7"], commandAt: 60, endAt: 70 };
+      return {};
+    });
+    // The pooled view's page sends its command after its request was answered and the view given back.
+    const [first] = await answerOf(run, (cb) => run.social.NetworkUtils.getVKCommandResponse(late, cb));
+    assert.equal(first, "vkcommand not called");
+    const [error, id] = await answerOf(run, (cb) => run.social.Session.loginWithUserInfo({ email_address: "a", password: "p" }, cb));
+    assert.deepEqual([error, id, run.social.Session.getUserId()], [undefined, "7", "7"]);
   });
 });
 

@@ -2,6 +2,19 @@
 // button. Each tap of the button counts in the status line; the buy button buys a gem with the
 // player's coins. Lines about the player come below once they are known.
 var DemoScreen = {
+  /** A rounded button whose gradient runs from the first colour to the second, the second to the third while pressed. */
+  button: function (frame, text, textSize, colors, onClick) {
+    return new UI.Button({
+      frame: frame,
+      normalText: text,
+      textSize: textSize,
+      normalTextColor: "FF",
+      normalGradient: { corners: "8", gradient: [colors[0] + " 0.0", colors[1] + " 1.0"] },
+      pressedGradient: { corners: "8", gradient: [colors[1] + " 0.0", colors[2] + " 1.0"] },
+      onClick: onClick,
+    });
+  },
+
   /**
    * Builds the screen on the window's root; `folder` is the game's content folder, `onTap` is told
    * each tap's count, `onBuy` each tap of the buy button. Returns the screen's operations.
@@ -12,31 +25,15 @@ var DemoScreen = {
     var status = new UI.Label({ frame: [20, 90, 280, 30], text: "Not tapped yet", textColor: "FFC8D2DC", textSize: 16 });
     var logo = new UI.Image({ frame: [128, 150, 64, 64], image: folder + "/images/logo.png", imageFit: UI.FitMode.Inside });
     var taps = 0;
-    var button = new UI.Button({
-      frame: [60, 260, 200, 50],
-      normalText: "Tap me",
-      textSize: 18,
-      normalTextColor: "FF",
-      normalGradient: { corners: "8", gradient: ["FF2E8B57 0.0", "FF1E6B3F 1.0"] },
-      pressedGradient: { corners: "8", gradient: ["FF1E6B3F 0.0", "FF0E4B2F 1.0"] },
-      onClick: function () {
-        taps++;
-        status.setText("Tapped " + taps + (taps === 1 ? " time" : " times"));
-        console.log("demo: " + status.getText());
-        if (onTap) onTap(taps);
-        Core.Analytics.reportGameEvent("tap", { taps: taps });
-      },
+    var button = DemoScreen.button([60, 260, 200, 50], "Tap me", 18, ["FF2E8B57", "FF1E6B3F", "FF0E4B2F"], function () {
+      taps++;
+      status.setText("Tapped " + taps + (taps === 1 ? " time" : " times"));
+      console.log("demo: " + status.getText());
+      if (onTap) onTap(taps);
+      Core.Analytics.reportGameEvent("tap", { taps: taps });
     });
-    var buy = new UI.Button({
-      frame: [60, 395, 200, 40],
-      normalText: "Buy a gem",
-      textSize: 16,
-      normalTextColor: "FF",
-      normalGradient: { corners: "8", gradient: ["FFB8860B 0.0", "FF8B6508 1.0"] },
-      pressedGradient: { corners: "8", gradient: ["FF8B6508 0.0", "FF5B4504 1.0"] },
-      onClick: function () {
-        if (onBuy) onBuy();
-      },
+    var buy = DemoScreen.button([60, 395, 200, 40], "Buy a gem", 16, ["FFB8860B", "FF8B6508", "FF5B4504"], function () {
+      if (onBuy) onBuy();
     });
     screen.addChild(title);
     screen.addChild(status);
