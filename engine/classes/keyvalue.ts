@@ -127,6 +127,8 @@ export class KeyValueClass implements NativeClass {
   readonly handleIds: number[] = [];
   /** Registry ids of the handles the scripts destroyed. */
   readonly destroyedIds: number[] = [];
+  /** Stores whose writes fail (a full disk, as a test makes one), with the error text their answers carry. */
+  readonly failingWrites = new Map<string, string>();
   private stores: Stores | undefined;
 
   constructor(private readonly engine: EngineServices) {}
@@ -172,10 +174,12 @@ export class KeyValueClass implements NativeClass {
       case SET_ASYNC: {
         const key = fromBase64(keyField);
         const value = fromBase64(valueField);
-        const error = this.attempt(storeKey, (items) => {
-          items.set(key, value);
-          return true;
-        });
+        const error =
+          this.failingWrites.get(storeKey) ??
+          this.attempt(storeKey, (items) => {
+            items.set(key, value);
+            return true;
+          });
         this.answer(SET_CB, object, [RESPONSE.set, storeField, callbackField, toBase64(error), keyField, valueField]);
         return;
       }

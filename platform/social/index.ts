@@ -17,3 +17,5 @@ export { MenuEndpoints, BUTTON_LIST_PATH, UNREAD_COUNT_PATH, STATISTIC_PATH, MEN
 export type { MenuAnswer, MenuButton, MenuRequest } from "./menu";
 export { AccountServices } from "./accounts";
 export type { BalanceRecord, DeviceToken } from "./accounts";
+export { PromotionEndpoints, ADVERTISE_PATH, CLOSE_REPORT_PATH, PROMOTION_PAGES } from "./promotions";
+export type { Advertisement, PromotionVisit } from "./promotions";

@@ -66,7 +66,7 @@ describe("main job", TIME_LIMIT, () => {
       assert.ok(found >= 0, `${step} after line ${at} in:\n${run.stdout}`);
       at = found + 1;
     }
-    for (const name of ["screen-splash.png", "screen-before.png", "screen-after.png", "start.log"]) {
+    for (const name of ["screen-splash.png", "screen-before.png", "screen-after.png", "screen-exit-board.png", "start.log"]) {
       assert.ok(fs.existsSync(path.join(run.folder!, name)), name);
     }
   });
