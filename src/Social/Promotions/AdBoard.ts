@@ -44,6 +44,7 @@ export const AdBoard = MessageListener.subclass({
     this._backdrop = new View({ frame: [0, 0, this.width, this.height] });
     this._ended = false;
     this._drawn = false;
+    this._shown = false;
     this.imageName = Assets.getImagesPath() + this.defaultImage;
     this.advid = DEFAULT_ADVID;
     this.newUrl = QuorbeConfig.getData().baseUrl + "/_u?" + boardQuery([["u", Session.getUserId()]]);
@@ -113,6 +114,7 @@ export const AdBoard = MessageListener.subclass({
   },
 
   launch() {
+    this._shown = true;
     this._setShown(true);
     bringToFront(this._backdrop);
     bringToFront(this._root);
@@ -123,13 +125,18 @@ export const AdBoard = MessageListener.subclass({
     this._sendImpression();
   },
 
-  /** Slides the board below the screen, where it stays until a later launch; the backdrop goes when it is out. */
+  /**
+   * Slides the board below the screen, where it stays until a later launch; the backdrop goes when
+   * it is out, unless a launch in the meantime has brought the board back.
+   */
   destoryBoard() {
+    this._shown = false;
     this._setShown(false);
+    const self = this;
     const backdrop = this._backdrop;
     const from = this._portrait ? (this.height - this._boardHeight()) / 2 : 0.1 * this.height;
     this._slide(from, 2 * this.height, function () {
-      if (backdrop.getParent()) backdrop.removeFromParent();
+      if (!self._shown && backdrop.getParent()) backdrop.removeFromParent();
     });
   },
 });
