@@ -127,7 +127,7 @@ export const AdBoard = MessageListener.subclass({
 
   /**
    * Slides the board below the screen, where it stays until a later launch; the backdrop goes when
-   * it is out, unless a launch in the meantime has brought the board back.
+   * it is out, unless a launch in the meantime has brought the board back or the board has ended.
    */
   destoryBoard() {
     this._shown = false;
@@ -136,7 +136,7 @@ export const AdBoard = MessageListener.subclass({
     const backdrop = this._backdrop;
     const from = this._portrait ? (this.height - this._boardHeight()) / 2 : 0.1 * this.height;
     this._slide(from, 2 * this.height, function () {
-      if (!self._shown && backdrop.getParent()) backdrop.removeFromParent();
+      if (!self._shown && !self._ended && backdrop.getParent()) backdrop.removeFromParent();
     });
   },
 });
