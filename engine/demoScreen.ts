@@ -24,6 +24,16 @@ export function gameTexts(screen: DrawnScreen): string[] {
   return screen.roots.filter((root) => root.process === "game").flatMap((root) => texts(root.children));
 }
 
+/** The device's screen, the game's views under the host's, as a picture written to `file`. */
+export async function drawDevice(engine: Engine, file: string): Promise<DrawnScreen> {
+  const game = engine.game;
+  if (!game) throw new Error("the demo game is not running");
+  const sources = [{ name: "game", model: game.classes.ui.model }, { name: "host", model: engine.host.classes.ui.model }];
+  const picture = await pictureOfScreen(engine.webViews, sources, game.classes.ui.screenSize);
+  fs.writeFileSync(file, picture.png);
+  return picture.screen;
+}
+
 export async function showDemoScreen(engine: Engine, outDir: string): Promise<DemoPictures> {
   const game = engine.game;
   if (!game) throw new Error("the demo game is not running");
@@ -37,11 +47,8 @@ export async function showDemoScreen(engine: Engine, outDir: string): Promise<De
   const status = () => String(ui.model.shown(ui.model.ofType("label")[1]!, "text"));
   const drawn: DrawnScreen[] = [];
   const draw = async (name: string) => {
-    const sources = [{ name: "game", model: ui.model }, { name: "host", model: engine.host.classes.ui.model }];
-    const picture = await pictureOfScreen(engine.webViews, sources, ui.screenSize);
     const file = path.join(outDir, name);
-    fs.writeFileSync(file, picture.png);
-    drawn.push(picture.screen);
+    drawn.push(await drawDevice(engine, file));
     return file;
   };
   const before = await draw("screen-before.png");

@@ -26,3 +26,5 @@ export { CoinPages, DONE_PATH, ERROR_PATH, SHOP_PATHS } from "./coinPages";
 export type { CoinPack, CoinPageVisit } from "./coinPages";
 export { AnalyticsCollector, COLLECTOR_HEADERS, COLLECTOR_PATH } from "./collector";
 export type { AnalyticsRecord, CollectorAnswer, CollectorMode, CollectorPost } from "./collector";
+export { PromotionEndpoints, ADVERTISE_PATH, CLOSE_REPORT_PATH, PROMOTION_PAGES } from "./promotions";
+export type { Advertisement, PromotionVisit } from "./promotions";
