@@ -3,6 +3,7 @@ import { capabilityDictionary, defaultCapabilities, withCapability } from "./cap
 import { LOCAL_STORE, storeRoot } from "./classes/files";
 import { ProcID, type Launch } from "./classes/launcher";
 import { clockFor, DEFAULT_FRAME_STEP, type EngineClock } from "./clock";
+import { DeviceClock } from "./deviceClock";
 import { framesUntil } from "./frameLoop";
 import { contentFolderOf, runGameScripts } from "./gameScripts";
 import { EngineProcess, newWebViewHost, type EngineOptions, type ProcessLink, type RunUntilOptions } from "./EngineProcess";
@@ -74,6 +75,8 @@ const DEFAULT_EXIT_LIMIT_MS = 3000;
  */
 export class Engine {
   readonly clock: EngineClock;
+  /** The device's wall clock, which both processes read. */
+  readonly deviceClock: DeviceClock;
   /** The host process; a launch of the host's own content replaces it with a new one. */
   host: EngineProcess;
   /** The game process while one runs. */
@@ -99,11 +102,12 @@ export class Engine {
     this.processOptions = { ...processOptions, webViews: () => this.webViews };
     this.exitLimitMs = exitLimitMs ?? DEFAULT_EXIT_LIMIT_MS;
     this.clock = clockFor(options.clock, options.frameStep);
+    this.deviceClock = options.deviceClock ?? new DeviceClock(this.clock);
     this.host = this.makeHost();
   }
 
   private makeHost(): EngineProcess {
-    const host = new EngineProcess({ ...this.processOptions, clock: this.clock, privileged: true });
+    const host = new EngineProcess({ ...this.processOptions, clock: this.clock, deviceClock: this.deviceClock, privileged: true });
     host.link = this.link;
     // Carried out once the host's frame is over: a launch replaces a process.
     host.classes.launcher.onLaunch = (launch) => (this.pendingLaunch = launch);
@@ -139,6 +143,7 @@ export class Engine {
       platformShell: false,
       ...options,
       clock: this.clock,
+      deviceClock: this.deviceClock,
       privileged: false,
     });
     game.link = this.link;

@@ -5,6 +5,7 @@ import { installNativeClasses, recordLists, type NativeClasses } from "./classes
 import { LOCAL_STORE, storeRoot } from "./classes/files";
 import { writeFileAtomic } from "./atomicWrite";
 import { clockFor, DEFAULT_FRAME_STEP, type EngineClock } from "./clock";
+import { DeviceClock } from "./deviceClock";
 import { framesUntil, type RunUntilOptions } from "./frameLoop";
 import type { EngineServices, LogRecord, LogSource, NativeClass, ProcessRequest } from "./NativeClass";
 import { DEFAULT_RECORD_LIMIT, keepLatest } from "./records";
@@ -42,6 +43,8 @@ export interface EngineOptions {
   clock?: "virtual" | "real" | EngineClock;
   /** Milliseconds per frame of the virtual clock; default 16. */
   frameStep?: number;
+  /** The device's wall clock that the scripts' `Date` reads, shared with other processes; default one over `clock`. */
+  deviceClock?: DeviceClock;
   /** Prints every command crossing the bridge, decoded: true for standard output, or a line sink. */
   trace?: boolean | ((line: string) => void);
   /**
@@ -104,6 +107,8 @@ const FAILURE_CONTEXT_LINES = 8;
  */
 export class EngineProcess {
   readonly clock: EngineClock;
+  /** The time the scripts read; a test sets it as a player sets the device's clock. */
+  readonly deviceClock: DeviceClock;
   /** The context's global object. */
   readonly global: vm.Context;
   /** The native class that carries out each class id (channel 1 included). */
@@ -136,10 +141,11 @@ export class EngineProcess {
   constructor(readonly options: EngineOptions = {}) {
     this.ownsClock = typeof options.clock !== "object";
     this.clock = clockFor(options.clock, options.frameStep);
+    this.deviceClock = options.deviceClock ?? new DeviceClock(this.clock);
     this.traceLine = options.trace === true ? (line) => process.stdout.write(line + "\n") : options.trace || undefined;
     this.replies = new ReplyQueue(() => this.currentFrame);
     this.global = createSandbox({
-      clock: this.clock,
+      clock: this.deviceClock,
       engineEnv: options.engineEnv,
       onConsole: (text) => this.addLog("console", text),
     });

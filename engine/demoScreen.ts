@@ -25,19 +25,20 @@ export function gameTexts(screen: DrawnScreen): string[] {
   return screen.roots.filter((root) => root.process === "game").flatMap((root) => texts(root.children));
 }
 
+/** The device's screen, the game's views under the host's, as a picture written to `file`. */
+export async function drawDevice(engine: Engine, file: string): Promise<DrawnScreen> {
+  const game = engine.game;
+  if (!game) throw new Error("the demo game is not running");
+  const sources = [{ name: "game", model: game.classes.ui.model }, { name: "host", model: engine.host.classes.ui.model }];
+  const picture = await pictureOfScreen(engine.webViews, sources, game.classes.ui.screenSize);
+  fs.writeFileSync(file, picture.png);
+  return picture.screen;
+}
+
 export interface DemoPurchase {
   /** The file of the picture with the confirmation dialog. */
   readonly picture: string;
   readonly dialog: DrawnDialog;
-}
-
-/** Both processes' screens as a picture in `outDir`, the game's below the host's. */
-async function drawDevice(engine: Engine, outDir: string, name: string): Promise<{ file: string; screen: DrawnScreen }> {
-  const sources = [{ name: "game", model: engine.game!.classes.ui.model }, { name: "host", model: engine.host.classes.ui.model }];
-  const picture = await pictureOfScreen(engine.webViews, sources, engine.game!.classes.ui.screenSize);
-  const file = path.join(outDir, name);
-  fs.writeFileSync(file, picture.png);
-  return { file, screen: picture.screen };
 }
 
 /** Taps the game's buy button; once the host asks the player, draws the dialog, and the player buys. */
@@ -47,9 +48,10 @@ export async function buyInDemo(engine: Engine, outDir: string): Promise<DemoPur
   const host = engine.host.classes.ui;
   game.classes.ui.tap(game.classes.ui.model.ofType("button")[1]!.id);
   await engine.runUntil(() => host.visibleDialogs.length > 0, { what: "the host's confirmation dialog", maxFrames: 500 });
-  const drawn = await drawDevice(engine, outDir, "screen-confirm.png");
+  const picture = path.join(outDir, "screen-confirm.png");
+  const screen = await drawDevice(engine, picture);
   host.choose(host.visibleDialogs[0]!.id, 0);
-  return { picture: drawn.file, dialog: drawn.screen.dialogs[0]! };
+  return { picture, dialog: screen.dialogs[0]! };
 }
 
 export async function showDemoScreen(engine: Engine, outDir: string): Promise<DemoPictures> {
@@ -65,9 +67,9 @@ export async function showDemoScreen(engine: Engine, outDir: string): Promise<De
   const status = () => String(ui.model.shown(ui.model.ofType("label")[1]!, "text"));
   const drawn: DrawnScreen[] = [];
   const draw = async (name: string) => {
-    const picture = await drawDevice(engine, outDir, name);
-    drawn.push(picture.screen);
-    return picture.file;
+    const file = path.join(outDir, name);
+    drawn.push(await drawDevice(engine, file));
+    return file;
   };
   const before = await draw("screen-before.png");
   const shownBefore = status();

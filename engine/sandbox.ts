@@ -4,7 +4,8 @@ import * as vm from "node:vm";
 import type { EngineClock } from "./clock";
 
 export interface SandboxOptions {
-  clock: EngineClock;
+  /** What the scripts' `Date` reads: the device's clock. */
+  clock: Pick<EngineClock, "now">;
   /** Receives every line the scripts write to the engine's console. */
   onConsole(text: string): void;
   /** When given, the context gets `$_GETENGINEENV`, which returns this record (plain data). */

@@ -7,11 +7,13 @@
  * session check, the login page, which the player (this job) fills in with the demo account, the
  * key pair and the token, the launch, the splash going on the game's start, and the game's own log
  * lines, among them the answers of its social calls. Then it draws the game's screen (with the
- * player's nickname from the platform), taps its button and draws it again, then taps its buy
- * button, draws the host's confirmation dialog, buys and prints the player's coins before and
- * after. The pictures (the splash during the update, the game before and after the tap, the
- * confirmation) and the run's log go into a folder of their own, whose paths it prints. It exits 0 once that is done, 1 when anything fails or it
- * takes too long. An argument names another script file to run instead of dist/velkan.js.
+ * player's nickname from the platform), taps its button and draws it again, taps its buy button,
+ * draws the host's confirmation dialog, buys and prints the player's coins before and after, and
+ * presses the back key, which the game leaves to the host's exit board, and draws that. The
+ * pictures (the splash during the update, the game before and after the tap, the confirmation, the
+ * exit board) and the run's log go into a folder of their own, whose paths it prints. It exits 0
+ * once that is done, 1 when anything fails or it takes too long. An argument names another script
+ * file to run instead of dist/velkan.js.
  */
 import * as fs from "node:fs";
 import * as os from "node:os";
@@ -22,7 +24,7 @@ import { DEMO_PATH } from "../demo/publish";
 import { startDemoHost } from "../demo/demoHost";
 import { fillInAndSubmit } from "./ui/webViewPlayer";
 import type { Engine } from "./Engine";
-import { buyInDemo, gameTexts, showDemoScreen } from "./demoScreen";
+import { buyInDemo, drawDevice, gameTexts, showDemoScreen } from "./demoScreen";
 import { DEMO_CURRENCY } from "../demo/demoHost";
 import { pictureOfScreen } from "./ui/picture";
 import type { EngineProcess } from "./EngineProcess";
@@ -92,6 +94,8 @@ class Steps {
 
   /** The host's splash: when it comes and goes, and each text its status line shows. */
   private reportSplash(host: EngineProcess): void {
+    // Once gone on the game's start, the splash is not looked for again: the boards over the game have images too.
+    if (this.splash === "hidden") return;
     const model = host.classes.ui.model;
     const screen = model.screen();
     const shown = splashShown(host);
@@ -149,13 +153,20 @@ class Steps {
   }
 }
 
-/** The player presses the back key over the running game: the game leaves it, and the host's exit board opens. */
-async function pressBack(engine: Engine): Promise<void> {
+/**
+ * The player presses the back key over the running game: the game leaves it, and the host's exit
+ * board opens; once it has slid in and drawn its advertisement, its picture is written to `file`.
+ */
+async function pressBack(engine: Engine, file: string): Promise<string> {
   const BACK = 0x04;
   for (const type of [1, 0]) engine.host.classes.keys.sendKey(type, 0, BACK);
   const controller = engine.host.global.PrivSocial.PrivAppController;
-  await engine.runUntil(() => controller._exitBoard?.isLaunched() === true, { what: "the exit board", maxFrames: 500 });
+  await engine.runUntil(() => controller._exitBoard?.isLaunched === true, { what: "the exit board", maxFrames: 500 });
   say("keys", "back over the game: the game left it, the host opened the exit board");
+  const animations = engine.host.classes.ui.animations;
+  await engine.runUntil(() => controller._exitBoard._drawn && animations.every((a) => a.state === "done"), { what: "the exit board drawn", maxFrames: 500 });
+  await drawDevice(engine, file);
+  return file;
 }
 
 /**
@@ -229,7 +240,7 @@ async function main(): Promise<number> {
     await socialAnswer(engine, "closeTransaction");
     steps.report();
     say("bank", `balance after the purchase: ${coins()} coins`);
-    await pressBack(engine);
+    const exitBoard = await pressBack(engine, path.join(outDir, "screen-exit-board.png"));
     steps.report();
     await leaveApp(engine, platform);
     steps.report();
@@ -239,6 +250,7 @@ async function main(): Promise<number> {
     say("picture", `before the tap: ${pictures.before}`);
     say("picture", `after the tap: ${pictures.after}`);
     say("picture", `the purchase's confirmation: ${purchase.picture}`);
+    say("picture", `the exit board over the game: ${exitBoard}`);
     say("done", "the game ran and its screen answered the tap");
     return 0;
   } catch (err) {

@@ -29,3 +29,5 @@ export { BankServices } from "./bank";
 export type { BankItem, BillingLine, Transaction, TransactionState } from "./bank";
 export { CommunityPages, COMMUNITY_FIELDS, ENCODING_MARK, diarySign } from "./communityPages";
 export type { CommunityPath, CommunityVisit } from "./communityPages";
+export { PromotionEndpoints, ADVERTISE_PATH, CLOSE_REPORT_PATH, PROMOTION_PAGES } from "./promotions";
+export type { Advertisement, PromotionVisit } from "./promotions";

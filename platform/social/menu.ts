@@ -33,8 +33,8 @@ export interface MenuRequest {
   refused?: string;
 }
 
-/** A one-off answer: a status and a raw body, or a dropped connection. */
-export type MenuAnswer = { readonly drop: true } | { readonly status?: number; readonly body?: string };
+/** A one-off answer: a status and a raw body, a dropped connection, or none at all (the request hangs). */
+export type MenuAnswer = { readonly drop: true } | { readonly hang: true } | { readonly status?: number; readonly body?: string };
 
 export class MenuEndpoints {
   /** Every request to the three paths, in order. */
@@ -73,7 +73,11 @@ export class MenuEndpoints {
     return this.requests.filter((r) => r.path === path && !r.refused);
   }
 
-  private receive(request: PlatformRequest, response: http.ServerResponse, answer: () => unknown): void {
+  /**
+   * Records the request, refuses it without the client's headers, else answers with the next
+   * script of its path or with `answer()` as JSON. Other plain GET endpoints answer through it.
+   */
+  receive(request: PlatformRequest, response: http.ServerResponse, answer: () => unknown): void {
     const record: MenuRequest = { path: request.path, url: request.url, query: [...request.query], headers: request.headers };
     this.requests.push(record);
     const wrong = checkHeaders(request);
@@ -87,6 +91,7 @@ export class MenuEndpoints {
       request.raw.socket.destroy();
       return;
     }
+    if (scripted && "hang" in scripted) return;
     if (scripted) {
       sendText(response, scripted.status ?? 200, scripted.body ?? "", "application/json");
       return;

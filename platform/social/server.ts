@@ -13,6 +13,7 @@ import { JsonRpcEndpoint } from "./jsonrpc";
 import { WebPages } from "./pages";
 import { ShellPages } from "./shellPages";
 import { MenuEndpoints } from "./menu";
+import { PromotionEndpoints } from "./promotions";
 import { AccountServices } from "./accounts";
 import { SocialApi } from "./socialApi";
 import { ReceiptApi } from "./receipts";
@@ -116,6 +117,8 @@ export class PlatformServer {
   readonly shell: ShellPages;
   /** The shell's plain GET endpoints on the web site: the menu bar's data and the statistics pings. */
   readonly menu: MenuEndpoints;
+  /** The advertisement service, the promotion strip's close report and the popups' pages. */
+  readonly promotions: PromotionEndpoints;
   /** The balance and push-token methods of the API. */
   readonly accounts: AccountServices;
   /** The social API's methods that games reach through the host. */
@@ -141,6 +144,7 @@ export class PlatformServer {
     this.pages = new WebPages(this.web, this.data, { now });
     this.shell = new ShellPages(this);
     this.menu = new MenuEndpoints(this.web);
+    this.promotions = new PromotionEndpoints(this.web, this.menu);
     this.accounts = new AccountServices(this.rpc);
     this.social = new SocialApi(this.rpc);
     this.receipts = new ReceiptApi(this);

@@ -86,7 +86,7 @@ describe("main job", TIME_LIMIT, () => {
     assert.equal(kinds.length, Number(count));
     const counted = (kind: string) => kinds.filter((k) => k === kind).length;
     assert.deepEqual([counted("SST"), counted("TAP"), counted("SFN")], [2, 1, 2], list);
-    for (const name of ["screen-splash.png", "screen-before.png", "screen-after.png", "screen-confirm.png", "start.log"]) {
+    for (const name of ["screen-splash.png", "screen-before.png", "screen-after.png", "screen-confirm.png", "screen-exit-board.png", "start.log"]) {
       assert.ok(fs.existsSync(path.join(run.folder!, name)), name);
     }
   });

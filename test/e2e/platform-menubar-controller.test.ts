@@ -126,8 +126,8 @@ describe("menu bar slots", () => {
     signIn(r);
     r.server.menu.script(UNREAD_COUNT_PATH, { status: 500, body: "{}" });
     r.server.menu.script(BUTTON_LIST_PATH, { status: 200, body: "not json" });
-    const ads = r.social.PromotionAdsController;
-    ads.instantiate();
+    const asked: unknown[] = [];
+    stub(r.social.PromotionAdsController, "launchPopup", (...args: unknown[]) => asked.push(args));
     const button = r.social.QuorbeButtonController;
     button.showBadge();
     const bar = await built(r, () => new r.social.MenubarController());
@@ -136,7 +136,7 @@ describe("menu bar slots", () => {
     const { slot } = views(r, bar);
     assert.deepEqual([0, 1, 2].map((i) => slot(i).image), ["gamemenu_game", "gamemenu_message", "gamemenu_charge"].map((n) => images + `menu/${n}.png`));
     assert.deepEqual([bar.offer_count, bar.invite_count, bar.buttonList], [-1, -1, undefined]);
-    assert.deepEqual(plain(ads.launches), [[null, null, null, null]], "the ads popup is still asked, with no address");
+    assert.deepEqual(plain(asked), [[null, null, null, null]], "the ads popup is still asked, with no address");
   });
 
   it("keeps the local buttons when the button list is no array, even with counting icons to place", async () => {
@@ -179,17 +179,15 @@ describe("menu bar slots", () => {
   it("hands the offers and the invitations to their popups 200 and 400 ms after the menu data", async () => {
     const r = await run({ caps: { screenWidth: 720, screenHeight: 1280, ...GAME_MODE } });
     signIn(r);
-    r.server.menu.unread = { ads_url: "http://web.quorbe.test/_ads", display_ads: 1, dismiss_seconds: 9, invite_pop_url: "http://web.quorbe.test/_invite_pop" };
-    const { PromotionAdsController: ads, PopupWebViewController: popup } = r.social;
+    r.server.menu.unread = { ads_url: "http://web.quorbe.test/_ads", display_ads: 0, dismiss_seconds: 9, invite_pop_url: "http://web.quorbe.test/_invite_pop" };
     const at: Record<string, number> = {};
+    const asked: Record<string, unknown[]> = {};
     const now = () => r.p.clock.now();
-    for (const [name, controller] of [["ads", ads], ["invitation", popup]] as const) {
-      controller.instantiate();
-      const launch = controller.launchPopup;
-      controller.launchPopup = function (...args: unknown[]) {
+    for (const [name, controller] of [["ads", "PromotionAdsController"], ["invitation", "PopupWebViewController"]] as const) {
+      stub(r.social[controller], "launchPopup", (...args: unknown[]) => {
         at[name] = now();
-        return launch.apply(this, args);
-      };
+        asked[name] = args;
+      });
     }
     const bar = new r.social.MenubarController();
     const check = bar.checkQuorbeButton;
@@ -201,8 +199,8 @@ describe("menu bar slots", () => {
     const frame = 16;
     assert.ok(Math.abs(at.ads! - at.answer! - 200) <= 2 * frame, `ads after ${at.ads! - at.answer!} ms`);
     assert.ok(Math.abs(at.invitation! - at.answer! - 400) <= 2 * frame, `invitation after ${at.invitation! - at.answer!} ms`);
-    assert.deepEqual(plain(ads.launches), [["http://web.quorbe.test/_ads", 1, 9, null]]);
-    assert.deepEqual(plain(popup.launches), ["http://web.quorbe.test/_invite_pop"]);
+    assert.deepEqual(plain(asked.ads), ["http://web.quorbe.test/_ads", 0, 9, null], "a display_ads of 0 reaches the popup as it came");
+    assert.deepEqual(plain(asked.invitation), ["http://web.quorbe.test/_invite_pop"]);
   });
 });
 
@@ -315,11 +313,11 @@ describe("menu bar taps", () => {
       buttons: 1,
       unread: { unread_count: 2, unread_invite_count: 5, promo_url: "http://web.quorbe.test/_promo", invite_normal_url: "http://web.quorbe.test/_inv" },
     });
-    const cross = r.social.CrossPromotionController;
-    cross.instantiate();
+    const launches: unknown[] = [];
+    stub(r.social.CrossPromotionController, "launchPopup", (...args: unknown[]) => launches.push(args));
     for (const i of [1, 2]) r.p.classes.ui.raise(bar._builder.getElementByName(`btn_icon_${i}`).__objectRegistryId, "click");
     r.p.runFrames(2);
-    assert.deepEqual(plain(cross.launches), [["http://web.quorbe.test/_inv", "好友邀请"], ["http://web.quorbe.test/_promo", "奖励"]]);
+    assert.deepEqual(plain(launches), [["http://web.quorbe.test/_inv", "好友邀请"], ["http://web.quorbe.test/_promo", "奖励"]]);
     assert.deepEqual([slot(1).image, slot(2).image], [images + "menu/invite/gamemenu_invite_00.png", images + "menu/quorbe_bar_reward_00.png"]);
     assert.deepEqual([bar.offer_count, bar.invite_count], [0, 0]);
     assert.equal(r.social.QuorbeButtonController.isBadgeShown(), false, "nothing left unread puts the badge out");

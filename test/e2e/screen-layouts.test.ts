@@ -57,7 +57,31 @@ const LAYOUTS: Array<{ layout: string; mode?: string; portrait: Record<string, s
   { layout: "SpinnerDef", portrait: typed("view", ["rootNode", "_spinnerHolder"]), landscape: typed("view", ["rootNode", "_spinnerHolder"]) },
   // One web view, the root: registered as the root, whatever its own name.
   { layout: "ItemConfirmPopupDef", portrait: { rootNode: "webview" }, landscape: { rootNode: "webview" } },
+  ...promotionLayouts(),
 ];
+
+/** The popups' and boards' layouts over a running game. */
+function promotionLayouts(): typeof LAYOUTS {
+  const strip = { ...typed("view", ["rootNode", "viewContainer", "topLoginText", "logo", "popupViewContainer"]), closeButton: "button", webView: "webview" };
+  const panel = (logo: string) => ({
+    ...typed("view", ["rootNode", "popupViewContainer", "promotionContainer", "topLoginText", "webViewHolder"]),
+    logo,
+    titleLabel: "label",
+    closeButton: "button",
+    webView: "webview",
+  });
+  const resume = { ...typed("view", ["rootNode", "whitebg", "adsImageView", "topBtnView", "topOutText"]), closeBtn: "button" };
+  const exit = { ...typed("view", ["rootNode", "topOutText", "adsImageView", "bottomBtnView"]), ...typed("button", ["adsImageButton", "exitBtn", "cancelBtn", "moreGameBtn"]) };
+  const naked = { ...typed("view", ["rootNode", "topOutText", "adsImageView", "bottomBtnView"]), ...typed("button", ["exitBtn", "cancelBtn"]) };
+  return [
+    { layout: "PromotionAdsDef", mode: "screen", portrait: strip, landscape: strip },
+    { layout: "PopupWebViewDef", mode: "window", portrait: { rootNode: "view", webContent: "webview" }, landscape: { rootNode: "view", webContent: "webview" } },
+    { layout: "CrossPromotionPopupDef", mode: "screen", portrait: panel("button"), landscape: panel("image") },
+    { layout: "ResumeDashboardDef", mode: "window", portrait: resume, landscape: resume },
+    { layout: "ExitDashboardDef", mode: "window", portrait: exit, landscape: exit },
+    { layout: "ExitDashboardNakedDef", mode: "window", portrait: naked, landscape: naked },
+  ];
+}
 
 describe("screen layouts", () => {
   for (const { layout, mode, portrait, landscape } of LAYOUTS) {

@@ -188,6 +188,8 @@ describe("lifecycle", () => {
   it("with the retry on resume, a resume runs the retry hook and no session check; the resume board when enabled", () => {
     const s = lifecycle({ user: "42", status: { user: {} } });
     stub(s.social.RegisterInfo, "resumePopFlag", "1");
+    let boards = 0;
+    stub(s.social.ResumeDashboardController, "launchResumeDashboard", () => boards++);
     let retries = 0;
     s.controller.setOnRetryLaunching(() => retries++);
     s.controller.enableRetryLaunchingOnResume();
@@ -195,7 +197,7 @@ describe("lifecycle", () => {
     s.p.runFrames(20);
     assert.equal(retries, 1);
     assert.deepEqual(s.asked, []);
-    assert.equal(s.social.ResumeDashboardController.launches, 1);
+    assert.equal(boards, 1);
     s.controller.disableRetryLaunchingOnResume();
     s.controller.retryLaunching();
     assert.equal(retries, 1);

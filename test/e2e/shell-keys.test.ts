@@ -91,24 +91,34 @@ describe("keys", () => {
   it("the game's unhandled back opens the exit board once, and again only after the board closed", () => {
     const s = shell({ game: true });
     s.press(BACK_UNHANDLED, DOWN);
+    const board = s.app._exitBoard;
+    let launches = 1;
+    const launch = board.launch;
+    board.launch = function () {
+      launches++;
+      return launch.apply(this);
+    };
     s.press(BACK_UNHANDLED, UP);
     s.press(BACK_UNHANDLED, DOWN);
-    const board = s.app._exitBoard;
-    assert.equal(board.launches, 1);
+    assert.equal(launches, 1);
+    assert.equal(board.isLaunched, true);
     assert.deepEqual(s.echoed(), []);
-    board.close();
+    board.destoryBoard();
+    assert.equal(board.isLaunched, false);
     s.press(BACK_UNHANDLED);
-    assert.equal(board.launches, 2);
+    assert.equal(launches, 2);
     assert.equal(s.app._exitBoard, board);
   });
 
-  it("the game's unhandled back takes down a shown resume board first", () => {
+  it("the game's unhandled back takes down a shown resume board first", async () => {
     const s = shell({ game: true });
     const resume = s.social.ResumeDashboardController;
     stub(s.social.RegisterInfo, "resumePopFlag", "1");
     resume.launchResumeDashboard();
+    await s.p.runUntil(() => resume._islaunch(), { what: "the resume board" });
     s.press(BACK_UNHANDLED);
     assert.equal(resume._islaunch(), false);
+    assert.equal(resume._board, undefined);
     assert.equal(s.app._exitBoard, undefined);
   });
 });

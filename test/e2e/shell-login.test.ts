@@ -57,7 +57,7 @@ describe("game mode with a platform login", TIME_LIMIT, () => {
     for (const type of [1, 0]) engine.host.classes.keys.sendKey(type, 0, BACK);
     await engine.runUntil(() => social(demo).PrivAppController._exitBoard !== undefined, { what: "the exit board", maxFrames: 200 });
     engine.runFrames(5);
-    assert.equal(social(demo).PrivAppController._exitBoard.launches, 1);
+    assert.equal(social(demo).PrivAppController._exitBoard.isLaunched, true);
     assert.deepEqual(engine.game!.logs.filter((line) => line.startsWith("demo: key")), ["demo: key back down", "demo: key back up"]);
     assert.deepEqual(dialogs(demo), []);
   });

@@ -89,6 +89,18 @@ describe("the script's context", () => {
     );
   });
 
+  it("reads dates from the device's clock, which a test sets back or forth while the engine clock keeps its time", () => {
+    const proc = startFake({ frameStep: 10 });
+    const now = () => read<number>(proc, "Date.now()");
+    proc.deviceClock.set(VIRTUAL_EPOCH - 60_000);
+    assert.deepEqual([now(), proc.clock.now()], [VIRTUAL_EPOCH - 60_000, VIRTUAL_EPOCH]);
+    proc.runFrames(1);
+    assert.deepEqual([now(), proc.clock.now()], [VIRTUAL_EPOCH - 59_990, VIRTUAL_EPOCH + 10], "both go on from there together");
+    proc.deviceClock.shift(120_000);
+    assert.equal(now(), VIRTUAL_EPOCH + 60_010);
+    assert.throws(() => proc.deviceClock.set(Number.NaN), RangeError);
+  });
+
   it("runs on real time when asked", () => {
     const proc = startFake({ clock: "real" });
     const before = Date.now();

@@ -5,6 +5,7 @@ import { deploymentHosts } from "../Platform/Deployment";
 import { outsideUrlTarget } from "../Platform/PageCommands";
 import { QuorbeConfig } from "../Platform/QuorbeConfig";
 import { RegisterInfo } from "../Session/RegisterInfo";
+import { Session } from "../Session/Session";
 import { Utils } from "../Platform/Utils";
 
 const CHANNEL_AFFILIATE = "19800102";
@@ -32,6 +33,16 @@ export function channelCoinPage(url: string, iosBranch: boolean = QuorbeConfig.i
   if (!iosBranch || String(RegisterInfo.affcode) !== CHANNEL_AFFILIATE) return url;
   const page = deploymentHosts().channelCoinPage;
   return typeof page === "string" && page !== "" ? page : url;
+}
+
+/** The game list that the exit menus offer as more games: for the running game and the player, when there are. */
+export function exitMenuGameTopPage(): string {
+  const game = Session.getAppInfo();
+  return Utils.makeURL(QuorbeConfig.getBaseHost(), "_game_top", {
+    from: "game_exit_menu",
+    game_id: game ? game.getAppId() : undefined,
+    user_id: Session.getUserId(),
+  });
 }
 
 /** The coin page: the coin history on Android, the coin purchase page elsewhere. */

@@ -338,7 +338,8 @@ export const MenubarController = MessageListener.subclass({
       if (received(answer.invite_pop_url)) self.invite_pop_url = answer.invite_pop_url;
       self.checkQuorbeButton();
       self.retrieveMenuData();
-      const ads = [take("ads_url"), take("display_ads"), take("dismiss_seconds"), take("close_url")];
+      // A `display_ads` of 0 is the server saying no: it goes on as it came.
+      const ads = [take("ads_url"), answer.display_ads, take("dismiss_seconds"), take("close_url")];
       setTimeout(function () {
         PromotionAdsController.launchPopup(ads[0], ads[1], ads[2], ads[3]);
       }, ADS_POPUP_DELAY_MS);

@@ -84,6 +84,7 @@ export const QuorbeWebView = WebView.subclass({
   initialize(_properties?: Record<string, unknown>) {
     this._loadingUrl = undefined;
     this._vkCommandCallback = undefined;
+    this._commandFilter = undefined;
     this._awaitingStart = false;
     // While it awaits the start of a client load: the URLs that load may start with (the URL
     // asked for and those the view let go on since), as `loadKey` gives them.
@@ -119,6 +120,14 @@ export const QuorbeWebView = WebView.subclass({
   /** The one callback of this view's page commands; the last one set wins. */
   setOnVkCommand(callback?: (command: VkCommand) => void) {
     this._vkCommandCallback = callback;
+  },
+
+  /**
+   * Narrows the page commands this view acts on, for views that show outside content: a command
+   * of a platform document that the filter refuses is dropped before anyone hears of it.
+   */
+  setCommandFilter(filter?: (command: VkCommand) => boolean) {
+    this._commandFilter = filter;
   },
 
   /** The URL of the last `loadUrl` or `postUrl`, or of the last page navigation let through. */
@@ -273,6 +282,11 @@ export const QuorbeWebView = WebView.subclass({
   /** Adds the answer function where a listener answers the page, emits defaults on the bus, then calls back. */
   _onVkCommand(command: VkCommand) {
     if (!command.params) command.params = {};
+    const filter = this._commandFilter;
+    if (typeof filter === "function" && !filter(command)) {
+      VkLogE("QuorbeWebView: the page command " + command.command + " is not one this view acts on");
+      return;
+    }
     if (INVOKING_COMMANDS.indexOf(command.command) >= 0) {
       const view = this;
       command.params.__invokeHandler = function (script: string) {

@@ -4,8 +4,11 @@ import { XHR } from "../../Client/Network/XHR";
 
 const { DONE } = XHR.prototype.State;
 
-/** Sends the GET; `done` (optional) receives the status (0 without an answer) and the body text. */
-export function platformGet(url: string, userAgent: string, done?: (status: number, text: string | null) => void): void {
+/**
+ * Sends the GET; `done` (optional) receives the status (0 without an answer) and the body text.
+ * The request is returned, for a caller that gives up on it.
+ */
+export function platformGet(url: string, userAgent: string, done?: (status: number, text: string | null) => void): any {
   const request = new XHR();
   request.onreadystatechange = function () {
     if (request.readyState === DONE && done) done(request.status, request.responseText);
@@ -15,4 +18,5 @@ export function platformGet(url: string, userAgent: string, done?: (status: numb
   request.setRequestHeader("Method", "GET " + url + " HTTP/1.1");
   request.setRequestHeader("User-Agent", userAgent);
   request.send();
+  return request;
 }

@@ -1,22 +1,35 @@
-// The cross-promotion popup, in its least form: it is never up, so there is nothing to dismiss, and
-// the pages it is asked to show are only kept in `launches`.
+// The one entry to the cross-promotion panel: the menu bar's offer and invitation icons open it
+// with their page and title; a tap on it, a page opening the dashboard, or the back key through the
+// application controller closes it. `isLaunched` tells the application controller it is open.
 import { MessageListener } from "../../Client/Kernel/MessageListener";
+import { NotificationCenter } from "../Platform/NotificationCenter";
+import { CrossPromotionPopup } from "./CrossPromotionPopup";
 
 export const CrossPromotionController = MessageListener.singleton({
   classname: "CrossPromotionController",
 
-  initialize($super: () => void) {
-    $super();
-    this.launches = [] as unknown[][];
+  initialize() {
+    this.isLaunched = false;
+    this._popup = undefined;
+    NotificationCenter.addListener("dismissPopup", this, this.dismissPopup);
   },
 
   launchPopup(url?: unknown, title?: unknown) {
-    if (url) this.launches.push([url, title]);
+    if (!url) return;
+    if (!this._popup) this._popup = new CrossPromotionPopup();
+    if (title) this._popup.setTitle(String(title));
+    this._popup.loadUrl(String(url));
+    this._popup.launch();
+    this.isLaunched = true;
   },
 
-  isLaunched(): boolean {
-    return false;
+  /** Slides the popup out and forgets it at once; the next launch makes a new one. */
+  dismissPopup() {
+    const popup = this._popup;
+    if (popup) {
+      this._popup = undefined;
+      popup.destroy();
+    }
+    this.isLaunched = false;
   },
-
-  dismissPopup() {},
 });

@@ -1,22 +1,47 @@
-// The invitation popup, in its least form: it is never up, so there is nothing to dismiss, and the
-// pages it is asked to show are only kept in `launches`.
+// Shows the invitation popup over the game (the menu bar asks, with the page of its menu data),
+// dismisses it when a page opens the dashboard, and tells the application controller whether it
+// is up (`isLaunched`): until a dismissal, also after the popup's own close button hid it, so that
+// no resume board comes in between. A popup is made again when the interface has turned since.
 import { MessageListener } from "../../Client/Kernel/MessageListener";
+import { OrientationEmitter } from "../../Client/Device/OrientationEmitter";
+import { PopupWebView } from "./PopupWebView";
 
 export const PopupWebViewController = MessageListener.singleton({
   classname: "PopupWebViewController",
 
-  initialize($super: () => void) {
-    $super();
-    this.launches = [] as unknown[];
+  initialize() {
+    this.popupWebView = undefined;
+    this.isLaunched = false;
+    this.currentOrientation = undefined;
   },
 
-  launchPopup(url?: unknown) {
-    if (url) this.launches.push(url);
+  launchPopup(url: string) {
+    if (!this.popupWebView) {
+      this.popupWebView = new PopupWebView();
+    } else if (this.popupWebView.isLaunch()) {
+      return;
+    } else if (this._orientationChanged()) {
+      this.popupWebView.destory();
+      this.popupWebView = new PopupWebView();
+    }
+    this.popupWebView.launch(url);
+    this.isLaunched = true;
   },
 
-  isLaunched(): boolean {
-    return false;
+  dismissPopup() {
+    const popup = this.popupWebView;
+    if (popup) {
+      this.popupWebView = undefined;
+      popup.destory();
+    }
+    this.isLaunched = false;
   },
 
-  dismissPopup() {},
+  /** Whether the interface orientation differs from the one last seen; it is the one seen from now on. */
+  _orientationChanged(): boolean {
+    const orientation = OrientationEmitter.getInterfaceOrientation();
+    if (orientation === this.currentOrientation) return false;
+    this.currentOrientation = orientation;
+    return true;
+  },
 });

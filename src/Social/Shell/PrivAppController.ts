@@ -18,6 +18,7 @@ import { Session } from "../Session/Session";
 import { LoginController } from "../Session/LoginController";
 import { RegisterInfo } from "../Session/RegisterInfo";
 import { DashboardController } from "../Dashboard/DashboardController";
+import { exitMenuGameTopPage } from "../Dashboard/platformPages";
 import { SplashScreen } from "./SplashScreen";
 import { TickSync } from "./TickSync";
 import { showChoiceAlert as alert, closeAlert as close } from "../Platform/ChoiceAlert";
@@ -150,9 +151,9 @@ export const PrivAppController = MessageListener.singleton({
     if (event === RESUME) {
       const boardUp =
         DashboardController.isInProcessOfResumingGame() ||
-        CrossPromotionController.isLaunched() ||
-        (this._exitBoard && this._exitBoard.isLaunched()) ||
-        PopupWebViewController.isLaunched();
+        CrossPromotionController.isLaunched ||
+        (this._exitBoard && this._exitBoard.isLaunched) ||
+        PopupWebViewController.isLaunched;
       if (!boardUp && RegisterInfo.isPopResume()) ResumeDashboardController.launchResumeDashboard();
       if (this._retryOnResume) {
         this.retryLaunching();
@@ -408,7 +409,7 @@ export const PrivAppController = MessageListener.singleton({
     if (code === Keycode.backunhandled) {
       if (!DashboardController.isHidden()) {
         this._showTerminateConfirm();
-      } else if (CrossPromotionController.isLaunched()) {
+      } else if (CrossPromotionController.isLaunched) {
         CrossPromotionController.dismissPopup();
       } else if (RegisterInfo.isPopResume() && ResumeDashboardController._islaunch()) {
         ResumeDashboardController.destroyResumeDashboard();
@@ -462,13 +463,7 @@ export const PrivAppController = MessageListener.singleton({
           if (QuorbeConfig.isPortal()) self._launchPortal();
           else LifecycleEmitter.exitProcess();
         } else if (choice === 2) {
-          const game = Session.getAppInfo();
-          const page = Utils.makeURL(QuorbeConfig.getBaseHost(), "_game_top", {
-            from: "game_exit_menu",
-            game_id: game ? game.getAppId() : undefined,
-            user_id: Session.getUserId(),
-          });
-          DashboardController.launchDashboardWithUrl(page);
+          DashboardController.launchDashboardWithUrl(exitMenuGameTopPage());
         }
       },
     );

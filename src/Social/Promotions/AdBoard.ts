@@ -1,0 +1,142 @@
+// What the resume board and the exit board share: a board of the advertisement service's position,
+// built for the interface orientation of its creation, over a backdrop that covers the window. It
+// asks for its advertisement at once (its picture, id and link keep their defaults until the answer
+// comes, and for good when none does), draws itself once the request is complete, slides in from
+// above and out below the screen in 200 ms, and reports an impression at every showing.
+//
+// A board names its position (`position`), its default picture (`defaultImage`), its layout
+// (`_layout`), the orders of its impression's and link's parameters, its drawing step (`_draw`) and
+// the field that tells whether it is shown (`_setShown`).
+import { MessageListener } from "../../Client/Kernel/MessageListener";
+import { Commands } from "../../Client/UI/Commands";
+import { View } from "../../Client/UI/View";
+import { Assets } from "../Platform/Assets";
+import { plainGet } from "../Platform/PlainGet";
+import { QuorbeConfig } from "../Platform/QuorbeConfig";
+import { Utils } from "../Platform/Utils";
+import { RegisterInfo } from "../Session/RegisterInfo";
+import { Session } from "../Session/Session";
+import { boardQuery, fetchAdvertisement, type Advertisement } from "./advertisement";
+import { bringToFront, layOutOverlay } from "./overlay";
+
+const SLIDE_MS = 200;
+const DEFAULT_ADVID = "99999999";
+const IOS_DEVICE = 8;
+const OTHER_DEVICE = 16;
+
+type Pairs = Array<[string, unknown]>;
+
+/** The application id of the game the session runs, or "0" without one. */
+export function currentAppId(): unknown {
+  const game = Session.getAppInfo();
+  return game ? game.getAppId() : "0";
+}
+
+export const AdBoard = MessageListener.subclass({
+  classname: "AdBoard",
+
+  initialize() {
+    this._portrait = Utils.isPortrait(layOutOverlay(this, this._layout(), "window"));
+    RegisterInfo.instantiate();
+    this.aff_code = RegisterInfo.toParamStr(RegisterInfo.affcode);
+    this.appId = currentAppId();
+    this.device_id = QuorbeConfig.isIOS() ? IOS_DEVICE : OTHER_DEVICE;
+    this._backdrop = new View({ frame: [0, 0, this.width, this.height] });
+    this._ended = false;
+    this._drawn = false;
+    this._shown = false;
+    this.imageName = Assets.getImagesPath() + this.defaultImage;
+    this.advid = DEFAULT_ADVID;
+    this.newUrl = QuorbeConfig.getData().baseUrl + "/_u?" + boardQuery([["u", Session.getUserId()]]);
+  },
+
+  _element(name: string): any {
+    return this._builder.getElementByName(name);
+  },
+
+  /** The service's URL for `path` with the pairs as its query. */
+  _serviceUrl(path: string, pairs: Pairs): string {
+    return QuorbeConfig.getData().baseUrl + path + "?" + boardQuery(pairs);
+  },
+
+  retrieveNewAds() {
+    const self = this;
+    const url = this._serviceUrl("/_api_get_advertise", [
+      ["position_id", this.position],
+      ["ui_version", 2],
+      ["device_id", this.device_id],
+      ["game_id", this.appId],
+      ["user_id", Session.getUserId()],
+      ["aff_code", this.aff_code],
+    ]);
+    fetchAdvertisement(url, function (ad: Advertisement | undefined) {
+      if (self._ended) return;
+      if (ad) {
+        if (ad.href !== undefined) self.newUrl = ad.href;
+        if (ad.img_src !== undefined) self.imageName = ad.img_src;
+        if (ad.advid !== undefined) self.advid = ad.advid;
+      }
+      self._drawn = true;
+      self._draw();
+    });
+  },
+
+  /** The link parameters after the link, beginning with "&" whether or not the link has a query. */
+  _appendLinkParams() {
+    this.newUrl += "&" + boardQuery(this._linkParams());
+  },
+
+  _sendImpression() {
+    plainGet(this._serviceUrl("/_statistic", this._impressionParams()));
+  },
+
+  /** The board's left edge, and its top when shown, in the orientation of its creation. */
+  _left(): number {
+    return this._portrait ? 0.05 * this.width : (this.width - this.height) / 2;
+  },
+
+  _boardHeight(): number {
+    return this._root.getFrame()[3];
+  },
+
+  _slide(fromTop: number, toTop: number, done?: () => void) {
+    const view = this._root;
+    const frame = view.getFrame();
+    const left = this._left();
+    view.setFrame([left, fromTop, frame[2], frame[3]]);
+    Commands.animate(
+      function () {
+        view.setFrame([left, toTop, frame[2], frame[3]]);
+      },
+      SLIDE_MS,
+      done,
+    );
+  },
+
+  launch() {
+    this._shown = true;
+    this._setShown(true);
+    bringToFront(this._backdrop);
+    bringToFront(this._root);
+    let top: number;
+    if (this._portrait) top = (this.height - this._boardHeight()) / 2;
+    else top = (QuorbeConfig.isAndroid3x() || QuorbeConfig.isAndroid4Tablet() ? 0.03 : 0.1) * this.height;
+    this._slide(-this.width, top);
+    this._sendImpression();
+  },
+
+  /**
+   * Slides the board below the screen, where it stays until a later launch; the backdrop goes when
+   * it is out, unless a launch in the meantime has brought the board back or the board has ended.
+   */
+  destoryBoard() {
+    this._shown = false;
+    this._setShown(false);
+    const self = this;
+    const backdrop = this._backdrop;
+    const from = this._portrait ? (this.height - this._boardHeight()) / 2 : 0.1 * this.height;
+    this._slide(from, 2 * this.height, function () {
+      if (!self._shown && !self._ended && backdrop.getParent()) backdrop.removeFromParent();
+    });
+  },
+});

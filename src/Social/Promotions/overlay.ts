@@ -1,0 +1,40 @@
+// How the popups and boards over a running game take the screen: the window's outer size in the
+// orientation they are made for, and the window's document as the layer they go on top of.
+import { OrientationEmitter } from "../../Client/Device/OrientationEmitter";
+import { Window } from "../../Client/UI/Window";
+import { UIBuilder } from "../Layouts/UIBuilder";
+
+const { LandscapeLeft, LandscapeRight } = OrientationEmitter.Orientation;
+
+/** LandscapeLeft or LandscapeRight: the orientations in which the window's sides are exchanged. */
+export function isLandscape(orientation: number): boolean {
+  return orientation === LandscapeLeft || orientation === LandscapeRight;
+}
+
+/** The window's outer size (given in portrait terms), its sides exchanged in both landscape orientations. */
+export function overlaySize(orientation: number): { width: number; height: number } {
+  const width = Window.getOuterWidth();
+  const height = Window.getOuterHeight();
+  return isLandscape(orientation) ? { width: height, height: width } : { width, height };
+}
+
+/** Puts the view on the window's document above everything there, wherever it was before. */
+export function bringToFront(view: any): void {
+  if (view.getParent()) view.removeFromParent();
+  Window.document.addChild(view);
+}
+
+/**
+ * Builds a popup's or board's layout for the current interface orientation and gives `target` its
+ * builder (`_builder`), its root view (`_root`) and the overlay size of that orientation (`width`,
+ * `height`); returns the orientation, which the popup keeps for as long as it lives.
+ */
+export function layOutOverlay(target: any, definitions: unknown, sizeMode: "screen" | "window"): number {
+  const orientation = OrientationEmitter.getInterfaceOrientation();
+  target._builder = new UIBuilder(definitions, { sizeMode });
+  target._root = target._builder.build(orientation);
+  const size = overlaySize(orientation);
+  target.width = size.width;
+  target.height = size.height;
+  return orientation;
+}
