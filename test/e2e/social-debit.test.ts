@@ -186,6 +186,14 @@ describe("debit refusals", () => {
     assert.deepEqual(run.params("bankdebit.create"), []);
   });
 
+  it("writes the dialog's numbers in their shortest form and an item's name as it is, $ and all", async () => {
+    const run = await debitRun();
+    run.server.bank.addItem(APP_ID, { id: "odd", name: "$&$1 币", price: 0.5 });
+    run.start(DEBIT + "createTransaction", { billingItems: [{ item: { id: "odd" }, quantity: 3 }] });
+    await run.e.runUntil(() => run.dialogs().length > 0, { what: "the confirmation" });
+    assert.deepEqual(run.dialogs()[0]![1], "1.5澜币购入3个「$&$1 币」。\n当前余额：500 澜币");
+  });
+
   it("goes on to the confirmation with a balance of 100 against 10 × 10", async () => {
     const run = await debitRun({ balance: 100 });
     run.start(DEBIT + "createTransaction", { billingItems: [{ item: { id: "pearl" }, quantity: 10 }] });
@@ -222,6 +230,17 @@ describe("continuing a transaction the bank made new", () => {
     await run.e.runUntil(() => answers.length > 0, { what: "the answer" });
     assert.deepEqual([answers[0]![0], (answers[0]![1] as any).state], [null, "authorized"]);
     assert.deepEqual(run.params("bankdebit.update"), [`{"transactionId":"${made.id}","transaction":{"state":"authorized"},"fieds":["state"]}`]);
+  });
+
+  it("refuses one of two items with the one-item error and the transaction", async () => {
+    const run = await debitRun();
+    const made = run.server.bank.createNew(APP_ID, PLAYER, [
+      { itemId: "gem", quantity: 1 },
+      { itemId: "pearl", quantity: 1 },
+    ]);
+    const [error, transaction] = await run.send(DEBIT + "continueTransaction", { transactionId: made.id });
+    assert.deepEqual([error, (transaction as any).id, (transaction as any).items.length], [ONE_ITEM, made.id, 2]);
+    assert.equal(run.dialogs().length, 0);
   });
 
   it('refuses one that is open with Transaction State should be "new" and was:open', async () => {
