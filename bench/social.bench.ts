@@ -4,77 +4,28 @@
 // that the host makes itself with QuorbeRequest, in the same run, over the same connection setup.
 // Per call: the median and 95th percentile in frames and in milliseconds. Aim: the routed path
 // costs at most 2 frames more per call than the direct one.
-import * as fs from "node:fs";
-import * as os from "node:os";
-import * as path from "node:path";
-import { setImmediate as nextTurn } from "node:timers/promises";
-import { Engine } from "../engine";
-import { capabilityDictionary, defaultCapabilities } from "../engine/capabilities";
-import { deploymentHostsRecord, makeTestSettings, PlatformServer, platformTls } from "../platform/social";
-import { trustTestAuthority } from "../platform/tls";
+import type { Engine } from "../engine";
+import { describeTiming as describe, newTiming, percentile, socialRig, timeCall, type Timing } from "./socialRig";
 import type { Row } from "./measure";
 
 const CALLS = 1000;
 const WARM_UP = 20;
 const FIELDS = ["id", "nickname", "hasApp", "thumbnailUrl"];
 
-interface Timing {
-  frames: number[];
-  ms: number[];
-}
-
 /** Runs `count` calls one after another, each until its callback ran; frames and time per call. */
 async function sequential(e: Engine, count: number, call: (done: () => void) => void): Promise<Timing> {
-  const timing: Timing = { frames: [], ms: [] };
+  const timing = newTiming();
   for (let i = 0; i < count; i++) {
     let answered = false;
-    const start = process.hrtime.bigint();
-    call(() => (answered = true));
-    let frames = 0;
-    while (!answered) {
-      await nextTurn();
-      e.frame();
-      frames++;
-    }
-    timing.frames.push(frames);
-    timing.ms.push(Number(process.hrtime.bigint() - start) / 1e6);
+    await timeCall(e, () => call(() => (answered = true)), () => answered, timing);
   }
   return timing;
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
-}
-
-const describe = (t: Timing) =>
-  `median ${percentile(t.frames, 0.5)} frames / ${percentile(t.ms, 0.5).toFixed(2)} ms, ` + `p95 ${percentile(t.frames, 0.95)} frames / ${percentile(t.ms, 0.95).toFixed(2)} ms`;
-
 export default async function (): Promise<Row[]> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "vk-bench-social-"));
-  const settings = makeTestSettings();
-  let e: Engine | undefined;
-  const server = await PlatformServer.start({ settings, tls: platformTls(), now: () => (e ? e.clock.now() : Date.now()) });
-  const app = server.data.addApp("1001", "v-1001");
-  const token = server.data.issueToken(app.consumerKey, "123");
-  server.social.addPerson(123, { nickname: "bench" });
-  const configJSON = JSON.stringify({ platformEnv: "sandbox", platform: deploymentHostsRecord() });
-  e = new Engine({
-    dataDir,
-    logging: false,
-    capabilities: capabilityDictionary(defaultCapabilities({ configJSON })),
-    network: trustTestAuthority({ hosts: server.hosts() }),
-    signingKeys: settings.signerKeys,
-  }).start();
-  const engine = e;
+  const rig = await socialRig("social", (server) => server.social.addPerson(123, { nickname: "bench" }));
+  const { engine, server, social, game } = rig;
   try {
-    const social = (engine.host.global as any).PrivSocial;
-    social.QuorbeConfig.setServerMode("sandbox");
-    social.Session.initializeGameData(new social.GameData({ appId: "1001" }));
-    social.Session.setCurrentUser(new social.User({ userId: "123" }));
-    Object.assign(social.Session.getCredentials(), { consumerKey: app.consumerKey, consumerSecret: app.consumerSecret, token: token.token, tokenSecret: token.secret });
-    const game = engine.startGame({ beforeEntries: (p) => p.evaluate("function main() {}") });
-    engine.runFrames(3);
     const people = (game.global as any).Social.Common.People;
 
     let failed = 0;
@@ -95,8 +46,8 @@ export default async function (): Promise<Row[]> {
     await sequential(engine, WARM_UP, routed);
     await sequential(engine, WARM_UP, direct);
     // In turns of a hundred, so that a slow spell of the machine falls on both alike.
-    const routedTiming: Timing = { frames: [], ms: [] };
-    const directTiming: Timing = { frames: [], ms: [] };
+    const routedTiming = newTiming();
+    const directTiming = newTiming();
     for (let done = 0; done < CALLS; done += 100) {
       for (const [timing, call] of [
         [routedTiming, routed],
@@ -131,8 +82,6 @@ export default async function (): Promise<Row[]> {
       },
     ];
   } finally {
-    await engine.close();
-    await server.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await rig.close();
   }
 }

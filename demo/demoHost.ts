@@ -31,6 +31,10 @@ export const DEMO_APP = { appId: "1001", verifier: "v-1001" };
 /** The demo account's nickname on the platform, and the leaderboard the demo game submits to. */
 export const DEMO_NICKNAME = "林夏";
 export const DEMO_LEADERBOARD = "taps";
+/** The item the demo game buys with coins, and the player's coins at the start. */
+export const DEMO_GEM = { id: "gem", name: "宝石", price: 100 };
+export const DEMO_COINS = 500;
+export const DEMO_CURRENCY = "coin";
 const LOCAL_STORE = 1;
 
 export interface DemoAccount {
@@ -64,7 +68,7 @@ function installPlatformFiles(dataDir: string, bootURL: string, settings: Platfo
   fs.writeFileSync(path.join(folder, "Config", "secrets.json"), secretsFileText(settings));
 }
 
-/** The player's person record, and the game's leaderboard with two other players on it. */
+/** The player's person record and coins, the game's leaderboard with two other players on it, and its gem. */
 function addDemoPeople(platform: PlatformServer, account: DemoAccount): void {
   const social = platform.social;
   social.addPerson(Number(account.userId), { nickname: DEMO_NICKNAME });
@@ -72,6 +76,8 @@ function addDemoPeople(platform: PlatformServer, account: DemoAccount): void {
   social.addFriends(Number(account.userId), [201, 202]);
   social.setScore(DEMO_APP.appId, DEMO_LEADERBOARD, 201, 12);
   social.setScore(DEMO_APP.appId, DEMO_LEADERBOARD, 202, 3);
+  platform.bank.addItem(DEMO_APP.appId, DEMO_GEM);
+  platform.accounts.setBalance(account.userId, DEMO_CURRENCY, { balance: DEMO_COINS, limitation: 10000 });
 }
 
 export async function startDemoHost(options: DemoHostOptions): Promise<DemoHost> {

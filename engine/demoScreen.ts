@@ -1,12 +1,13 @@
 /**
  * The main job's look at the demo game's screen, once the game runs in the game process: the
  * engine draws the device's screen, taps the game's button as the player would, and draws it
- * again. The two pictures go into `outDir`.
+ * again; then it taps the buy button and draws the host's confirmation dialog over the game
+ * before the player buys. The pictures go into `outDir`.
  */
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Engine } from "./Engine";
-import { pictureOfScreen, type DrawnScreen, type DrawnWidget } from "./ui/picture";
+import { pictureOfScreen, type DrawnDialog, type DrawnScreen, type DrawnWidget } from "./ui/picture";
 
 export interface DemoPictures {
   /** The files of the two pictures. */
@@ -32,6 +33,25 @@ export async function drawDevice(engine: Engine, file: string): Promise<DrawnScr
   const picture = await pictureOfScreen(engine.webViews, sources, game.classes.ui.screenSize);
   fs.writeFileSync(file, picture.png);
   return picture.screen;
+}
+
+export interface DemoPurchase {
+  /** The file of the picture with the confirmation dialog. */
+  readonly picture: string;
+  readonly dialog: DrawnDialog;
+}
+
+/** Taps the game's buy button; once the host asks the player, draws the dialog, and the player buys. */
+export async function buyInDemo(engine: Engine, outDir: string): Promise<DemoPurchase> {
+  const game = engine.game;
+  if (!game) throw new Error("the demo game is not running");
+  const host = engine.host.classes.ui;
+  game.classes.ui.tap(game.classes.ui.model.ofType("button")[1]!.id);
+  await engine.runUntil(() => host.visibleDialogs.length > 0, { what: "the host's confirmation dialog", maxFrames: 500 });
+  const picture = path.join(outDir, "screen-confirm.png");
+  const screen = await drawDevice(engine, picture);
+  host.choose(host.visibleDialogs[0]!.id, 0);
+  return { picture, dialog: screen.dialogs[0]! };
 }
 
 export async function showDemoScreen(engine: Engine, outDir: string): Promise<DemoPictures> {

@@ -6,12 +6,14 @@
  * texts (the update's progress among them), the configuration, the manifest and each file, the
  * session check, the login page, which the player (this job) fills in with the demo account, the
  * key pair and the token, the launch, the splash going on the game's start, and the game's own log
-* lines, among them the answers of its social calls. Then it draws the game's screen (with the
- * player's nickname from the platform), taps its button and draws it again, and presses the back
- * key, which the game leaves to the host's exit board, and draws that. The pictures (the splash
- * during the update, the game before and after the tap, the exit board) and the run's log go into a folder
- * of their own, whose paths it prints. It exits 0 once that is done, 1 when anything fails or it
- * takes too long. An argument names another script file to run instead of dist/velkan.js.
+ * lines, among them the answers of its social calls. Then it draws the game's screen (with the
+ * player's nickname from the platform), taps its button and draws it again, taps its buy button,
+ * draws the host's confirmation dialog, buys and prints the player's coins before and after, and
+ * presses the back key, which the game leaves to the host's exit board, and draws that. The
+ * pictures (the splash during the update, the game before and after the tap, the confirmation, the
+ * exit board) and the run's log go into a folder of their own, whose paths it prints. It exits 0
+ * once that is done, 1 when anything fails or it takes too long. An argument names another script
+ * file to run instead of dist/velkan.js.
  */
 import * as fs from "node:fs";
 import * as os from "node:os";
@@ -22,7 +24,8 @@ import { DEMO_PATH } from "../demo/publish";
 import { startDemoHost } from "../demo/demoHost";
 import { fillInAndSubmit } from "./ui/webViewPlayer";
 import type { Engine } from "./Engine";
-import { drawDevice, gameTexts, showDemoScreen } from "./demoScreen";
+import { buyInDemo, drawDevice, gameTexts, showDemoScreen } from "./demoScreen";
+import { DEMO_CURRENCY } from "../demo/demoHost";
 import { pictureOfScreen } from "./ui/picture";
 import type { EngineProcess } from "./EngineProcess";
 
@@ -227,6 +230,16 @@ async function main(): Promise<number> {
     // The tap submits the score, then the game reads the top scores.
     await socialAnswer(engine, "getTopScoresList");
     steps.report();
+    // The buy button: the host asks the player, who buys; the game opens and closes the debit.
+    const coins = () => platform.accounts.balanceOf(account.userId, DEMO_CURRENCY).balance;
+    say("bank", `balance before the purchase: ${coins()} coins`);
+    const purchase = await buyInDemo(engine, outDir);
+    steps.report();
+    const { title, text, choices } = purchase.dialog;
+    say("screen", `the host asks: ${title} ${JSON.stringify(text)} [${choices.join(" / ")}]; the player buys`);
+    await socialAnswer(engine, "closeTransaction");
+    steps.report();
+    say("bank", `balance after the purchase: ${coins()} coins`);
     const exitBoard = await pressBack(engine, path.join(outDir, "screen-exit-board.png"));
     steps.report();
     await leaveApp(engine, platform);
@@ -236,6 +249,7 @@ async function main(): Promise<number> {
     say("log", writeLog(outDir, engine.host, engine.game));
     say("picture", `before the tap: ${pictures.before}`);
     say("picture", `after the tap: ${pictures.after}`);
+    say("picture", `the purchase's confirmation: ${purchase.picture}`);
     say("picture", `the exit board over the game: ${exitBoard}`);
     say("done", "the game ran and its screen answered the tap");
     return 0;

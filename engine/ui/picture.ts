@@ -5,6 +5,8 @@
  * texts in their state's colour and size, image boxes (the loaded image, or an outline while there
  * is none), scroll areas clipped and moved by their position. The drawn structure (`DrawnScreen`)
  * is kept beside the HTML, so that tests can compare what was drawn without reading pixels.
+ * Alert dialogs being shown are drawn last, over everything, as a device shows a modal dialog:
+ * a dimmed screen and a box with the title, the text and a row of the choices.
  */
 import type { WebViewHost } from "../webview";
 import { imageBytes, type ImageLoad } from "./imageLoads";
@@ -40,11 +42,22 @@ export interface DrawnRoot {
   readonly children: readonly DrawnWidget[];
 }
 
+/** An alert dialog on screen. */
+export interface DrawnDialog {
+  readonly process: string;
+  readonly id: number;
+  readonly title: string;
+  readonly text: string;
+  readonly choices: readonly string[];
+}
+
 export interface DrawnScreen {
   readonly width: number;
   readonly height: number;
   /** Bottom to top. */
   readonly roots: readonly DrawnRoot[];
+  /** Over the roots, in the order they were made. */
+  readonly dialogs: readonly DrawnDialog[];
 }
 
 export interface ScreenSource {
@@ -144,13 +157,34 @@ function imageOf(widget: Widget, url: string): { type: string; bytes: Uint8Array
   return undefined;
 }
 
+const ALERT_DIALOG = "alertdialog";
+
+/** The dialogs a model shows now: those shown and not yet hidden or destroyed. */
+function drawDialogs(name: string, model: WidgetModel): DrawnDialog[] {
+  return model
+    .ofType(ALERT_DIALOG)
+    .filter((widget) => !widget.destroyed && widget.data.shown === true)
+    .map((widget) => {
+      const labels = (widget.props.choices as unknown[] | undefined)?.[0];
+      return {
+        process: name,
+        id: widget.id,
+        title: String(widget.states.title?.[0] ?? ""),
+        text: String(widget.states.text?.[0] ?? ""),
+        choices: Array.isArray(labels) ? labels.map(String) : [],
+      };
+    });
+}
+
 /** What the models show, bottom to top. */
 export function drawScreen(sources: readonly ScreenSource[], size: { width: number; height: number }): DrawnScreen {
   const roots: DrawnRoot[] = [];
+  const dialogs: DrawnDialog[] = [];
   for (const { name, model } of sources) {
     for (const root of model.roots()) roots.push({ process: name, root: root.id, children: drawChildren(model, root) });
+    dialogs.push(...drawDialogs(name, model));
   }
-  return { width: size.width, height: size.height, roots };
+  return { width: size.width, height: size.height, roots, dialogs };
 }
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -188,7 +222,24 @@ html,body{margin:0;padding:0;overflow:hidden;background:#000}
 .text.button{justify-content:center;text-align:center}
 .picture{position:absolute;inset:0;width:100%;height:100%;object-fit:contain}
 .missing{position:absolute;inset:0;outline:1px dashed #888;color:#888;font-size:9px;overflow:hidden}
+.dim{position:absolute;inset:0;background:rgba(0,0,0,0.55);display:flex;align-items:center;justify-content:center}
+.dialog{width:84%;background:#fafafa;color:#222;border-radius:6px;font:15px "Liberation Sans",Arial,sans-serif;box-shadow:0 2px 12px #000}
+.dialog .title{padding:14px 16px 6px;font-size:17px;font-weight:bold}
+.dialog .message{padding:6px 16px 14px;white-space:pre-wrap}
+.dialog .choices{display:flex;border-top:1px solid #ccc}
+.dialog .choice{flex:1;padding:12px 4px;text-align:center;color:#1a5fb4;border-left:1px solid #ccc}
+.dialog .choice:first-child{border-left:none}
 `;
+
+function dialogHtml(dialog: DrawnDialog): string {
+  const choices = dialog.choices.map((choice) => `<div class="choice">${escapeHtml(choice)}</div>`).join("");
+  return (
+    `<div class="dim" data-process="${escapeHtml(dialog.process)}" data-dialog="${dialog.id}"><div class="dialog">` +
+    (dialog.title === "" ? "" : `<div class="title">${escapeHtml(dialog.title)}</div>`) +
+    (dialog.text === "" ? "" : `<div class="message">${escapeHtml(dialog.text)}</div>`) +
+    `<div class="choices">${choices}</div></div></div>`
+  );
+}
 
 /** Gives the data URL of a process's loaded image, by widget id and URL. */
 export type ImageSource = (process: string, id: number, url: string) => string | undefined;
@@ -202,7 +253,8 @@ export function screenHtml(screen: DrawnScreen, images: ImageSource = () => unde
       return `<div class="root" data-process="${escapeHtml(root.process)}" data-root="${root.root}" style="width:${screen.width}px;height:${screen.height}px">${body}</div>`;
     })
     .join("");
-  return `<!doctype html><html><head><meta charset="utf-8"><style>${PAGE_STYLE}</style></head><body><div class="screen" style="width:${screen.width}px;height:${screen.height}px">${roots}</div></body></html>`;
+  const dialogs = screen.dialogs.map(dialogHtml).join("");
+  return `<!doctype html><html><head><meta charset="utf-8"><style>${PAGE_STYLE}</style></head><body><div class="screen" style="width:${screen.width}px;height:${screen.height}px">${roots}${dialogs}</div></body></html>`;
 }
 
 export interface ScreenPicture {

@@ -19,12 +19,15 @@ export { AccountServices } from "./accounts";
 export type { BalanceRecord, DeviceToken } from "./accounts";
 export { SocialApi, ID_PREFIX } from "./socialApi";
 export type { LeaderboardRecord, Person, SentNotification, TextEntry } from "./socialApi";
-
 export { ReceiptApi, PAY_HOST, VALIDATE_PATH, PURCHASE_PATH, SAVE_ORDER_PATH } from "./receipts";
 export type { Credit, ReceiptAnswer, ReceiptEndpoint, ReceiptPost, TrustedStore } from "./receipts";
 export { CoinPages, DONE_PATH, ERROR_PATH, SHOP_PATHS } from "./coinPages";
 export type { CoinPack, CoinPageVisit } from "./coinPages";
 export { AnalyticsCollector, COLLECTOR_HEADERS, COLLECTOR_PATH } from "./collector";
 export type { AnalyticsRecord, CollectorAnswer, CollectorMode, CollectorPost } from "./collector";
+export { BankServices } from "./bank";
+export type { BankItem, BillingLine, Transaction, TransactionState } from "./bank";
+export { CommunityPages, COMMUNITY_FIELDS, ENCODING_MARK, diarySign } from "./communityPages";
+export type { CommunityPath, CommunityVisit } from "./communityPages";
 export { PromotionEndpoints, ADVERTISE_PATH, CLOSE_REPORT_PATH, PROMOTION_PAGES } from "./promotions";
 export type { Advertisement, PromotionVisit } from "./promotions";

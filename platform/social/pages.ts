@@ -5,8 +5,8 @@
  * never, as the data or a test's script says:
  *
  *   _sdk_chk2       the session check: who the login cookie names (`session_callback`)
- *   _lg             the login form (it posts to _lg_submit, which sets the login cookie), the test
- *                   login (`_from=lg`) and the single sign-on login (`sso=end&token=`)
+ *   _lg             the login form (it posts to _lg_submit, which sets the login cookie) and the
+ *                   single sign-on login (`sso=end&token=`); the test login is a POST (communityPages)
  *   _sdk_auth       the token page: checks its OAuth 1.0 signed query, issues an access token
  *   _logout         ends the login
  *   _sso_get_token  a single sign-on token for an app known by the digest of its signature
@@ -233,7 +233,8 @@ export class WebPages {
     return sid === undefined ? undefined : this.sessions.get(sid);
   }
 
-  private loginCookie(request: PlatformRequest, sid: string, clear = false): string {
+  /** The Set-Cookie value of a login (or, with `clear`, of its end) on the request's web domain. */
+  loginCookie(request: PlatformRequest, sid: string, clear = false): string {
     const expiry = clear ? "; Max-Age=0" : "";
     return `${LOGIN_COOKIE}=${clear ? "" : sid}; Domain=.${loginDomain(request.host)}; Path=/; HttpOnly${expiry}`;
   }
@@ -277,12 +278,6 @@ export class WebPages {
 
   private login(request: PlatformRequest): Served {
     const query = new Map(readQuery(new URL(request.url).search));
-    if (query.get("_from") === "lg") {
-      const player = this.data.playerByLogin(query.get("login_id") ?? "", query.get("login_pw") ?? "");
-      if (!player) return { command: "lg_result", params: { error: "invalid login" } };
-      const sid = this.startLogin(player.userId);
-      return { command: "lg_result", params: { user_id: player.userId }, headers: { "Set-Cookie": this.loginCookie(request, sid) } };
-    }
     if (query.get("sso") === "end") {
       const userId = this.data.takeSsoToken(query.get("token") ?? "");
       if (userId === undefined) return { command: "session_callback", params: { user_id: "" } };

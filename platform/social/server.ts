@@ -16,10 +16,11 @@ import { MenuEndpoints } from "./menu";
 import { PromotionEndpoints } from "./promotions";
 import { AccountServices } from "./accounts";
 import { SocialApi } from "./socialApi";
-
 import { ReceiptApi } from "./receipts";
 import { CoinPages } from "./coinPages";
 import { AnalyticsCollector } from "./collector";
+import { BankServices } from "./bank";
+import { CommunityPages } from "./communityPages";
 import type { PlatformSettings } from "./settings";
 
 export interface PlatformRequest {
@@ -122,12 +123,14 @@ export class PlatformServer {
   readonly accounts: AccountServices;
   /** The social API's methods that games reach through the host. */
   readonly social: SocialApi;
-
   /** The receipt API of coin purchases, and the coin shop with its result pages. */
   readonly receipts: ReceiptApi;
   readonly coinPages: CoinPages;
   /** The analytics collector on its own host. */
   readonly analytics: AnalyticsCollector;
+  /** The bank's item catalogues and debit transactions; the community pages games open. */
+  readonly bank: BankServices;
+  readonly community: CommunityPages;
   readonly settings: PlatformSettings;
   private readonly names = new Map<string, VirtualHostName>();
   private readonly servers: http.Server[] = [];
@@ -144,10 +147,11 @@ export class PlatformServer {
     this.promotions = new PromotionEndpoints(this.web, this.menu);
     this.accounts = new AccountServices(this.rpc);
     this.social = new SocialApi(this.rpc);
-
     this.receipts = new ReceiptApi(this);
     this.coinPages = new CoinPages(this.web);
     this.analytics = new AnalyticsCollector(this.analyticsSite);
+    this.bank = new BankServices(this.rpc, this.accounts);
+    this.community = new CommunityPages(this.web, this.data, this.pages);
   }
 
   static async start(options: PlatformServerOptions): Promise<PlatformServer> {

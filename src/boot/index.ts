@@ -32,6 +32,9 @@ G.FileSystem = require("../Client/Storage/FileSystem").FileSystem;
 G.Network = require("../Client/Network/index").Network;
 G._LocalGameList = require("../Client/GameList/_LocalGameList")._LocalGameList;
 G.SocialInited = require("../Client/GameList/RouterSetup");
+// A game's own script library sends the routed commands the social API has no operation for
+// (the banking commands among them) through the process's router.
+G.getRouterInstance = require("../Client/GameList/RouterHolder").getRouterInstance;
 G.PrivSocial = require("../Social/index").Social;
 G.BootSocial = require("../Social/GameApi/BootSocial").BootSocial;
 

@@ -34,8 +34,8 @@ describe("the demo game's screen", { timeout: 30_000 }, () => {
       assert.deepEqual(shown.statusTexts, ["Not tapped yet", "Tapped 1 time"]);
       // Without a platform session the game has no player line to show.
       const [before, after] = shown.drawn.map(gameTexts);
-      assert.deepEqual(before, ["Velkan sample game", "Not tapped yet", "Tap me"]);
-      assert.deepEqual(after, ["Velkan sample game", "Tapped 1 time", "Tap me"]);
+      assert.deepEqual(before, ["Velkan sample game", "Not tapped yet", "Tap me", "Buy a gem"]);
+      assert.deepEqual(after, ["Velkan sample game", "Tapped 1 time", "Tap me", "Buy a gem"]);
       const logo = shown.drawn[1].roots[0]!.children[0]!.children[2]!;
       assert.deepEqual([logo.type, logo.image?.loaded], ["image", true]);
       assert.ok(engine.game!.logs.includes("demo: Tapped 1 time"));

@@ -41,11 +41,14 @@ const EVENTS: EventCase[] = [
   },
 ];
 
-/** The commands of a batch, log lines (class 305) left out. */
+/**
+ * The commands of a batch, log lines (class 305) left out, and the UI channel's introduction: the
+ * host reports an interface orientation through its own social API, whose handlers load the UI.
+ */
 const raws = (out: string) =>
   out
     .split(":")
-    .filter((c) => c !== "" && !c.startsWith("305,"))
+    .filter((c) => c !== "" && !c.startsWith("305,") && !c.startsWith("337,-1,"))
     .map((c) => ":" + c);
 
 /**

@@ -57,6 +57,11 @@ describe("main job", TIME_LIMIT, () => {
       /^\[splash\] hidden on the game's start$/,
       /^\[game\] demo: first frame$/,
       /^\[session\] signed in as user 123, running game 1001$/,
+      /^\[bank\] balance before the purchase: 500 coins$/,
+      /^\[screen\] the host asks: 购买物品 "100澜币购入1个「宝石」。\\n当前余额：500 澜币" \[购买 \/ 取消\]; the player buys$/,
+      /^\[platform\] API bankdebit\.create \(200\)$/,
+      /^\[social\] closeTransaction -> closed$/,
+      /^\[bank\] balance after the purchase: 400 coins$/,
       /^\[keys\] back over the game: /,
       /^\[lifecycle\] the player leaves the app: suspend$/,
       /^\[analytics\] \d+ records: /,
@@ -72,7 +77,8 @@ describe("main job", TIME_LIMIT, () => {
     const social = lines.filter((line) => line.startsWith("[social] "));
     assert.deepEqual(social.slice(0, 2), ["[social] getCurrentUser -> user 123, nickname 林夏", "[social] updateCurrentUserScore -> value 1, rank 3"]);
     assert.match(social[2] ?? "", /^\[social\] getTopScoresList -> 1\. qrbe:201 12, 2\. qrbe:202 3, 3\. qrbe:123 1$/);
-    assert.ok(lines.includes('[screen] the game\'s texts after the tap: "Velkan sample game", "Tapped 1 time", "Tap me", "Signed in as 林夏"'), run.stdout);
+    assert.ok(lines.includes('[screen] the game\'s texts after the tap: "Velkan sample game", "Tapped 1 time", "Tap me", "Buy a gem", "Signed in as 林夏"'), run.stdout);
+    assert.deepEqual(social.slice(3), ["[social] createTransaction -> tx-1 authorized", "[social] openTransaction -> open", "[social] closeTransaction -> closed"]);
 
     // Both processes' sessions, each from its start to its end, and the game's tap between.
     const [, count, list] = /^\[analytics\] (\d+) records: (.*)$/m.exec(run.stdout)!;
@@ -80,7 +86,7 @@ describe("main job", TIME_LIMIT, () => {
     assert.equal(kinds.length, Number(count));
     const counted = (kind: string) => kinds.filter((k) => k === kind).length;
     assert.deepEqual([counted("SST"), counted("TAP"), counted("SFN")], [2, 1, 2], list);
-    for (const name of ["screen-splash.png", "screen-before.png", "screen-after.png", "screen-exit-board.png", "start.log"]) {
+    for (const name of ["screen-splash.png", "screen-before.png", "screen-after.png", "screen-confirm.png", "screen-exit-board.png", "start.log"]) {
       assert.ok(fs.existsSync(path.join(run.folder!, name)), name);
     }
   });

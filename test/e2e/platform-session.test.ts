@@ -352,7 +352,7 @@ describe("test sign-in", () => {
     assert.deepEqual(run.views.loads, []);
   });
 
-  it("in sandbox: checks, logs out, logs in with the account over the mode's secure URL, then makes the game session", async () => {
+  it("in sandbox: checks, logs out, posts the account to the secure login page over https, then makes the game session", async () => {
     const run = await sessionRun(
       {
         "/_sdk_chk2": checkAnswer("user_id="),
@@ -366,10 +366,12 @@ describe("test sign-in", () => {
     const [error] = await answerOf(run, (cb) => run.session.createSessionWithUserInfo({ email_address: "p@quorbe.test", password: "pw&=1" }, cb));
     assert.equal(error, null);
     assert.deepEqual(run.views.loads.map((l) => new URL(l.url).pathname), ["/_sdk_chk2", "/_logout", "/_lg", "/_sdk_auth"]);
-    assert.equal(run.views.loads[2]!.url, "http://web.quorbe.test/_lg?login_id=p%40quorbe.test&login_pw=pw%26%3D1&_from=lg");
+    // The mode's secure URL is http: the password goes over https all the same, in the body only.
+    assert.deepEqual(run.views.loads[2], { ...run.views.loads[2], url: "https://web.quorbe.test/_lg", body: "login_id=p%40quorbe.test&login_pw=pw%26%3D1&_from=lg" });
     assert.equal(run.session.getUserId(), "123");
     assert.equal(run.session.isLocked(), false);
     assert.ok(run.p.logs.includes("w: WARNING : This method can only be used for test and is disabled for produciton."));
     assert.ok(!run.p.logs.some((line) => line.includes("pw&=1") || line.includes("pw%26")));
+    assert.ok(!run.views.loads.some((load) => load.url.includes("pw")));
   });
 });

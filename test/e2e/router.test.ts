@@ -6,6 +6,7 @@ import assert from "node:assert/strict";
 import { startProcess, type EngineProcess } from "../../engine";
 import { capabilityDictionary, defaultCapabilities } from "../../engine/capabilities";
 import { moduleOf } from "../helpers/modules";
+import { ORIENTATION_REPORT, routedRecord } from "../helpers/routed";
 import { b64, plain } from "../helpers/text";
 
 const HOLDER = "src/Client/GameList/RouterHolder.ts";
@@ -76,7 +77,7 @@ describe("router: creation and wire forms", () => {
 
   it("creates its peer at load and acts in the public zone until told its zone", () => {
     const r = rig();
-    const startUp = r.p.outgoing.filter((c) => c.classId === 346).map((c) => c.raw);
+    const startUp = r.p.outgoing.filter((c) => c.classId === 346 && !(c.methodId === 2 && routedRecord(c.raw).apiURL === ORIENTATION_REPORT)).map((c) => c.raw);
     assert.deepEqual(startUp, [`:346,-1,${r.id}`]);
     assert.equal(r.router.zone, -2);
     r.router.sendCommandToGameService({ apiURL: "CN.Session.updateUserId", data: { a: 1 } });

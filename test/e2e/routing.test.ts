@@ -8,6 +8,7 @@ import { startEngine, type Engine, type EngineProcess } from "../../engine";
 import { capabilityDictionary, defaultCapabilities } from "../../engine/capabilities";
 import { moduleOf } from "../helpers/modules";
 import { newDataDir } from "../helpers/scratch";
+import { withoutOrientationReports } from "../helpers/routed";
 import { b64, plain } from "../helpers/text";
 
 const GAME_URL = "http://h/games/played";
@@ -49,7 +50,7 @@ describe("routing between the processes", () => {
     assert.equal(got[0]![0], null);
     assert.equal(got[0]![1], 42);
     assert.ok(got[0]![2] > sentIn + 1, `answered in frame ${got[0]![2]}, asked in ${sentIn}`);
-    const crossing = host.classes.router.sent.concat(game.classes.router.sent);
+    const crossing = withoutOrientationReports(host.classes.router.sent.concat(game.classes.router.sent));
     assert.ok(crossing.every((r) => r.delivered !== undefined));
   });
 

@@ -8,6 +8,7 @@ import { startProcess } from "../../engine";
 import { capabilityDictionary, defaultCapabilities } from "../../engine/capabilities";
 import type { ScriptedAnswer } from "../../platform/social";
 import { moduleOf } from "../helpers/modules";
+import { routedRecord, withoutOrientationReports } from "../helpers/routed";
 import { answerOf, plainOrAbsent, socialRun, type SocialRun } from "../helpers/socialRun";
 import { b64, plain } from "../helpers/text";
 
@@ -180,7 +181,7 @@ describe("calls made in the host process", () => {
     await run.e.runUntil(() => run.api.callsOf("people.get").slice(sent).some((call) => call.status === 200), { what: "the platform's answer" });
     run.e.runFrames(5);
     assert.equal(called, 0);
-    assert.deepEqual(run.host.classes.router.sent, [], "nothing crossed to the game");
+    assert.deepEqual(withoutOrientationReports(run.host.classes.router.sent), [], "nothing crossed to the game");
   });
 
   it("leave the game-side session's user record at 0 in the host, while in the game it takes the player's id", async () => {
@@ -284,12 +285,13 @@ describe("a game process that ends with requests outstanding", () => {
     assert.deepEqual(got[0]![1], { id: "22", nickname: "friend22", hasApp: true, thumbnailUrl: "http://img.quorbe.test/u/22.png" });
     assert.deepEqual(oldCalls, []);
     // One answer crossed the router, to the new game: its own.
-    const answers = run.host.classes.router.sent.map((r) => JSON.parse(Buffer.from(r.command.split(",")[3]!, "base64").toString("utf8")));
+    const crossed = withoutOrientationReports(run.host.classes.router.sent);
+    const answers = crossed.map((r) => routedRecord(r.command));
     assert.deepEqual(
       answers.map((a) => a.callbackId),
       [0],
     );
-    assert.equal(run.host.classes.router.sent[0]!.delivered !== undefined, true);
+    assert.equal(crossed[0]!.delivered !== undefined, true);
     assert.deepEqual(run.host.logs.filter((l) => /exception|^e: /i.test(l)), [], "the host reports no exception");
   });
 });

@@ -104,20 +104,21 @@ describe("device events across the two processes", () => {
   });
 
   it("an echo for an emitter the game has not created yet goes no further; once created, the next one arrives", () => {
+    // Every process that loads the social API makes its orientation emitter; none makes this one.
     const { e, host, game } = engine();
-    host.evaluate('Device.OrientationEmitter.addListener(new Core.MessageListener(), function (o) { heard.push(o.orientation); })');
+    const listen = 'Device.IPCEmitter.addListener(new Core.MessageListener(), function (app) { heard.push(app.getURL()); })';
+    host.evaluate(listen);
     e.frame();
-    host.classes.orientation.sendDeviceOrientation(2);
+    host.classes.ipc.sendResume("velkan://a", "com.other.app");
     e.frame();
-    assert.deepEqual(e.relays.map((r) => r.dropped), ["the game process has no emitter of class 335"]);
+    assert.deepEqual(e.relays.map((r) => r.dropped), ["the game process has no emitter of class 349"]);
 
-    game.evaluate('Device.OrientationEmitter.addListener(new Core.MessageListener(), function (o) { heard.push(o.orientation); })');
+    game.evaluate(listen);
     e.frame();
-    host.classes.orientation.sendDeviceOrientation(3);
+    host.classes.ipc.sendResume("velkan://b", "com.other.app");
     e.runFrames(2);
-    assert.deepEqual(heard(host), [2, 3]);
-    assert.deepEqual(heard(game), [3]);
-    assert.equal(game.evaluate("Device.OrientationEmitter.getDeviceOrientation()"), 3);
+    assert.deepEqual(heard(host), ["velkan://a", "velkan://b"]);
+    assert.deepEqual(heard(game), ["velkan://b"]);
   });
 
   it("a paused game runs no frames and receives nothing until the host resumes it", () => {

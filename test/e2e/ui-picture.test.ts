@@ -96,6 +96,22 @@ describe("the picture of the screen", TIME_LIMIT, () => {
     await engine.close();
   });
 
+  it("draws the alert dialogs being shown over the screen, the hidden ones not", async () => {
+    const { ui$, p, ui } = uiRun({ dataDir: newDataDir(), webViews: host });
+    const AlertDialog = ui$("AlertDialog").AlertDialog;
+    const shown = new AlertDialog({ title: "购买物品", text: "第一行\n第二行", choices: ["购买", "取消"] });
+    shown.show();
+    const hidden = new AlertDialog({ title: "gone", choices: ["x"] });
+    hidden.show();
+    hidden.hide();
+    p.frame();
+    const picture = await ui.picture();
+    assert.deepEqual(plain(picture.screen.dialogs), [{ process: "process", id: shown.__objectRegistryId, title: "购买物品", text: "第一行\n第二行", choices: ["购买", "取消"] }]);
+    assert.ok(picture.html.includes('<div class="message">第一行\n第二行</div>') && picture.html.includes('<div class="choice">取消</div>'));
+    assert.deepEqual(pixel(picture.png, 5, 5), [0, 0, 0], "the screen dimmed behind it");
+    assert.deepEqual(pixel(picture.png, 160, 240), [250, 250, 250], "the dialog's box in the middle");
+  });
+
   it("reads the toolkit's colour texts", () => {
     const cases: Array<[string, string | undefined]> = [
       ["FF", "rgba(255, 255, 255, 1)"], ["20", "rgba(32, 32, 32, 1)"], ["C000", "rgba(0, 0, 0, 0.753)"],

@@ -21,8 +21,8 @@ export interface PlayedLoad {
 }
 
 export interface PlayedViews {
-  /** Every load the scripts asked for: the view's registry id, the URL and the frame. */
-  readonly loads: Array<{ id: number; url: string; frame: number }>;
+  /** Every load the scripts asked for: the view's registry id, the URL and the frame; a post's form body. */
+  readonly loads: Array<{ id: number; url: string; frame: number; body?: string }>;
   /** The scripts run in each view (invoke), by registry id. */
   invoked(id: number): string[];
   /** Sends a page command from a view now (in the next frame), as a page would; in the bare form without its document. */
@@ -38,7 +38,7 @@ export function playWebViews(p: EngineProcess, play: (url: string, id: number) =
   const named = options.documentUrls !== false;
   const pageEvent = (eventStream: string, documentUrl: string | undefined) => (named && documentUrl !== undefined ? { eventStream, documentUrl } : { eventStream });
   const ui = p.classes.ui;
-  const loads: Array<{ id: number; url: string; frame: number }> = [];
+  const loads: Array<{ id: number; url: string; frame: number; body?: string }> = [];
   const invoked = new Map<number, string[]>();
   ui.types.webview = {
     call: (widget, call) => {
@@ -46,9 +46,9 @@ export function playWebViews(p: EngineProcess, play: (url: string, id: number) =
         invoked.set(widget.id, [...(invoked.get(widget.id) ?? []), String(call.args.script)]);
         return;
       }
-      if (call.method !== "loadURL") return;
+      if (call.method !== "loadURL" && call.method !== "postURL") return;
       const url = String(call.args.url);
-      loads.push({ id: widget.id, url, frame: p.frameNumber });
+      loads.push({ id: widget.id, url, frame: p.frameNumber, ...(call.method === "postURL" ? { body: String(call.args.data) } : {}) });
       const load = play(url, widget.id) ?? {};
       if (load.silent) return;
       ui.raise(widget.id, "startload", { url });

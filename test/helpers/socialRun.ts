@@ -22,6 +22,8 @@ export interface SocialRunOptions {
   userId?: string;
   /** Capabilities of both processes over the defaults. */
   caps?: CapabilityRecord;
+  /** The stand-in of an earlier run, which keeps its data: a new device (host) on the same platform. */
+  server?: PlatformServer;
 }
 
 export interface SocialRun {
@@ -44,10 +46,12 @@ export interface SocialRun {
 
 const runs: SocialRun[] = [];
 after(async () => {
+  const servers = new Set<PlatformServer>();
   for (const run of runs.splice(0)) {
     await run.e.close();
-    await run.server.close();
+    servers.add(run.server);
   }
+  for (const server of servers) await server.close();
 });
 
 /** Sets the stand-in's people up: user 1 with friends 2 to 31, every third of them without the game. */
@@ -66,10 +70,11 @@ function startGame(e: Engine): EngineProcess {
 }
 
 export async function socialRun(options: SocialRunOptions = {}): Promise<SocialRun> {
-  const settings = makeTestSettings();
+  const earlier = options.server;
+  const settings = earlier ? earlier.settings : makeTestSettings();
   const mode = options.mode ?? "stage";
   let e: Engine | undefined;
-  const server = await PlatformServer.start({ settings, tls: platformTls(), now: () => (e ? e.clock.now() : Date.now()) });
+  const server = earlier ?? (await PlatformServer.start({ settings, tls: platformTls(), now: () => (e ? e.clock.now() : Date.now()) }));
   const dataDir = newDataDir();
   e = new Engine({
     dataDir,
@@ -88,12 +93,12 @@ export async function socialRun(options: SocialRunOptions = {}): Promise<SocialR
   if (error) throw new Error(`loadConfig failed: ${JSON.stringify(error)}`);
 
   const userId = options.userId ?? "1";
-  const app = server.data.addApp(APP_ID, `v-${APP_ID}`);
+  const app = server.data.app(APP_ID) ?? server.data.addApp(APP_ID, `v-${APP_ID}`);
   const token = server.data.issueToken(app.consumerKey, userId);
   social.Session.initializeGameData(new social.GameData({ appId: APP_ID, url: "http://content.quorbe.test/games/g1/" }));
   social.Session.setCurrentUser(new social.User({ userId }));
   Object.assign(social.Session.getCredentials(), { consumerKey: app.consumerKey, consumerSecret: app.consumerSecret, token: token.token, tokenSecret: token.secret });
-  seedPeople(server.social);
+  if (!earlier) seedPeople(server.social);
 
   const run: SocialRun = {
     e: engine,

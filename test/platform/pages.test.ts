@@ -62,11 +62,15 @@ describe("platform pages: session check and login", () => {
     assert.equal(wrong.headers["set-cookie"], undefined);
   });
 
-  it("answers the test login with the player's id and signs them in", async () => {
-    const answer = await get("/_lg?login_id=player%40quorbe.test&login_pw=pw%3D%261&_from=lg", undefined, H.sslWeb);
+  it("answers the test login, posted as a form, with the player's id and signs them in; one in an address signs nobody in", async () => {
+    const form = (password: string) => send(standIn.server, H.sslWeb, "POST", "/_lg", [["Content-Type", "application/x-www-form-urlencoded"]], `login_id=player%40quorbe.test&login_pw=${password}&_from=lg`);
+    const answer = await form("pw%3D%261");
     assert.equal(commandOf(answer), "velkan:///lg_result#user_id=123");
     assert.equal(commandOf(await get("/_sdk_chk2", loginCookie(answer))), "velkan:///session_callback#user_id=123");
-    assert.equal(commandOf(await get("/_lg?login_id=player%40quorbe.test&login_pw=x&_from=lg")), "velkan:///lg_result#error=invalid%20login");
+    assert.equal(commandOf(await form("x")), "velkan:///lg_result#error=invalid%20login");
+    const inAddress = await get("/_lg?login_id=player%40quorbe.test&login_pw=pw%3D%261&_from=lg", undefined, H.sslWeb);
+    assert.equal(commandOf(inAddress), undefined);
+    assert.equal(inAddress.headers["set-cookie"], undefined);
   });
 
   it("ends the login on the logout page", async () => {

@@ -3,9 +3,15 @@
 function main() {
   console.log("demo: main of " + Capabilities.getUrl());
   var folder = DemoUtil.folder();
-  var screen = DemoScreen.show(folder, function (taps) {
-    DemoSocial.submitTaps(taps, screen.showTopScores);
-  });
+  var screen = DemoScreen.show(
+    folder,
+    function (taps) {
+      DemoSocial.submitTaps(taps, screen.showTopScores);
+    },
+    function () {
+      DemoSocial.buyGem(screen.showPurchase);
+    },
+  );
   DemoSocial.readPlayer(screen.showPlayer);
   DemoUtil.readJSON(folder + "/data/level1.json", function (level) {
     console.log("demo: level " + level.title + " with " + level.tiles.length + " tiles");

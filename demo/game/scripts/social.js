@@ -1,8 +1,10 @@
 // The demo game's use of the platform's social API: the signed-in player's nickname on the
-// screen, each tap count submitted as the player's score on the "taps" leaderboard, and the top
-// scores read back. Every answer is logged as a "social:" line.
+// screen, each tap count submitted as the player's score on the "taps" leaderboard, the top
+// scores read back, and a gem bought with the player's coins. Every answer is logged as a
+// "social:" line.
 var DemoSocial = {
   LEADERBOARD: "taps",
+  GEM: "gem",
 
   /** Asks for the signed-in player; `show` gets the nickname. */
   readPlayer: function (show) {
@@ -40,6 +42,43 @@ var DemoSocial = {
           }),
         );
       });
+    });
+  },
+
+  /**
+   * Buys one gem with the player's coins in a debit transaction: created once the player confirms
+   * it in the host's dialog, then opened and closed, which spends the coins. `show` gets a line.
+   */
+  buyGem: function (show) {
+    DemoSocial.debit("createTransaction", { billingItems: [{ item: { id: DemoSocial.GEM }, quantity: 1 }], comment: "demo" }, function (transaction) {
+      if (!transaction) {
+        console.log("social: createTransaction -> not bought");
+        show("No gem bought");
+        return;
+      }
+      console.log("social: createTransaction -> " + transaction.id + " " + transaction.state);
+      DemoSocial.debit("openTransaction", { transactionId: transaction.id }, function (opened) {
+        console.log("social: openTransaction -> " + opened.state);
+        DemoSocial.debit("closeTransaction", { transactionId: transaction.id }, function (closed) {
+          console.log("social: closeTransaction -> " + closed.state);
+          show("Bought a gem for " + transaction.totalPrice + " coins");
+        });
+      });
+    });
+  },
+
+  /** Sends one banking command itself: the social API has no operation for it. */
+  debit: function (operation, data, done) {
+    getRouterInstance().sendCommandToGameService({
+      apiURL: "CN.Service.Banking.Debit." + operation,
+      data: data,
+      callbackFunc: function (error, result) {
+        if (error) {
+          console.log("social: " + operation + " -> " + DemoSocial.describe(error));
+          return;
+        }
+        done(result);
+      },
     });
   },
 

@@ -51,8 +51,11 @@ export const NetworkUtils = Class.singleton({
     }, FRESH_VIEW_LIFETIME_MS);
   },
 
-  /** Loads `url` and calls back once: with its page's first command, or with an error. */
-  getVKCommandResponse(url: string, callback: PageAnswer, timeoutMs?: number) {
+  /**
+   * Loads `url` (or posts `form` to it) and calls back once: with its page's first command, or
+   * with an error.
+   */
+  getVKCommandResponse(url: string, callback: PageAnswer, timeoutMs?: number, form?: Record<string, string>) {
     const self = this;
     const view = this._takeView();
     const shortUrl = withoutQuery(url);
@@ -93,6 +96,7 @@ export const NetworkUtils = Class.singleton({
         callback({ errorCode: 504, errorMessage: "response timed out:" + shortUrl });
       }, timeoutMs);
     }
-    view.loadUrl(url);
+    if (form) view.postUrl(url, form);
+    else view.loadUrl(url);
   },
 });

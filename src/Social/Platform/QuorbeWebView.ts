@@ -130,12 +130,24 @@ export const QuorbeWebView = WebView.subclass({
     this._commandFilter = filter;
   },
 
-  /** The URL of the last `loadUrl` or of the last page navigation let through. */
+  /** The URL of the last `loadUrl` or `postUrl`, or of the last page navigation let through. */
   getLoadingUrl(): string | undefined {
     return this._loadingUrl;
   },
 
   loadUrl($super: Function, url: string, headers?: unknown, timeout?: number) {
+    this._noteLoad(url);
+    $super(url, headers, timeout);
+  },
+
+  /** A form post is a load of the client's as `loadUrl` is: the page it brings is the view's document. */
+  postUrl($super: Function, url: string, data: unknown) {
+    this._noteLoad(url);
+    $super(url, data);
+  },
+
+  /** What the view keeps of a load it starts, or of a page's navigation it lets go on. */
+  _noteLoad(url: string) {
     this._loadingUrl = url;
     // Allowing a page's own navigation (a redirect among them) starts no load of the client's.
     if (!this._allowingOffer) {
@@ -147,7 +159,6 @@ export const QuorbeWebView = WebView.subclass({
     } else if (this._awaitedDocument !== undefined) {
       this._awaitedDocument = withoutFragment(url);
     }
-    $super(url, headers, timeout);
   },
 
   /**

@@ -86,9 +86,17 @@ export function cookieScript(text: string): string {
   return "document.cookie = " + literal + ";";
 }
 
-/** A page request through the hidden web views; required at use, the web views load late. */
-function pageRequest(url: string, callback: (error?: unknown, command?: VkCommand) => void, timeoutMs?: number): void {
-  require("../Platform/NetworkUtils").NetworkUtils.getVKCommandResponse(url, callback, timeoutMs);
+/**
+ * A page request through the hidden web views, posting `form` when one is given; required at use,
+ * the web views load late.
+ */
+function pageRequest(url: string, callback: (error?: unknown, command?: VkCommand) => void, timeoutMs?: number, form?: Record<string, string>): void {
+  require("../Platform/NetworkUtils").NetworkUtils.getVKCommandResponse(url, callback, timeoutMs, form);
+}
+
+/** The URL with https in place of http: an account's password never travels in the clear. */
+function overHttps(url: string): string {
+  return url.replace(/^http:/i, "https:");
 }
 
 export const Session = MessageListener.singleton({
@@ -493,23 +501,28 @@ export const Session = MessageListener.singleton({
     });
   },
 
-  /** The test login page, on the secure web host: the account's id becomes the current user. */
+  /**
+   * The test login page, on the secure web host: the account's id becomes the current user. The
+   * account goes as a form posted over https, so that its password is in no address: none that a
+   * server logs, a web view keeps in its history or an error report shows.
+   */
   loginWithUserInfo(userInfo: Record<string, unknown>, callback?: Callback) {
     const self = this;
     const answer = answerOf(callback);
     const u = userInfo || {};
-    const query = [
-      ["login_id", u.email_address],
-      ["login_pw", u.password],
-      ["_from", "lg"],
-    ]
-      .map(([name, value]) => encodeURIComponent(String(name)) + "=" + encodeURIComponent(value === undefined ? "" : String(value)))
-      .join("&");
-    pageRequest(QuorbeConfig.getSSLURL() + "/_lg?" + query, function (e?: unknown, command?: VkCommand) {
-      const id = command && command.params ? command.params.user_id : undefined;
-      if (id) self._currentUser = new User({ userId: id });
-      answer(e, id);
-    });
+    const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
+    const form = { login_id: text(u.email_address), login_pw: text(u.password), _from: "lg" };
+    const url = overHttps(String(QuorbeConfig.getSSLURL())) + "/_lg";
+    pageRequest(
+      url,
+      function (e?: unknown, command?: VkCommand) {
+        const id = command && command.params ? command.params.user_id : undefined;
+        if (id) self._currentUser = new User({ userId: id });
+        answer(e, id);
+      },
+      undefined,
+      form,
+    );
   },
 
   logout(callback?: Callback) {

@@ -1,0 +1,122 @@
+// The host's handlers of the games' other community pages and of the platform-session commands
+// of tests ("CN.Service.Misc.*"). The test sign-ins act only in the sandbox mode, and nothing a
+// game receives carries the consumer secret or the token secret.
+import { QuorbeConfig, ServerModes } from "../Platform/QuorbeConfig";
+import { Session } from "../Session/Session";
+import { ServiceImpl } from "./ServiceImpl";
+import { field, sendCommandToGame } from "./sendCommandToGame";
+
+const NOT_AVAILABLE = "This method is not available in this environment";
+
+function replyWithError(request: any): (error?: unknown) => void {
+  return function (error) {
+    sendCommandToGame(request, error);
+  };
+}
+
+/** The session's credentials that a game may hold: the keys and the token, never their secrets. */
+function publicCredentials(): Record<string, unknown> {
+  const credentials = Session.getCredentials();
+  return { consumerKey: credentials.consumerKey, token: credentials.token, tokenExpireTime: credentials.tokenExpireTime };
+}
+
+function orEmpty(data: unknown): any {
+  return data === undefined ? {} : data;
+}
+
+export const Misc = {
+  openCommunityFunction(request: any) {
+    ServiceImpl.openCommunityFunction(field(orEmpty(request.data), "path"), replyWithError(request));
+  },
+
+  openGameCircle(request: any) {
+    ServiceImpl.openGameCircle(field(orEmpty(request.data), "topicId"), replyWithError(request));
+  },
+
+  openGameList(request: any) {
+    ServiceImpl.openGameList(replyWithError(request));
+  },
+
+  openActivityFeeds(request: any) {
+    ServiceImpl.openActivityFeeds(feedOf(request), replyWithError(request));
+  },
+
+  openActivityFeedsWithoutUi(request: any) {
+    ServiceImpl.openActivityFeedsWithoutUi(feedOf(request), replyWithError(request));
+  },
+
+  openHomeScreen(_request: any) {
+    ServiceImpl.openPageWithName("homeScreen");
+  },
+
+  openGameTop(_request: any) {
+    ServiceImpl.openPageWithName("gameTop");
+  },
+
+  /** Reached by no routed name: the game's orientation test sends another. */
+  receiveGameOrientationChange(_request: any) {},
+
+  createSessionWithUserInfo(request: any) {
+    Session.createSessionWithUserInfo(request.data.userInfo, function (error?: unknown) {
+      sendCommandToGame(request, error, null);
+    });
+  },
+
+  /** Answers with the callback id alone once the login finished, whatever its outcome. */
+  loginWithUserInfo(request: any) {
+    Session.loginWithUserInfo(request.data, function () {
+      sendCommandToGame(request);
+    });
+  },
+
+  logout(request: any) {
+    Session.logout(replyWithError(request));
+  },
+
+  /** Logout, login and a new token, in the sandbox mode only; the outcome travels as the data. */
+  initSessionWithUserInfo(request: any) {
+    const userInfo = request.data;
+    const outcome = function (record: Record<string, unknown>) {
+      sendCommandToGame(request, undefined, record);
+    };
+    if (QuorbeConfig.getServerMode() !== ServerModes.PARTNER) {
+      outcome({ message: NOT_AVAILABLE });
+      return;
+    }
+    Session.logout(function (logoutError?: unknown) {
+      if (logoutError) {
+        outcome({ message: "logout failed", error: logoutError });
+        return;
+      }
+      Session.loginWithUserInfo(userInfo, function (loginError?: unknown) {
+        if (loginError) {
+          outcome({ message: "login failed", error: loginError });
+          return;
+        }
+        Session.updateToken(function (tokenError?: unknown) {
+          if (tokenError) {
+            outcome({ message: "token update filed", error: tokenError });
+            return;
+          }
+          const userId = Session.getUserId();
+          outcome({ userId: userId === undefined ? null : userId, credentials: publicCredentials() });
+        });
+      });
+    });
+  },
+
+  getUserId(request: any) {
+    const userId = Session.getUserId();
+    sendCommandToGame(request, undefined, { userId: userId === undefined ? null : userId });
+  },
+};
+
+function feedOf(request: any): Record<string, unknown> {
+  const data = orEmpty(request.data);
+  return {
+    title: field(data, "title"),
+    content: field(data, "content"),
+    image_url: field(data, "image_url"),
+    link_text: field(data, "link_text"),
+  };
+}

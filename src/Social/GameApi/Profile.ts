@@ -1,0 +1,11 @@
+// The host's handler of the games' profile page ("CN.Service.Profile.openUserProfile").
+import { ServiceImpl } from "./ServiceImpl";
+import { sendCommandToGame } from "./sendCommandToGame";
+
+export const Profile = {
+  openUserProfile(request: any) {
+    ServiceImpl.openUserProfile(request.data.userId, function (error?: unknown) {
+      sendCommandToGame(request, error);
+    });
+  },
+};

@@ -1,0 +1,63 @@
+// The player's confirmation of one debit: a native dialog that says what the item costs in all
+// and what the player holds, with a buy and a cancel choice. Each controller serves one question.
+import { Class } from "../../Client/Kernel/Class";
+import { AlertDialog } from "../../Client/UI/AlertDialog";
+import { Session } from "../Session/Session";
+
+const TITLE = "购买物品";
+const BUY = "购买";
+const CANCEL = "取消";
+const BUY_CHOICE = 0;
+const TEMPLATE = "__TOTAL_PRICE____CURRENCY_UNIT_NAME__购入__QUANTITY__个「__ITEM_NAME__」。\n当前余额：__BALANCE__ __CURRENCY_UNIT_NAME__";
+
+/**
+ * The template with each placeholder, in turn, replaced at its first place in the text as it then
+ * stands. A function gives the value, so that "$" in a name stays as it is.
+ */
+function fillIn(template: string, values: ReadonlyArray<readonly [string, unknown]>): string {
+  let text = template;
+  for (const [placeholder, value] of values) {
+    text = text.replace(placeholder, function () {
+      return String(value);
+    });
+  }
+  return text;
+}
+
+export const ItemConfirmController = Class.subclass({
+  classname: "ItemConfirmController",
+
+  /** `record`: the item (its `name` and `price`), the `quantity` and the player's `balance`. */
+  initialize(record: { item: any; quantity: unknown; balance: unknown }) {
+    this._item = record.item;
+    this._quantity = record.quantity;
+    this._balance = record.balance;
+  },
+
+  /** The dialog's text. */
+  getText(): string {
+    const total = this._item.price * (this._quantity as number);
+    const currency = Session.getCurrencyName();
+    return fillIn(TEMPLATE, [
+      ["__ITEM_NAME__", this._item.name],
+      ["__QUANTITY__", this._quantity],
+      ["__TOTAL_PRICE__", total],
+      ["__CURRENCY_UNIT_NAME__", currency],
+      ["__BALANCE__", this._balance],
+      ["__CURRENCY_UNIT_NAME__", currency],
+    ]);
+  },
+
+  /** Shows the dialog; `callback` hears true when the player buys, false otherwise. */
+  confirm(callback: (buy: boolean) => void) {
+    const dialog = new AlertDialog();
+    dialog.setTitle(TITLE);
+    dialog.setText(this.getText());
+    dialog.setChoices([BUY, CANCEL]);
+    dialog.setOnChoice(function (record: any) {
+      dialog.hide();
+      callback(!!record && record.choice === BUY_CHOICE);
+    });
+    dialog.show();
+  },
+});
