@@ -38,7 +38,9 @@ export async function fillInAndSubmit(p: EngineProcess, widgetId: number, fields
       if (!shown) look();
       return shown;
     },
-    { what: `a page with ${selectors.join(", ")}`, maxFrames: 5000 },
+    // No frame limit of its own: on a virtual clock the wait then also lasts a minimum of wall time,
+    // which a busy browser may need however few frames that is.
+    { what: `a page with ${selectors.join(", ")}` },
   );
   for (const [selector, value] of Object.entries(fields)) await page.fill(selector, value);
   await page.click(button);
