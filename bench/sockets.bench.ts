@@ -18,22 +18,24 @@ const CASES: Array<{ size: number; total: number; label: string }> = [
 
 const DRIVER = `
 globalThis.benchEcho = function (host, port, size, total) {
-  var chunk = "";
-  for (var i = 0; i < size; i++) chunk += String.fromCharCode(i & 255);
+  var text = "";
+  for (var i = 0; i < size; i++) text += String.fromCharCode(i & 255);
+  // Made once and copied into one outgoing buffer for each write, as the yardstick writes one Node
+  // buffer over and over.
+  var chunk = new Core.Buffer(text);
   var state = { sent: 0, received: 0 };
   var s = new Network.Socket();
-  var pending = null;
+  var pending = new Core.Buffer();
   var inbox = new Core.Buffer();
   function pump() {
     for (;;) {
-      if (pending === null) {
+      if (pending.getSize() === 0) {
         if (state.sent >= total) return;
-        pending = new Core.Buffer(chunk);
+        pending.writeBytes(chunk);
       }
       var n = s.send(pending);
       if (n > 0) state.sent += n;
       if (pending.getSize() > 0) return;
-      pending = null;
     }
   }
   s.setOnWritable(pump);

@@ -21,14 +21,20 @@ const CASES: Array<{ size: number; count: number; label: string }> = [
 
 const DRIVER = `
 globalThis.benchWS = function (url, size, count, window) {
-  var payload = "";
-  for (var i = 0; i < size; i++) payload += String.fromCharCode(i & 255);
+  var text = "";
+  for (var i = 0; i < size; i++) text += String.fromCharCode(i & 255);
+  // Made once and copied into one outgoing buffer for each message (a send masks its buffer in
+  // place), as the yardstick sends one Node buffer over and over.
+  var payload = new Core.Buffer(text);
+  var message = new Core.Buffer();
   var state = { sent: 0, received: 0, error: "" };
   var ws = new Network.WS(url);
   function next() {
     if (state.sent >= count) return;
     state.sent++;
-    ws.send(new Core.Buffer(payload));
+    message.clear();
+    message.writeBytes(payload);
+    ws.send(message);
   }
   ws.onopen = function () {
     for (var k = 0; k < window; k++) next();

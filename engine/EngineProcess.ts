@@ -146,6 +146,7 @@ export class EngineProcess {
       signingKeys: options.signingKeys,
       now: () => this.clock.now(),
       reply: (text, { delay } = {}) => this.replies.enqueue(text, delay),
+      replyOpen: (build) => this.replies.enqueueOpen(build),
       log: (source, text, level) => this.addLog(source, text, level),
       unhandled: (command) => this.unhandled.push({ ...command, frame: this.currentFrame, entry: this.currentEntry }),
       evaluateScript: (code, filename) => this.evaluate(code, filename),

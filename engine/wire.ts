@@ -50,7 +50,10 @@ export function parseBatch(batch: string): WireCommand[] {
  * (":355,-4,Mg==," is a reply whose error is empty) and a command without fields ends with its id.
  */
 export function encodeCommand(classId: number, methodId: number, fields: readonly (string | number)[] = []): string {
-  return COMMAND_SEPARATOR + [classId, methodId, ...fields].map(String).join(FIELD_SEPARATOR);
+  // Concatenated rather than joined: a long field (a socket's data) is then not copied again here.
+  let text = COMMAND_SEPARATOR + classId + FIELD_SEPARATOR + methodId;
+  for (const field of fields) text += FIELD_SEPARATOR + field;
+  return text;
 }
 
 /** Base64 of the UTF-8 bytes of a text, padded; the empty text gives the empty field. */
