@@ -6,11 +6,13 @@
 import * as net from "node:net";
 import { startProcess } from "../engine";
 import { capabilityDictionary, defaultCapabilities } from "../engine/capabilities";
-import { times, type Row } from "./measure";
+import { aim, times, type Row } from "./measure";
 import { bestOf, framesUntil, mbPerSec, secondsSince } from "./network";
 
 const HOST = "127.0.0.1";
 const ROUNDS = 3;
+/** The least ratio to Node net each case is meant to reach. */
+const AIM = 0.2;
 const CASES: Array<{ size: number; total: number; label: string }> = [
   { size: 1024, total: 4 << 20, label: "1 KB writes" },
   { size: 65536, total: 32 << 20, label: "64 KB writes" },
@@ -103,7 +105,7 @@ export default async function (): Promise<Row[]> {
     for (const { size, total, label } of CASES) {
       const ours = await bestOf(ROUNDS, () => scriptEcho(port, size, total));
       const theirs = await bestOf(ROUNDS, () => nodeEcho(port, size, total));
-      rows.push({ bench: "sockets", case: `TCP echo, ${label} (script + bridge + engine)`, value: mbPerSec(ours), ratio: times(ours, theirs) + ` vs Node net (${mbPerSec(theirs)})` });
+      rows.push({ bench: "sockets", case: `TCP echo, ${label} (script + bridge + engine)`, value: mbPerSec(ours), ratio: times(ours, theirs) + ` vs Node net (${mbPerSec(theirs)})` + aim(AIM) });
     }
   } finally {
     server.close();

@@ -8,15 +8,16 @@ import { startProcess } from "../engine";
 import { capabilityDictionary, defaultCapabilities } from "../engine/capabilities";
 import { Buffer as VkBuffer } from "../src/Client/Core/Buffer";
 import { FrameParser, OpCode, buildFrame } from "../src/Client/Network/WSFraming";
-import { opsPerSec, times, type Row } from "./measure";
+import { aim, opsPerSec, times, type Row } from "./measure";
 import { bestOf, framesUntil, mbPerSec, secondsSince } from "./network";
 
 const HOST = "127.0.0.1";
 const WINDOW = 16;
 const ROUNDS = 3;
-const CASES: Array<{ size: number; count: number; label: string }> = [
-  { size: 1024, count: 5000, label: "1 KB messages" },
-  { size: 65536, count: 400, label: "64 KB messages" },
+/** `aim`: the least ratio to the ws client each case is meant to reach. */
+const CASES: Array<{ size: number; count: number; label: string; aim: number }> = [
+  { size: 1024, count: 5000, label: "1 KB messages", aim: 0.4 },
+  { size: 65536, count: 400, label: "64 KB messages", aim: 0.25 },
 ];
 
 const DRIVER = `
@@ -130,7 +131,7 @@ export default async function (): Promise<Row[]> {
   const url = `ws://${HOST}:${(server.address() as { port: number }).port}/echo`;
   const rows: Row[] = [];
   try {
-    for (const { size, count, label } of CASES) {
+    for (const { size, count, label, aim: least } of CASES) {
       const ours = await bestOf(ROUNDS, () => scriptEcho(url, size, count));
       const theirs = await bestOf(ROUNDS, () => packageEcho(url, size, count));
       rows.push({
@@ -138,7 +139,7 @@ export default async function (): Promise<Row[]> {
         case: `echo, ${label} (script + bridge + engine)`,
         opsPerSec: ours,
         value: mbPerSec(ours * size),
-        ratio: times(ours, theirs) + ` vs the ws client (${Math.round(theirs)} msg/s, ${mbPerSec(theirs * size)})`,
+        ratio: times(ours, theirs) + ` vs the ws client (${Math.round(theirs)} msg/s, ${mbPerSec(theirs * size)})` + aim(least),
       });
     }
   } finally {
