@@ -692,6 +692,7 @@ describe("bytes moved, coded and masked through the blocks", () => {
     { weight: 3, arbitrary: fc.record({ kind: fc.constant("writeBase64"), text: base64Text }) },
     { weight: 1, arbitrary: fc.record({ kind: fc.constant("mask"), keys: fc.array(fc.integer({ min: 0, max: 255 }), { minLength: 4, maxLength: 4 }) }) },
     { weight: 1, arbitrary: fc.record({ kind: fc.constant("clear") }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant("release") }) },
   );
 
   it("each buffer holds what the plain operations on a byte list give", () => {
@@ -736,6 +737,10 @@ describe("bytes moved, coded and masked through the blocks", () => {
             }
             case "clear":
               b.clear();
+              model.length = 0;
+              break;
+            case "release":
+              b._release();
               model.length = 0;
               break;
           }

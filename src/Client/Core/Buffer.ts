@@ -117,10 +117,22 @@ const Bytes = Class.subclass({
   },
 
   clear() {
+    this.release();
+    newBlock(this);
+  },
+
+  /** Gives every block back and keeps none: a block is added again when a byte is written. */
+  release() {
     const blocks: Uint8Array[] = this._bytes;
     const views: DataView[] = this._views;
     for (let k = 0; k < blocks.length; k++) giveBack(blocks[k], views[k]);
-    this.initialize();
+    this._bytes = [];
+    this._views = [];
+    this._headView = undefined;
+    this._tailView = undefined;
+    this._room = 0;
+    this._offset = 0;
+    this._end = 0;
   },
 
   /** Byte i from the head; i must be below the length. */
@@ -575,6 +587,14 @@ export const Buffer = Class.subclass({
   /** Appends the bytes of a Base64 text, read as `decodeBinary` reads it. */
   _writeBase64(text: string) {
     decodeBinaryInto(text, this._store);
+  },
+
+  /**
+   * Empties the buffer and gives its blocks back for other buffers, so that a buffer that is done
+   * with (a frame sent, a chunk read) does not take them away with it. It still works afterwards.
+   */
+  _release() {
+    this._store.release();
   },
 
   /** XORs every byte in place with the four key bytes in turn, from the head. */

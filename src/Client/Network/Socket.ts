@@ -430,6 +430,7 @@ export const Socket = Class.subclass(
       _onReceiveRecv(data: any, host: string, port: number) {
         const size = data.getSize();
         if (size > 0) data._moveTo(this._rcvBuf);
+        data._release();
         if (this._isStream) {
           if (size === 0) this._EOS = true;
         } else {
