@@ -331,7 +331,9 @@ export class EngineProcess {
     this.currentEntry = entry;
     try {
       for (const piece of splitBatch(batch)) {
-        const command: OutgoingCommand = { ...parseCommand(piece), frame: this.currentFrame, entry };
+        const command = parseCommand(piece) as WireCommand & { frame: number; entry: string };
+        command.frame = this.currentFrame;
+        command.entry = entry;
         this.outgoing.push(command);
         if (this.traceLine) this.trace(describeCommand("out", command));
         const handler = this.handlers.get(command.classId);

@@ -291,6 +291,17 @@ const Bytes = Class.subclass({
       let at = p & BLOCK_MASK;
       const stop = Math.min(BLOCK_SIZE, at + end - p);
       p += stop - at;
+      // Four bytes a turn, with the keys in the order this block's bytes meet them.
+      const k0 = keys[i & 3];
+      const k1 = keys[(i + 1) & 3];
+      const k2 = keys[(i + 2) & 3];
+      const k3 = keys[(i + 3) & 3];
+      for (; at + 4 <= stop; at += 4, i += 4) {
+        block[at] ^= k0;
+        block[at + 1] ^= k1;
+        block[at + 2] ^= k2;
+        block[at + 3] ^= k3;
+      }
       for (; at < stop; at++, i++) block[at] ^= keys[i & 3];
     }
   },
