@@ -3,6 +3,10 @@
 // side does is asynchronous: its answers and events arrive in later frames, addressed to the
 // socket's registry id.
 //
+// The bytes travel as Buffers (the `bytes` argument type) and wait in a Buffer of the socket's own
+// until they are read, so that they are decoded once, straight into blocks that then change hands,
+// and a whole buffer sent is encoded where it lies.
+//
 // Flow control: the outstanding count is what sends handed to the engine and the engine has not yet
 // reported as sent. A bounded socket never lets it pass DEFAULT_SND_BUF_SIZE; an unbounded one takes
 // every send whole and leaves throttling to its caller (getBufferedSize). The writable event fires
