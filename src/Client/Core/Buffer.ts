@@ -287,20 +287,16 @@ const Bytes = Class.subclass({
     let p = this._offset;
     const end = this._end;
     while (p < end) {
-      const block: Uint8Array = this._bytes[p >> BLOCK_SHIFT];
+      const k = p >> BLOCK_SHIFT;
+      const block: Uint8Array = this._bytes[k];
       let at = p & BLOCK_MASK;
       const stop = Math.min(BLOCK_SIZE, at + end - p);
       p += stop - at;
-      // Four bytes a turn, with the keys in the order this block's bytes meet them.
-      const k0 = keys[i & 3];
-      const k1 = keys[(i + 1) & 3];
-      const k2 = keys[(i + 2) & 3];
-      const k3 = keys[(i + 3) & 3];
-      for (; at + 4 <= stop; at += 4, i += 4) {
-        block[at] ^= k0;
-        block[at + 1] ^= k1;
-        block[at + 2] ^= k2;
-        block[at + 3] ^= k3;
+      // Four bytes a turn through the block's view, with the keys in the order its bytes meet them.
+      const view: DataView | undefined = this._views[k];
+      if (view !== undefined) {
+        const word = (keys[i & 3] << 24) | (keys[(i + 1) & 3] << 16) | (keys[(i + 2) & 3] << 8) | keys[(i + 3) & 3];
+        for (; at + 4 <= stop; at += 4, i += 4) view.setInt32(at, view.getInt32(at) ^ word);
       }
       for (; at < stop; at++, i++) block[at] ^= keys[i & 3];
     }
