@@ -71,6 +71,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
  * URL-safe letters "-" and "_" count as "+" and "/", and bytes that are not UTF-8 become U+FFFD.
  */
 export function fromBase64(field: string): string {
+  if (field === "") return "";
   return Buffer.from(field.replace(/-/g, "+").replace(/_/g, "/"), "base64").toString("utf8");
 }
 
