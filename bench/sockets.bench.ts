@@ -7,10 +7,10 @@ import * as net from "node:net";
 import { startProcess } from "../engine";
 import { capabilityDictionary, defaultCapabilities } from "../engine/capabilities";
 import { aim, times, type Row } from "./measure";
-import { bestOf, framesUntil, mbPerSec, secondsSince } from "./network";
+import { bestOfEach, framesUntil, mbPerSec, secondsSince } from "./network";
 
 const HOST = "127.0.0.1";
-const ROUNDS = 3;
+const ROUNDS = 5;
 /** The least ratio to Node net each case is meant to reach. */
 const AIM = 0.2;
 const CASES: Array<{ size: number; total: number; label: string }> = [
@@ -103,8 +103,7 @@ export default async function (): Promise<Row[]> {
   const rows: Row[] = [];
   try {
     for (const { size, total, label } of CASES) {
-      const ours = await bestOf(ROUNDS, () => scriptEcho(port, size, total));
-      const theirs = await bestOf(ROUNDS, () => nodeEcho(port, size, total));
+      const [ours, theirs] = await bestOfEach(ROUNDS, () => scriptEcho(port, size, total), () => nodeEcho(port, size, total));
       rows.push({ bench: "sockets", case: `TCP echo, ${label} (script + bridge + engine)`, value: mbPerSec(ours), ratio: times(ours, theirs) + ` vs Node net (${mbPerSec(theirs)})` + aim(AIM) });
     }
   } finally {

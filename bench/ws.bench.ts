@@ -9,11 +9,11 @@ import { capabilityDictionary, defaultCapabilities } from "../engine/capabilitie
 import { Buffer as VkBuffer } from "../src/Client/Core/Buffer";
 import { FrameParser, OpCode, buildFrame } from "../src/Client/Network/WSFraming";
 import { aim, opsPerSec, times, type Row } from "./measure";
-import { bestOf, framesUntil, mbPerSec, secondsSince } from "./network";
+import { bestOfEach, framesUntil, mbPerSec, secondsSince } from "./network";
 
 const HOST = "127.0.0.1";
 const WINDOW = 16;
-const ROUNDS = 3;
+const ROUNDS = 5;
 /** `aim`: the least ratio to the ws client each case is meant to reach. */
 const CASES: Array<{ size: number; count: number; label: string; aim: number }> = [
   { size: 1024, count: 5000, label: "1 KB messages", aim: 0.4 },
@@ -132,8 +132,7 @@ export default async function (): Promise<Row[]> {
   const rows: Row[] = [];
   try {
     for (const { size, count, label, aim: least } of CASES) {
-      const ours = await bestOf(ROUNDS, () => scriptEcho(url, size, count));
-      const theirs = await bestOf(ROUNDS, () => packageEcho(url, size, count));
+      const [ours, theirs] = await bestOfEach(ROUNDS, () => scriptEcho(url, size, count), () => packageEcho(url, size, count));
       rows.push({
         bench: "ws",
         case: `echo, ${label} (script + bridge + engine)`,
