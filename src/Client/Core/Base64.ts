@@ -233,12 +233,6 @@ function encodeText(text: string): string {
 const reading = { at: 0 };
 
 /**
- * Decodes the letters of `base64` from `reading.at` on into the byte values `out[n]`, `out[n + 1]`,
- * ... until n passes `limit` or the input ends, and then also the incomplete last group; gives the
- * new n. Every foreign character is dropped: a whole group of four letters takes the fast path, a
- * group broken by a foreign character (padding, a line break) is finished one letter at a time.
- */
-/**
  * Decodes the groups of four letters of `base64` that begin at `reading.at` and at most at `last`
  * into the byte values out[n], out[n + 1], ...; stops before the first group that holds a foreign
  * character. Gives the new n and leaves `reading.at` after the last group decoded. `out` is the
@@ -269,6 +263,12 @@ function wholeGroups(letters: Letters, base64: string, last: number, out: { [k: 
   return n;
 }
 
+/**
+ * Decodes the letters of `base64` from `reading.at` on into the byte values `out[n]`, `out[n + 1]`,
+ * ... until n passes `limit` or the input ends, and then also the incomplete last group; gives the
+ * new n. Every foreign character is dropped: a whole group of four letters takes the fast path, a
+ * group broken by a foreign character (padding, a line break) is finished one letter at a time.
+ */
 function decodeGroups(letters: Letters, base64: string, out: number[], n: number, limit: number): number {
   const length = base64.length;
   const at = letters.at;
