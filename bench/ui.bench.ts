@@ -8,7 +8,7 @@ import { pack } from "../build/pack";
 import { startProcess } from "../engine";
 import { capabilityDictionary, defaultCapabilities } from "../engine/capabilities";
 import { moduleOf } from "../test/helpers/modules";
-import { median, opsPerSec, sink, times, type Row } from "./measure";
+import { aim, median, opsPerSec, sink, times, type Row } from "./measure";
 
 const ELEMENTS = 1_000;
 const COMMANDS = ELEMENTS * 6;
@@ -69,7 +69,7 @@ export default async function (): Promise<Row[]> {
   const scriptOnly = measure(false);
   const kernel = await kernelRate();
   return [
-    { bench: "ui", case: "1,000 elements × 5 properties, into the model", opsPerSec: intoModel, ratio: times(intoModel, kernel) + " vs int+string" },
+    { bench: "ui", case: "1,000 elements × 5 properties, into the model", opsPerSec: intoModel, ratio: times(intoModel, kernel) + " vs int+string" + aim(0.3) },
     { bench: "ui", case: "1,000 elements × 5 properties, script side", opsPerSec: scriptOnly, ratio: times(scriptOnly, kernel) + " vs int+string" },
     { bench: "ui", case: "plain int+string commands (kernel)", opsPerSec: kernel },
   ];

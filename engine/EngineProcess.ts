@@ -162,6 +162,7 @@ export class EngineProcess {
       signingKeys: options.signingKeys,
       now: () => this.clock.now(),
       reply: (text, { delay } = {}) => this.replies.enqueue(text, delay),
+      replyOpen: (build) => this.replies.enqueueOpen(build),
       log: (source, text, level) => this.addLog(source, text, level),
       unhandled: (command) => this.unhandled.push({ ...command, frame: this.currentFrame, entry: this.currentEntry }),
       evaluateScript: (code, filename) => this.evaluate(code, filename),
@@ -351,7 +352,9 @@ export class EngineProcess {
     this.currentEntry = entry;
     try {
       for (const piece of splitBatch(batch)) {
-        const command: OutgoingCommand = { ...parseCommand(piece), frame: this.currentFrame, entry };
+        const command = parseCommand(piece) as WireCommand & { frame: number; entry: string };
+        command.frame = this.currentFrame;
+        command.entry = entry;
         this.outgoing.push(command);
         if (this.traceLine) this.trace(describeCommand("out", command));
         const handler = this.handlers.get(command.classId);

@@ -50,7 +50,10 @@ export function parseBatch(batch: string): WireCommand[] {
  * (":355,-4,Mg==," is a reply whose error is empty) and a command without fields ends with its id.
  */
 export function encodeCommand(classId: number, methodId: number, fields: readonly (string | number)[] = []): string {
-  return COMMAND_SEPARATOR + [classId, methodId, ...fields].map(String).join(FIELD_SEPARATOR);
+  // Concatenated rather than joined: a long field (a socket's data) is then not copied again here.
+  let text = COMMAND_SEPARATOR + classId + FIELD_SEPARATOR + methodId;
+  for (const field of fields) text += FIELD_SEPARATOR + field;
+  return text;
 }
 
 /** Base64 of the UTF-8 bytes of a text, padded; the empty text gives the empty field. */
@@ -68,6 +71,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
  * URL-safe letters "-" and "_" count as "+" and "/", and bytes that are not UTF-8 become U+FFFD.
  */
 export function fromBase64(field: string): string {
+  if (field === "") return "";
   return Buffer.from(field.replace(/-/g, "+").replace(/_/g, "/"), "base64").toString("utf8");
 }
 

@@ -6,7 +6,8 @@
 // become statics that are also reachable on instances.
 import type { Properties } from "./Class";
 
-export type ArgType = "int" | "float" | "bool" | "string" | "object" | "binary";
+/** "bytes" is a Core Buffer sent as, or read from, the field that "binary" makes of a byte string. */
+export type ArgType = "int" | "float" | "bool" | "string" | "object" | "binary" | "bytes";
 
 export interface MethodDef {
   /** Method id: negative for class-level commands, 0 or more for instance commands. */
@@ -70,6 +71,7 @@ const ENCODERS: Record<ArgType, (v: unknown) => string> = {
   string: (v) => stream().encodeString(v),
   object: (v) => stream().encodeObject(v),
   binary: (v) => stream().encodeBinary(v),
+  bytes: (v) => stream().encodeBytes(v),
 };
 
 const PARSERS: Record<ArgType, string> = {
@@ -79,6 +81,7 @@ const PARSERS: Record<ArgType, string> = {
   string: "parseString",
   object: "parseObject",
   binary: "parseBinary",
+  bytes: "parseBytes",
 };
 
 /**

@@ -130,6 +130,10 @@ export const Proc = Class.singleton(
             if (typeof bound[from] === "function") this[to] = bound[from];
           }
         }
+        // Buffers go to and from binary fields straight through their blocks, unless the engine
+        // supplies the binary codecs: then through them, as byte strings.
+        this._ownEncodeBinary = !(bound && typeof bound.encodeBinary === "function");
+        this._ownParseBinary = !(bound && typeof bound.parseBinary === "function");
       },
 
       appendToCommandString(cmd: number, a?: any, b?: string[]) {
@@ -166,6 +170,11 @@ export const Proc = Class.singleton(
         return v ? Base64.encodeBinary(v as string) : "";
       },
 
+      /** The unread bytes of a Buffer as a binary field; they stay in the buffer. */
+      encodeBytes(v: any): string {
+        return this._ownEncodeBinary ? v._toBase64() : this.encodeBinary(v.toString());
+      },
+
       parseInt(field: string): number {
         return toInt(field, 10);
       },
@@ -184,6 +193,15 @@ export const Proc = Class.singleton(
 
       parseBinary(field: string): string {
         return field ? Base64.decodeBinary(field) : "";
+      },
+
+      /** A binary field as a new Buffer. */
+      parseBytes(field: string): any {
+        // Required here: only the socket classes read bytes, and the start-up never does.
+        const buffer = new (require("../Core/Buffer").Buffer)();
+        if (!this._ownParseBinary) buffer.writeBytes(this.parseBinary(field));
+        else if (field) buffer._writeBase64(field);
+        return buffer;
       },
 
       parseObject(field: string): any {
