@@ -17,3 +17,5 @@ export { MenuEndpoints, BUTTON_LIST_PATH, UNREAD_COUNT_PATH, STATISTIC_PATH, MEN
 export type { MenuAnswer, MenuButton, MenuRequest } from "./menu";
 export { AccountServices } from "./accounts";
 export type { BalanceRecord, DeviceToken } from "./accounts";
+export { CataloguePages, GAME_LIST_PATH, ADD_MY_GAME_PATH, gameLaunchUrl } from "./catalogue";
+export type { AddMyGameRequest, ListedGame } from "./catalogue";

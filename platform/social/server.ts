@@ -14,6 +14,7 @@ import { WebPages } from "./pages";
 import { ShellPages } from "./shellPages";
 import { MenuEndpoints } from "./menu";
 import { AccountServices } from "./accounts";
+import { CataloguePages } from "./catalogue";
 import type { PlatformSettings } from "./settings";
 
 export interface PlatformRequest {
@@ -111,6 +112,8 @@ export class PlatformServer {
   readonly menu: MenuEndpoints;
   /** The balance and push-token methods of the API. */
   readonly accounts: AccountServices;
+  /** The portal catalogue's game list page and its reports of new games. */
+  readonly catalogue: CataloguePages;
   readonly settings: PlatformSettings;
   private readonly names = new Map<string, VirtualHostName>();
   private readonly servers: http.Server[] = [];
@@ -125,6 +128,7 @@ export class PlatformServer {
     this.shell = new ShellPages(this);
     this.menu = new MenuEndpoints(this.web);
     this.accounts = new AccountServices(this.rpc);
+    this.catalogue = new CataloguePages(this);
   }
 
   static async start(options: PlatformServerOptions): Promise<PlatformServer> {
