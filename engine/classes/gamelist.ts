@@ -215,7 +215,7 @@ export class GameListClass implements NativeClass {
 }
 
 /** The bytes of the files under `folder`, at every depth; 0 for a folder that is not there. */
-function bytesUnder(folder: string): number {
+export function bytesUnder(folder: string): number {
   let total = 0;
   let entries: fs.Dirent[];
   try {

@@ -237,9 +237,6 @@ describe("game request", () => {
       loads.push(url);
       callback("vkcommand not called");
     };
-    // Native signing is there once the engine has said so, a frame after the signer's creation.
-    s.g.Network._int_Util.instantiate();
-    p.runFrames(2);
     return { ...s, loads };
   }
 
@@ -269,13 +266,17 @@ describe("game request", () => {
     });
   }
 
-  it("signs a base string that begins with \":\" without a user, and sends no sign without native signing", async () => {
+  it("signs a base string that begins with \":\" without a user, and sends no sign once signing stayed unavailable for 10 s", async () => {
     const s = requestHost("stage", undefined);
     s.social.GameRequest.addMyGame(s.game(G1));
     await s.p.runUntil(() => s.loads.length === 1, { what: "the page request" });
     assert.match(s.p.classes.signing.requests[0]!.baseString, /^:77:\d+$/);
     s.g.Network._int_Util._ready = false;
     s.social.GameRequest.addMyGame(s.game(G1));
+    const asked = s.p.clock.now();
+    await s.p.runUntil(() => s.loads.length === 2, { what: "the unsigned request", maxFrames: 1000 });
+    assert.ok(s.p.clock.now() - asked >= 10000);
     assert.deepEqual([...new URL(s.loads[1]!).searchParams.keys()], ["app_id", "nonce"]);
+    assert.equal(s.p.classes.signing.requests.length, 1);
   });
 });
