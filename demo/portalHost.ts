@@ -18,6 +18,7 @@ import type { WidgetModel } from "../engine/ui/WidgetModel";
 import { BOOT_PATH, publishBoot } from "./publish";
 import { DEMO_MODE, deviceEngine, installPlatformFiles, type DemoAccount } from "./demoHost";
 
+const LOGIN_CHECK_PATH = "/_sdk_chk_login";
 /** The portal's own game path: nothing is published there, its configuration is on the device. */
 const PORTAL_GAME = "games/portal";
 
@@ -115,6 +116,17 @@ export class PortalPlayer {
     const popup = this.social.LoginController._popup.webView.__objectRegistryId;
     await fillInAndSubmit(this.engine.host, popup, { "#login_id": account.login, "#login_pw": account.password }, "#login");
     await this.engine.runUntil(() => this.social.Session.getUserId() === account.userId, { what: "the signed-in session", maxFrames: 4000 });
+    // With the session, the portal loads its login-check page into the dashboard again; a page the
+    // player opens before that load is over would break it off, which the dashboard shows as a failure.
+    const shell = this.portal.platform.shell;
+    await this.engine.runUntil(() => shell.requestsOf(LOGIN_CHECK_PATH).length >= 2, { what: "the login-check page again", maxFrames: 4000 });
+    const page = await this.listPage();
+    let loaded = false;
+    void page
+      .waitForFunction(`location.pathname === ${JSON.stringify(LOGIN_CHECK_PATH)} && document.readyState === "complete"`)
+      .then(() => (loaded = true), () => (loaded = true));
+    await this.engine.runUntil(() => loaded, { what: "the login-check page loaded", maxFrames: 4000 });
+    this.engine.runFrames(2);
   }
 
   /** Shows the game list page in the dashboard, and waits until its links are there. */
