@@ -4,36 +4,13 @@
 // for an option the job does not know.
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { execFile } from "node:child_process";
 import * as fs from "node:fs";
 import * as path from "node:path";
-import { newDataDir } from "../helpers/scratch";
+import { runMainJob } from "../helpers/mainJob";
 import { readStartOptions, USAGE } from "../../engine/startOptions";
 
-const ROOT = path.resolve(__dirname, "../..");
 const TIME_LIMIT = { timeout: 120_000 };
-
-interface Run {
-  code: number;
-  stdout: string;
-  stderr: string;
-  folder: string | undefined;
-}
-
-function start(args: string[]): Promise<Run> {
-  const tmp = newDataDir();
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      ["--import", "tsx", path.join(ROOT, "engine/start.ts"), ...args],
-      { cwd: ROOT, env: { ...process.env, TMPDIR: tmp }, maxBuffer: 16 << 20 },
-      (error, stdout, stderr) => {
-        const folder = fs.readdirSync(tmp).find((name) => name.startsWith("velkan-run-"));
-        resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr, folder: folder && path.join(tmp, folder) });
-      },
-    );
-  });
-}
+const start = runMainJob;
 
 describe("the main job's options", () => {
   // [arguments, what they ask for]
