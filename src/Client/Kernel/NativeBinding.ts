@@ -57,8 +57,11 @@ function encodeNumber(v: unknown): string {
   return typeof v === "number" ? "" + v : "NaN";
 }
 
+// Held locally: in some hosts every global lookup is a trip through the embedder.
+const toNumber = Number;
+
 function encodeConvertedNumber(v: unknown): string {
-  return "" + Number(v);
+  return "" + toNumber(v);
 }
 
 // One encoder per declared type. The texts go through the stream, whose encoders the native engine
