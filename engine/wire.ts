@@ -176,9 +176,15 @@ export function bytesToBase64(bytes: Uint8Array): string {
  * URL-safe letters "-" and "_" count as "+" and "/", and bytes that are not UTF-8 become U+FFFD.
  */
 export function fromBase64(field: string): string {
-  // Node's Base64 decoder reads both alphabets alike.
-  return Buffer.from(field, "base64").toString("utf8");
+  // Node's Base64 decoder reads both alphabets alike. The bytes go through one buffer kept for
+  // the purpose: a frame decodes thousands of short fields, and a buffer for each costs more
+  // than the decoding.
+  const most = ((field.length * 3) >>> 2) + 3;
+  if (most > scratch.length) scratch = Buffer.allocUnsafe(Math.max(most, 2 * scratch.length));
+  return scratch.toString("utf8", 0, scratch.write(field, 0, "base64"));
 }
+
+let scratch = Buffer.allocUnsafe(4096);
 
 const BASE64_FIELD = /^[A-Za-z0-9+/\-_]*={0,2}$/;
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
