@@ -52,9 +52,9 @@ const DOT = 46;
 const EXACT_POWERS = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
 
 /**
- * A field read as `Number(field)` reads it. Plain decimals ("12", "-3", "0.5") of up to 15 digits
- * are read by hand: their digits make an integer below 2^53 and the power of ten is exact, so one
- * division rounds as Number does. Anything else ("", "NaN", "1e3", " 7") goes to Number.
+ * A field read as `Number(field)` reads it. Plain decimals ("12", "-3", "0.5", ".5") of up to 15
+ * digits are read by hand: their digits make an integer below 2^53 and the power of ten is exact,
+ * so one division rounds as Number does. Anything else ("", "NaN", "1e3", " 7") goes to Number.
  */
 export function readNumber(field: string): number {
   const length = field.length;
@@ -114,14 +114,15 @@ export function eachCommand(batch: string, visit: CommandVisitor): void {
 }
 
 /** What `eachCommand` hands on of a command: the parts of a `WireCommand`. */
-export type CommandVisitor = (raw: string, classId: number, methodId: number, fields: string[]) => void;
+export type CommandVisitor = CommandMaker<void>;
+type CommandMaker<T> = (raw: string, classId: number, methodId: number, fields: string[]) => T;
 
 function wireCommand(raw: string, classId: number, methodId: number, fields: string[]): WireCommand {
   return { raw, classId, methodId, fields };
 }
 
 /** Reads the command that `text` holds from `start` (after its ":") to `end`, known by `raw`. */
-function readCommand<T>(text: string, start: number, end: number, raw: string, make: (raw: string, classId: number, methodId: number, fields: string[]) => T): T {
+function readCommand<T>(text: string, start: number, end: number, raw: string, make: CommandMaker<T>): T {
   const classEnd = indexOfField(text, start, end);
   if (classEnd < 0) return make(raw, readId(text, start, end), NaN, []);
   const methodEnd = indexOfField(text, classEnd + 1, end);

@@ -105,6 +105,10 @@ describe("the in-place readings", () => {
       ),
       { numRuns: 3000 },
     );
+    // Longer than the kept buffer, which then grows.
+    const long = toBase64("\u00e9".repeat(5000) + "x");
+    assert.equal(fromBase64(long), plain.fromBase64(long));
+    assert.equal(fromBase64("aGk="), "hi");
   });
 });
 
