@@ -13,6 +13,7 @@ import { takeCallback } from "./Callbacks";
 const G: any = globalThis;
 // Held locally: in some hosts every global lookup is a trip through the embedder.
 const toInt = parseInt;
+const json = JSON;
 // Read once: an imported name is an accessor, and dispatch reads it for every instance command.
 const registry = ObjectRegistry;
 let methodTable: Record<number, Function> | undefined;
@@ -159,7 +160,7 @@ export const Proc = Class.singleton(
       encodeObject(v: unknown): string {
         let text: string | undefined;
         try {
-          text = JSON.stringify(v);
+          text = json.stringify(v);
         } catch (e) {
           text = undefined;
         }
