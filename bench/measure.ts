@@ -78,6 +78,14 @@ export function aim(ratio: number): string {
   return " (aim \u2265 " + ratio.toFixed(2) + "\u00d7)";
 }
 
+/**
+ * " (aim ≤ 2.00×, goal 1.50×)": the most a ratio of times (lower is better) is meant to be,
+ * printed beside it.
+ */
+export function aimAtMost(ratio: number, goal?: number): string {
+  return " (aim \u2264 " + ratio.toFixed(2) + "\u00d7" + (goal === undefined ? "" : ", goal " + goal.toFixed(2) + "\u00d7") + ")";
+}
+
 /** "2.35×": how many times faster `ours` is than `theirs`. */
 export function times(ours: number, theirs: number): string {
   const ratio = ours / theirs;

@@ -1,7 +1,7 @@
 // The network services end to end against the content test server on loopback:
 // - 1,000 small GET round trips through the script's XHR, the bridge and the engine's HTTP class,
 //   50 in flight at a time, against Node's own fetch making the same requests with the same
-//   concurrency in the same run;
+//   concurrency in the same run (both keep their connections);
 // - one 50 MB download with MD5 verification through DownloadFile and the engine, against a plain
 //   Node stream of the same response into a file with an MD5 hash.
 // Frames run back to back while the requests are out, as a device's frame loop would.
@@ -16,7 +16,7 @@ import { setImmediate as nextTurn, setTimeout as sleep } from "node:timers/promi
 import { startProcess, type EngineProcess } from "../engine";
 import { capabilityDictionary, defaultCapabilities } from "../engine/capabilities";
 import { ContentServer } from "../platform/content/ContentServer";
-import { times, type Row } from "./measure";
+import { aim, times, type Row } from "./measure";
 
 const REQUESTS = 1_000;
 const IN_FLIGHT = 50;
@@ -84,7 +84,7 @@ async function bestEach(...works: Array<() => Promise<void>>): Promise<number[]>
   return fastest;
 }
 
-/** The same requests with Node's http client and a new connection each, as the engine makes them. */
+/** The same requests with Node's http client and a new connection each: what keeping connections saves. */
 async function getAll(url: string): Promise<void> {
   let started = 0;
   const one = () =>
@@ -176,7 +176,7 @@ export default async function (): Promise<Row[]> {
         case: `${REQUESTS} small GETs, ${IN_FLIGHT} in flight (XHR + bridge + engine)`,
         opsPerSec: getRate,
         value: `${Math.round(REQUESTS / nodeGets).toLocaleString("en-US")} req/s fetch`,
-        ratio: times(getRate, REQUESTS / nodeGets) + " vs fetch",
+        ratio: times(getRate, REQUESTS / nodeGets) + " vs fetch" + aim(0.8),
       },
       {
         bench: "network",

@@ -17,11 +17,16 @@ export async function framesUntil(proc: EngineProcess, done: () => boolean, chec
   }
 }
 
-/** The best rate of a few runs: each run is a whole transfer, so a slow spell costs one run only. */
-export async function bestOf(rounds: number, run: () => Promise<number>): Promise<number> {
-  let rate = 0;
-  for (let i = 0; i < rounds; i++) rate = Math.max(rate, await run());
-  return rate;
+/**
+ * The best rate of a few runs of each: each run is a whole transfer, so a slow spell costs one run
+ * only, and the runs take turns, so that a busy spell of the machine falls on all of them alike.
+ */
+export async function bestOfEach(rounds: number, ...runs: Array<() => Promise<number>>): Promise<number[]> {
+  const rates = runs.map(() => 0);
+  for (let i = 0; i < rounds; i++) {
+    for (const [k, run] of runs.entries()) rates[k] = Math.max(rates[k]!, await run());
+  }
+  return rates;
 }
 
 export const mbPerSec = (bytesPerSec: number): string => (bytesPerSec / (1 << 20)).toFixed(1) + " MB/s";

@@ -9,7 +9,7 @@ import * as vm from "node:vm";
 import { capabilityDictionary, defaultCapabilities } from "../engine/capabilities";
 import { VirtualClock } from "../engine/clock";
 import { createSandbox } from "../engine/sandbox";
-import { opsPerSecEach, type Row } from "./measure";
+import { aimAtMost, opsPerSecEach, type Row } from "./measure";
 
 const SCRIPT = path.resolve(__dirname, "..", "dist", "velkan.js");
 const FILENAME = "/boot/velkan.js";
@@ -75,7 +75,7 @@ export default async function (): Promise<Row[]> {
       case: "evaluate, init, first frame",
       opsPerSec: startRate,
       value: `${afterFirstFrame.ran} of ${afterFirstFrame.all} modules ran`,
-      ratio: ratio(startRate),
+      ratio: ratio(startRate) + aimAtMost(2, 1.5),
     },
     {
       bench: "startup",

@@ -2,19 +2,32 @@
 // from the script's UI objects through the bridge into the engine's widget model, and the script's
 // side alone, each set against the kernel's plain int+string commands (the bridge bench's outgoing
 // case), so that the ratios give what the UI layer itself costs.
+//
+// The three are timed in turns, one round of each at a time, so that a slow spell of the machine
+// falls on all of them alike. Between rounds the screen is taken down, untimed, and the engine
+// forgets what it recorded and the destroyed widgets, so that every round starts from the same
+// engine: what grows over many rounds is the test records, not the decoding.
 import * as path from "node:path";
 import * as vm from "node:vm";
 import { pack } from "../build/pack";
 import { startProcess } from "../engine";
 import { capabilityDictionary, defaultCapabilities } from "../engine/capabilities";
 import { moduleOf } from "../test/helpers/modules";
-import { median, opsPerSec, sink, times, type Row } from "./measure";
+import { aim, median, sink, times, type Row } from "./measure";
 
 const ELEMENTS = 1_000;
 const COMMANDS = ELEMENTS * 6;
-const ROUNDS = 25;
+const ROUNDS = 40;
+const WARM_UP = 5;
+/** Kernel batches per round: about as long as one round of the screen. */
+const KERNEL_BATCHES = 4;
 
-async function kernelRate(): Promise<number> {
+function elapsedMs(since: bigint): number {
+  return Number(process.hrtime.bigint() - since) / 1e6;
+}
+
+/** One batch of COMMANDS plain int+string commands from the kernel alone, and its batch taken. */
+async function kernelBatch(): Promise<() => unknown> {
   const { code } = await pack(path.resolve(__dirname, ".."), "bench/fixtures/bridge-entry.ts");
   const g: any = vm.createContext({ console: { log() {} } });
   new vm.Script(code, { filename: "/boot/velkan.js" }).runInContext(g);
@@ -25,10 +38,11 @@ async function kernelRate(): Promise<number> {
     "(function (peer, texts, n) { for (var i = 0; i < n; i++) peer._pongSendGen(i, texts[i & 15]); return VkEngineUpdate(''); })",
     g,
   );
-  return opsPerSec(() => sendAll(g.BenchPeer, texts, COMMANDS), { minMs: 1500 }) * COMMANDS;
+  return () => sendAll(g.BenchPeer, texts, COMMANDS);
 }
 
 export default async function (): Promise<Row[]> {
+  const kernel = await kernelBatch();
   const p = startProcess({ capabilities: capabilityDictionary(defaultCapabilities()), logging: false });
   const g = p.global;
   const { Style } = moduleOf(g, "src/Client/UI/Style.ts");
@@ -49,28 +63,40 @@ export default async function (): Promise<Row[]> {
   const destroyAll = vm.runInContext("(function (made) { for (var i = 0; i < made.length; i++) made[i].destroy(); })", g);
   const model = p.classes.ui.model;
 
-  // Each round: one timed frame that makes the screen, then an untimed one that takes it down.
-  const measure = (intoModel: boolean): number => {
-    const rates: number[] = [];
-    for (let round = 0; round < ROUNDS + 3; round++) {
-      const frame = () => (intoModel ? p.frame() : g.VkEngineUpdate(""));
-      const start = process.hrtime.bigint();
-      const made = build(Style, ELEMENTS, gradient);
-      sink.last = frame();
-      const ms = Number(process.hrtime.bigint() - start) / 1e6;
-      destroyAll(made);
-      frame();
-      for (const [id, widget] of model.widgets) if (widget.destroyed) model.widgets.delete(id);
-      if (round >= 3) rates.push((COMMANDS * 1000) / ms);
-    }
-    return median(rates);
+  // One timed frame that makes the screen, then an untimed one that takes it down: commands a second.
+  const screen = (intoModel: boolean): number => {
+    const frame = () => (intoModel ? p.frame() : g.VkEngineUpdate(""));
+    const start = process.hrtime.bigint();
+    const made = build(Style, ELEMENTS, gradient);
+    sink.last = frame();
+    const ms = elapsedMs(start);
+    destroyAll(made);
+    frame();
+    for (const [id, widget] of model.widgets) if (widget.destroyed) model.widgets.delete(id);
+    p.clearRecords();
+    return (COMMANDS * 1000) / ms;
   };
-  const intoModel = measure(true);
-  const scriptOnly = measure(false);
-  const kernel = await kernelRate();
+  const plain = (): number => {
+    const start = process.hrtime.bigint();
+    for (let i = 0; i < KERNEL_BATCHES; i++) sink.last = kernel();
+    return (KERNEL_BATCHES * COMMANDS * 1000) / elapsedMs(start);
+  };
+
+  const rates: Record<"intoModel" | "scriptOnly" | "kernel", number[]> = { intoModel: [], scriptOnly: [], kernel: [] };
+  for (let round = 0; round < ROUNDS + WARM_UP; round++) {
+    const intoModel = screen(true);
+    const scriptOnly = screen(false);
+    const kernelRate = plain();
+    if (round < WARM_UP) continue;
+    rates.intoModel.push(intoModel);
+    rates.scriptOnly.push(scriptOnly);
+    rates.kernel.push(kernelRate);
+  }
+  await p.close();
+  const [intoModel, scriptOnly, kernelRate] = [median(rates.intoModel), median(rates.scriptOnly), median(rates.kernel)];
   return [
-    { bench: "ui", case: "1,000 elements × 5 properties, into the model", opsPerSec: intoModel, ratio: times(intoModel, kernel) + " vs int+string" },
-    { bench: "ui", case: "1,000 elements × 5 properties, script side", opsPerSec: scriptOnly, ratio: times(scriptOnly, kernel) + " vs int+string" },
-    { bench: "ui", case: "plain int+string commands (kernel)", opsPerSec: kernel },
+    { bench: "ui", case: "1,000 elements × 5 properties, into the model", opsPerSec: intoModel, ratio: times(intoModel, kernelRate) + " vs int+string" + aim(0.3) },
+    { bench: "ui", case: "1,000 elements × 5 properties, script side", opsPerSec: scriptOnly, ratio: times(scriptOnly, kernelRate) + " vs int+string" },
+    { bench: "ui", case: "plain int+string commands (kernel)", opsPerSec: kernelRate },
   ];
 }

@@ -8,27 +8,34 @@ import { startProcess } from "../engine";
 import { capabilityDictionary, defaultCapabilities } from "../engine/capabilities";
 import { Buffer as VkBuffer } from "../src/Client/Core/Buffer";
 import { FrameParser, OpCode, buildFrame } from "../src/Client/Network/WSFraming";
-import { opsPerSec, times, type Row } from "./measure";
-import { bestOf, framesUntil, mbPerSec, secondsSince } from "./network";
+import { aim, opsPerSec, times, type Row } from "./measure";
+import { bestOfEach, framesUntil, mbPerSec, secondsSince } from "./network";
 
 const HOST = "127.0.0.1";
 const WINDOW = 16;
-const ROUNDS = 3;
-const CASES: Array<{ size: number; count: number; label: string }> = [
-  { size: 1024, count: 5000, label: "1 KB messages" },
-  { size: 65536, count: 400, label: "64 KB messages" },
+const ROUNDS = 5;
+/** `aim`: the least ratio to the ws client each case is meant to reach. */
+const CASES: Array<{ size: number; count: number; label: string; aim: number }> = [
+  { size: 1024, count: 5000, label: "1 KB messages", aim: 0.4 },
+  { size: 65536, count: 400, label: "64 KB messages", aim: 0.25 },
 ];
 
 const DRIVER = `
 globalThis.benchWS = function (url, size, count, window) {
-  var payload = "";
-  for (var i = 0; i < size; i++) payload += String.fromCharCode(i & 255);
+  var text = "";
+  for (var i = 0; i < size; i++) text += String.fromCharCode(i & 255);
+  // Made once and copied into one outgoing buffer for each message (a send masks its buffer in
+  // place), as the yardstick sends one Node buffer over and over.
+  var payload = new Core.Buffer(text);
+  var message = new Core.Buffer();
   var state = { sent: 0, received: 0, error: "" };
   var ws = new Network.WS(url);
   function next() {
     if (state.sent >= count) return;
     state.sent++;
-    ws.send(new Core.Buffer(payload));
+    message.clear();
+    message.writeBytes(payload);
+    ws.send(message);
   }
   ws.onopen = function () {
     for (var k = 0; k < window; k++) next();
@@ -124,15 +131,14 @@ export default async function (): Promise<Row[]> {
   const url = `ws://${HOST}:${(server.address() as { port: number }).port}/echo`;
   const rows: Row[] = [];
   try {
-    for (const { size, count, label } of CASES) {
-      const ours = await bestOf(ROUNDS, () => scriptEcho(url, size, count));
-      const theirs = await bestOf(ROUNDS, () => packageEcho(url, size, count));
+    for (const { size, count, label, aim: least } of CASES) {
+      const [ours, theirs] = await bestOfEach(ROUNDS, () => scriptEcho(url, size, count), () => packageEcho(url, size, count));
       rows.push({
         bench: "ws",
         case: `echo, ${label} (script + bridge + engine)`,
         opsPerSec: ours,
         value: mbPerSec(ours * size),
-        ratio: times(ours, theirs) + ` vs the ws client (${Math.round(theirs)} msg/s, ${mbPerSec(theirs * size)})`,
+        ratio: times(ours, theirs) + ` vs the ws client (${Math.round(theirs)} msg/s, ${mbPerSec(theirs * size)})` + aim(least),
       });
     }
   } finally {

@@ -9,7 +9,7 @@ import { createHash, randomBytes } from "node:crypto";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { Engine, type EngineRunOptions } from "../engine/Engine";
-import { capabilityDictionary, defaultCapabilities } from "../engine/capabilities";
+import { capabilityDictionary, defaultCapabilities, type CapabilityRecord } from "../engine/capabilities";
 import { storeRoot } from "../engine/classes/files";
 import { ContentServer } from "../platform/content/ContentServer";
 import {
@@ -60,7 +60,7 @@ export interface DemoHost {
 }
 
 /** The platform's own files in the host's content folder, as the app's bundle brings them, with a deployment's settings. */
-function installPlatformFiles(dataDir: string, bootURL: string, settings: PlatformSettings): void {
+export function installPlatformFiles(dataDir: string, bootURL: string, settings: PlatformSettings): void {
   const folder = path.join(storeRoot(dataDir, LOCAL_STORE), createHash("md5").update(bootURL).digest("hex"), "Social", "Assets");
   fs.cpSync(path.join(__dirname, "..", "src", "Social", "Assets"), folder, { recursive: true });
   const config = path.join(folder, "Config", `config.${DEMO_MODE}.json`);
@@ -80,6 +80,32 @@ function addDemoPeople(platform: PlatformServer, account: DemoAccount): void {
   platform.accounts.setBalance(account.userId, DEMO_CURRENCY, { balance: DEMO_COINS, limitation: 10000 });
 }
 
+/**
+ * The engine of a device that reaches the content server and the platform stand-in on loopback,
+ * signs with the stand-in's keys, takes games of the content server's host, posts its analytics
+ * records to the stand-in's collector, and hands the host to the platform shell; `caps` over the
+ * default capabilities.
+ */
+export function deviceEngine(
+  options: Omit<EngineRunOptions, "capabilities" | "network" | "signingKeys">,
+  content: ContentServer,
+  platform: PlatformServer,
+  caps: CapabilityRecord,
+): Engine {
+  const bootstrap = {
+    platformEnv: "test",
+    platform: deploymentHostsRecord([new URL(content.origin).host]),
+    analyticsServer: STAND_IN_HOSTS.analytics,
+  };
+  return new Engine({
+    ...options,
+    platformShell: true,
+    network: trustTestAuthority({ hosts: platform.hosts() }),
+    signingKeys: platform.settings.signerKeys,
+    capabilities: capabilityDictionary(defaultCapabilities({ ...caps, configJSON: JSON.stringify(bootstrap) })),
+  });
+}
+
 export async function startDemoHost(options: DemoHostOptions): Promise<DemoHost> {
   const { dataDir, loginRequired = true, ...engineOptions } = options;
   const settings = makeTestSettings();
@@ -91,26 +117,11 @@ export async function startDemoHost(options: DemoHostOptions): Promise<DemoHost>
   const content = await ContentServer.start();
   await publishDemo(content, undefined, { appVerifier: DEMO_APP.verifier, platformEnv: DEMO_MODE, requireQuorbeLogin: loginRequired });
   installPlatformFiles(dataDir, content.origin + BOOT_PATH, settings);
-  const bootstrap = {
-    platformEnv: "test",
-    platform: deploymentHostsRecord([new URL(content.origin).host]),
-    analyticsServer: STAND_IN_HOSTS.analytics,
-  };
-  const engine = new Engine({
-    ...engineOptions,
-    dataDir,
-    platformShell: true,
-    network: trustTestAuthority({ hosts: platform.hosts() }),
-    signingKeys: settings.signerKeys,
-    capabilities: capabilityDictionary(
-      defaultCapabilities({
-        bootServer: content.origin,
-        startingServer: content.origin,
-        bootgame: DEMO_PATH.slice(1),
-        url: content.url(DEMO_PATH),
-        configJSON: JSON.stringify(bootstrap),
-      }),
-    ),
+  const engine = deviceEngine({ ...engineOptions, dataDir }, content, platform, {
+    bootServer: content.origin,
+    startingServer: content.origin,
+    bootgame: DEMO_PATH.slice(1),
+    url: content.url(DEMO_PATH),
   });
   return {
     engine,

@@ -48,6 +48,11 @@ export async function publishDemo(
     gamePath: DEMO_PATH,
     config: { ...DEMO_CONFIG, ...config },
   });
-  await publishGame(server, { files: {} }, { contentPath: `${BOOT_PATH}/android`, gamePath: BOOT_PATH, config: { contentUrl: undefined } });
+  await publishBoot(server);
   return built;
+}
+
+/** The host's own boot content: empty. */
+export async function publishBoot(server: ContentServer): Promise<void> {
+  await publishGame(server, { files: {} }, { contentPath: `${BOOT_PATH}/android`, gamePath: BOOT_PATH, config: { contentUrl: undefined } });
 }

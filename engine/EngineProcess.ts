@@ -14,7 +14,7 @@ import { createSandbox } from "./sandbox";
 import type { NetworkOptions } from "./network";
 import { describeCommand } from "./trace";
 import type { WebViewHost } from "./webview";
-import { encodeCommand, parseCommand, splitBatch, type WireCommand } from "./wire";
+import { eachCommand, encodeCommand, parseBatch, type WireCommand } from "./wire";
 
 export type { RunUntilOptions } from "./frameLoop";
 
@@ -162,6 +162,7 @@ export class EngineProcess {
       signingKeys: options.signingKeys,
       now: () => this.clock.now(),
       reply: (text, { delay } = {}) => this.replies.enqueue(text, delay),
+      replyOpen: (build) => this.replies.enqueueOpen(build),
       log: (source, text, level) => this.addLog(source, text, level),
       unhandled: (command) => this.unhandled.push({ ...command, frame: this.currentFrame, entry: this.currentEntry }),
       evaluateScript: (code, filename) => this.evaluate(code, filename),
@@ -338,7 +339,7 @@ export class EngineProcess {
     if (typeof fn !== "function") throw new Error(`the script defines no entry function ${entry}`);
     this.incoming.push({ frame: this.currentFrame, entry, text: batch });
     this.trace(`-- ${entry} (frame ${this.currentFrame})`);
-    if (this.traceLine) for (const piece of splitBatch(batch)) this.trace(describeCommand("in", parseCommand(piece)));
+    if (this.traceLine) for (const command of parseBatch(batch)) this.trace(describeCommand("in", command));
     const result: unknown = fn(batch);
     const out = typeof result === "string" ? result : "";
     this.carryOut(out, entry);
@@ -350,14 +351,14 @@ export class EngineProcess {
     const previousEntry = this.currentEntry;
     this.currentEntry = entry;
     try {
-      for (const piece of splitBatch(batch)) {
-        const command: OutgoingCommand = { ...parseCommand(piece), frame: this.currentFrame, entry };
+      eachCommand(batch, (raw, classId, methodId, fields) => {
+        const command: OutgoingCommand = { raw, classId, methodId, fields, frame: this.currentFrame, entry };
         this.outgoing.push(command);
         if (this.traceLine) this.trace(describeCommand("out", command));
-        const handler = this.handlers.get(command.classId);
+        const handler = this.handlers.get(classId);
         if (handler) handler.handle(command);
         else this.unhandled.push(command);
-      }
+      });
     } finally {
       this.currentEntry = previousEntry;
     }

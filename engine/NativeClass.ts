@@ -1,4 +1,5 @@
 import type { NetworkOptions } from "./network";
+import type { OpenReply } from "./ReplyQueue";
 import type { WebViewHost } from "./webview";
 import type { WireCommand } from "./wire";
 
@@ -33,6 +34,12 @@ export interface EngineServices {
   now?(): number;
   /** Queues an incoming command for a later frame: the next by default, or `delay` frames on. */
   reply(text: string, options?: { delay?: number }): void;
+  /**
+   * Queues an incoming command for the next frame whose text `build` writes only when that frame
+   * takes it (or a test's hold looks at it): until then, while the answer is `open`, the class may
+   * still add to what the command will say. Absent in bare stand-ins.
+   */
+  replyOpen?(build: () => string): OpenReply;
   log(source: LogSource, text: string, level?: number): void;
   /** Records a command that no native class carries out; never fatal. */
   unhandled(command: WireCommand): void;

@@ -24,11 +24,28 @@ export interface ReplyHold {
   release(options?: { delay?: number }): void;
 }
 
+/** A reply queued with `enqueueOpen`, whose text is not written yet. */
+export interface OpenReply {
+  /** True until the reply's text is written: when a frame takes it, or a hold or `pending` looks at it. */
+  readonly open: boolean;
+}
+
 interface Entry {
-  text: string;
+  /** Undefined while `build` has not written it. */
+  text: string | undefined;
+  build: (() => string) | undefined;
   dueFrame: number;
   held: boolean;
   order: number;
+}
+
+/** The entry's text, written now if it was still open. */
+function textOf(entry: Entry): string {
+  if (entry.text === undefined) {
+    entry.text = entry.build!();
+    entry.build = undefined;
+  }
+  return entry.text;
 }
 
 function toTest(match: ReplyMatch): (text: string) => boolean {
@@ -53,26 +70,36 @@ export class ReplyQueue {
   constructor(private readonly currentFrame: () => number) {}
 
   enqueue(text: string, delay = 1): void {
-    this.entries.push({
-      text,
-      dueFrame: this.currentFrame() + checkDelay(delay),
-      held: this.isHeld(text),
-      order: this.nextOrder++,
-    });
+    this.add(text, undefined, delay);
+  }
+
+  /**
+   * Queues a reply whose text `build` writes only when the reply is taken or looked at, so that
+   * until then its sender may add to what it will say (while `open` holds).
+   */
+  enqueueOpen(build: () => string, delay = 1): OpenReply {
+    const entry = this.add(undefined, build, delay);
+    return {
+      get open() {
+        return entry.text === undefined;
+      },
+    };
   }
 
   /** Removes and returns, in order, the replies that the given frame carries. */
   takeDue(frame: number): string[] {
-    const due = this.entries.filter((entry) => !entry.held && entry.dueFrame <= frame);
+    const due: Entry[] = [];
+    const rest: Entry[] = [];
+    for (const entry of this.entries) (!entry.held && entry.dueFrame <= frame ? due : rest).push(entry);
     if (due.length === 0) return [];
-    this.entries = this.entries.filter((entry) => !due.includes(entry));
-    return due.sort((a, b) => a.order - b.order).map((entry) => entry.text);
+    this.entries = rest;
+    return due.sort((a, b) => a.order - b.order).map(textOf);
   }
 
   hold(match: ReplyMatch): ReplyHold {
     const test = toTest(match);
     this.holds.add(test);
-    for (const entry of this.entries) if (test(entry.text)) entry.held = true;
+    for (const entry of this.entries) if (test(textOf(entry))) entry.held = true;
     let released = false;
     return {
       release: ({ delay = 1 } = {}) => {
@@ -81,7 +108,7 @@ export class ReplyQueue {
         checkDelay(delay);
         this.holds.delete(test);
         for (const entry of [...this.entries].sort((a, b) => a.order - b.order)) {
-          if (!entry.held || this.isHeld(entry.text)) continue;
+          if (!entry.held || this.isHeld(textOf(entry))) continue;
           entry.held = false;
           entry.dueFrame = this.currentFrame() + delay;
           entry.order = this.nextOrder++;
@@ -93,7 +120,14 @@ export class ReplyQueue {
   pending(): PendingReply[] {
     return [...this.entries]
       .sort((a, b) => a.order - b.order)
-      .map(({ text, dueFrame, held }) => ({ text, dueFrame, held }));
+      .map((entry) => ({ text: textOf(entry), dueFrame: entry.dueFrame, held: entry.held }));
+  }
+
+  private add(text: string | undefined, build: (() => string) | undefined, delay: number): Entry {
+    const entry: Entry = { text, build, dueFrame: this.currentFrame() + checkDelay(delay), held: false, order: this.nextOrder++ };
+    entry.held = this.holds.size > 0 && this.isHeld(textOf(entry));
+    this.entries.push(entry);
+    return entry;
   }
 
   private isHeld(text: string): boolean {

@@ -13,7 +13,8 @@
  * pictures (the splash during the update, the game before and after the tap, the confirmation, the
  * exit board) and the run's log go into a folder of their own, whose paths it prints. It exits 0
  * once that is done, 1 when anything fails or it takes too long. An argument names another script
- * file to run instead of dist/velkan.js.
+ * file to run instead of dist/velkan.js; `--portal` runs the portal's main job instead
+ * (engine/portalJob.ts), `--help` prints the usage.
  */
 import * as fs from "node:fs";
 import * as os from "node:os";
@@ -28,6 +29,8 @@ import { buyInDemo, drawDevice, gameTexts, showDemoScreen } from "./demoScreen";
 import { DEMO_CURRENCY } from "../demo/demoHost";
 import { pictureOfScreen } from "./ui/picture";
 import type { EngineProcess } from "./EngineProcess";
+import { readStartOptions } from "./startOptions";
+import { runPortalJob } from "./portalJob";
 
 const FRAME_MS = 16;
 const TIME_LIMIT_MS = 60_000;
@@ -188,11 +191,11 @@ function say(step: string, text: string): void {
   console.log(`[${step}] ${text}`);
 }
 
-async function main(): Promise<number> {
+async function main(script: string | undefined): Promise<number> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "velkan-run-"));
   const dataDir = path.join(outDir, "data");
   fs.mkdirSync(dataDir);
-  const demo = await startDemoHost({ script: process.argv[2], clock: "real", frameStep: FRAME_MS, dataDir });
+  const demo = await startDemoHost({ script, clock: "real", frameStep: FRAME_MS, dataDir });
   const { engine, platform, content, account } = demo;
   say("server", `content server at ${content.origin}, demo game at ${content.url(DEMO_PATH)}`);
   say("server", `platform stand-in on loopback for ${Object.keys(platform.hosts()).join(", ")}; demo account ${account.login}`);
@@ -274,6 +277,12 @@ function writeLog(outDir: string, host: EngineProcess, game: EngineProcess | und
   return file;
 }
 
-main().then((code) => {
-  process.exitCode = code;
-});
+const request = readStartOptions(process.argv.slice(2));
+if ("exit" in request) {
+  (request.exit === 0 ? console.log : console.error)(request.text);
+  process.exitCode = request.exit;
+} else {
+  (request.run.portal ? runPortalJob(request.run.script) : main(request.run.script)).then((code) => {
+    process.exitCode = code;
+  });
+}

@@ -1,5 +1,7 @@
 import * as fs from "node:fs";
+import * as path from "node:path";
 import type { EngineServices, NativeClass } from "../NativeClass";
+import { LOCAL_STORE, storeRoot } from "./files";
 import { readCapability } from "../capabilities";
 import { encodeCommand, fromBase64, toBase64, type WireCommand } from "../wire";
 
@@ -77,7 +79,8 @@ export interface GameListRelay {
 /**
  * The native side of the two game lists: class 303, the host's list, and class 302, the public
  * list of each process. It answers each list's repository-space question, by default with the
- * free room of the disk that holds the data folder; it carries the game process's requests (302)
+ * free room of the disk that holds the data folder, or with what the game content leaves of a
+ * repository of a given capacity, so that a test can fill the device's disk; it carries the game process's requests (302)
  * to the host's list (303) under the host's method numbers and the host's answers back, adding to
  * a deletion request the URL of the game that asked; and it keeps what the lists show (the host's
  * progress display, the game's own progress bar) for tests to read.
@@ -91,6 +94,11 @@ export class GameListClass implements NativeClass {
   peer: GameListClass | undefined;
   /** The repository space to report; by default the free room of the data folder's disk. */
   repoSpace: number | undefined;
+  /**
+   * The size of the game repository in bytes, when set (and `repoSpace` is not): the space
+   * reported is what the files of the Local store leave of it, 0 once they fill it.
+   */
+  capacity: number | undefined;
   /** The progress values of `setUpdateProgress` (303), in order. */
   readonly progress: number[] = [];
   progressText: string | undefined;
@@ -196,6 +204,7 @@ export class GameListClass implements NativeClass {
     if (this.repoSpace !== undefined) return this.repoSpace;
     const { dataDir } = this.engine;
     if (dataDir === undefined) return 0;
+    if (this.capacity !== undefined) return Math.max(0, this.capacity - bytesUnder(storeRoot(dataDir, LOCAL_STORE)));
     try {
       const stats = fs.statfsSync(dataDir);
       return Math.min(Number(stats.bavail) * Number(stats.bsize), Number.MAX_SAFE_INTEGER);
@@ -203,4 +212,21 @@ export class GameListClass implements NativeClass {
       return 0;
     }
   }
+}
+
+/** The bytes of the files under `folder`, at every depth; 0 for a folder that is not there. */
+export function bytesUnder(folder: string): number {
+  let total = 0;
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(folder, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  for (const entry of entries) {
+    const full = path.join(folder, entry.name);
+    if (entry.isDirectory()) total += bytesUnder(full);
+    else if (entry.isFile()) total += fs.statSync(full).size;
+  }
+  return total;
 }

@@ -49,8 +49,9 @@ interface InFlight {
  * line first, then one line per header, each ended by a line feed), the body in the chunks it came
  * in, cut on character boundaries, and the end, whose flag is 1 when the request failed at any
  * point: refused, broken off, malformed, or silent for longer than the idle time-out. Redirects
- * are not followed. A peer destroyed while its request is in flight ends the request and hears
- * nothing more of it. A composed body (setComposition before the start) is assembled from its
+ * are not followed. Connections are kept for the next request to the same host, as a device's
+ * network stack keeps them. A peer destroyed while its request is in flight ends the request,
+ * and its connection, and hears nothing more of it. A composed body (setComposition before the start) is assembled from its
  * parts: texts as UTF-8, files read from the Local store.
  */
 export class HttpClass implements NativeClass {
@@ -62,7 +63,7 @@ export class HttpClass implements NativeClass {
   private readonly opener: RequestOpener;
 
   constructor(private readonly engine: EngineServices) {
-    this.opener = new RequestOpener(engine.network);
+    this.opener = new RequestOpener(engine.network, { keepAlive: true });
   }
 
   handle(command: WireCommand): void {
@@ -84,7 +85,7 @@ export class HttpClass implements NativeClass {
     }
   }
 
-  /** Ends every request still in flight, without answering it, and closes the sockets. */
+  /** Ends every request still in flight, without answering it, and closes the sockets, idle ones too. */
   close(): void {
     for (const id of [...this.inFlight.keys()]) this.abandon(id);
     this.opener.close();

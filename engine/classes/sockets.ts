@@ -2,6 +2,7 @@ import * as dgram from "node:dgram";
 import * as net from "node:net";
 import * as tls from "node:tls";
 import type { EngineServices, NativeClass } from "../NativeClass";
+import type { OpenReply } from "../ReplyQueue";
 import { isLoopback } from "../network";
 import { encodeCommand, fromBase64, toBase64, type WireCommand } from "../wire";
 import { readInt } from "./emitterPeer";
@@ -86,6 +87,20 @@ interface Peer {
   unread: number;
   paused: boolean;
   timer?: NodeJS.Timeout;
+  /** Writes wait in Node's buffer until the end of the frame that sent them, then go out together. */
+  corked: boolean;
+  /** The socket's last queued event, while more of the same kind may still join it. */
+  joinable?: JoinableEvent;
+}
+
+/** A receive or a sent report that later data or reports of the same socket join until it is taken. */
+interface JoinableEvent {
+  readonly method: typeof ON_RECEIVE | typeof ON_UPDATE;
+  readonly reply: OpenReply;
+  /** A receive's data. */
+  readonly chunks: Buffer[];
+  /** The bytes received, or reported sent. */
+  bytes: number;
 }
 
 /** A connection that arrived on a listening socket and waits, unread, to be adopted. */
@@ -102,10 +117,16 @@ interface Pending {
  * - TCP connects to loopback IPv4 addresses, optionally over TLS: the peer's certificate is checked
  *   against the certificate name of the connect, or against the address when that name is empty,
  *   and issued by an authority the engine trusts (those of `network.trustedCAs`, else Node's own).
- * - A connection's data goes up in the chunks it arrives in and its end as one empty receive; the
- *   engine stops reading from it while more than RECEIVE_BOUND bytes are unread by the scripts.
+ * - A connection's data goes up as it arrives and its end as one empty receive; the engine stops
+ *   reading from it while more than RECEIVE_BOUND bytes are unread by the scripts.
  * - Each write is reported sent once Node has handed it to the system, so the reports add up to
- *   every byte the scripts handed over; a close sends what is still queued before it ends.
+ *   every byte the scripts handed over; a close sends what is still queued before it ends. The
+ *   writes of one frame go out together, at its end.
+ * - With `batching` (the default), as a native engine that polls its sockets once a frame does, a
+ *   connection's data and a socket's sent reports are joined while they wait for a frame: the
+ *   data that arrives before the next frame goes up in receives of up to the receive buffer's size
+ *   (OpRecvBufSize), and the bytes sent as one report, as long as no other event of the socket
+ *   came between.
  * - A listening socket holds each connection it accepts paused until the scripts adopt it.
  * - UDP sends to loopback addresses and multicast groups (on the loopback interface) and takes
  *   datagrams from loopback senders only.
@@ -114,6 +135,8 @@ export class SocketClass implements NativeClass {
   private readonly peers = new Map<number, Peer>();
   private readonly pending = new Map<number, Pending>();
   private nextChildId = 1;
+  /** Whether waiting data and sent reports are joined (see above); off, every chunk and write is an event. */
+  batching = true;
 
   constructor(private readonly engine: EngineServices) {}
 
@@ -205,6 +228,7 @@ export class SocketClass implements NativeClass {
       udpConnected: false,
       unread: 0,
       paused: false,
+      corked: false,
     };
     this.peers.set(id, peer);
     if (parentId === NO_ID && childId === NO_ID) return;
@@ -343,7 +367,18 @@ export class SocketClass implements NativeClass {
       const remote = peer.remote;
       if (!remote) return;
       peer.unread += chunk.length;
-      this.event(peer, ON_RECEIVE, [chunk.toString("base64"), toBase64(remote.host), remote.port]);
+      // One receive takes at most what the receive buffer holds, as a native read would.
+      const joinable = this.joinable(peer, ON_RECEIVE);
+      if (joinable && joinable.bytes + chunk.length <= peer.options[OP_RECV_BUF_SIZE]!) {
+        joinable.chunks.push(chunk);
+        joinable.bytes += chunk.length;
+      } else {
+        this.joinableEvent(peer, ON_RECEIVE, [chunk], chunk.length, (event) => [
+          bytesField(event.chunks),
+          toBase64(remote.host),
+          remote.port,
+        ]);
+      }
       if (peer.unread > RECEIVE_BOUND && !peer.paused) {
         peer.paused = true;
         socket.pause();
@@ -380,7 +415,7 @@ export class SocketClass implements NativeClass {
   private send(peer: Peer, data: Buffer, host: string, port: number): void {
     const sent = (err?: Error | null) => {
       if (err) this.error(peer, codeOf(err), err.message);
-      else if (data.length > 0) this.event(peer, ON_UPDATE, [SIZE_UPDATE, data.length, ""]);
+      else if (data.length > 0) this.sentReport(peer, data.length);
     };
     if (peer.stream) {
       const socket = peer.connection;
@@ -388,7 +423,16 @@ export class SocketClass implements NativeClass {
         this.error(peer, SocketError.NotConnected, "The socket is not connected");
         return;
       }
-      if (data.length > 0) socket.write(data, (err) => sent(err));
+      if (data.length === 0) return;
+      if (!peer.corked) {
+        peer.corked = true;
+        socket.cork();
+        process.nextTick(() => {
+          peer.corked = false;
+          socket.uncork();
+        });
+      }
+      socket.write(data, (err) => sent(err));
       return;
     }
     if (peer.udpConnected) {
@@ -562,11 +606,51 @@ export class SocketClass implements NativeClass {
     this.event(peer, ON_ERROR, [code, toBase64(text)]);
   }
 
+  private sentReport(peer: Peer, bytes: number): void {
+    const joinable = this.joinable(peer, ON_UPDATE);
+    if (joinable) joinable.bytes += bytes;
+    else this.joinableEvent(peer, ON_UPDATE, [], bytes, (event) => [SIZE_UPDATE, event.bytes, ""]);
+  }
+
+  /** The socket's last queued event when it is of this kind and can still be joined. */
+  private joinable(peer: Peer, method: JoinableEvent["method"]): JoinableEvent | undefined {
+    const last = peer.joinable;
+    return last && last.method === method && last.reply.open && this.peers.get(peer.id) === peer ? last : undefined;
+  }
+
+  /** Queues an event that later ones of its kind may join: its fields are read when a frame takes it. */
+  private joinableEvent(
+    peer: Peer,
+    method: JoinableEvent["method"],
+    chunks: Buffer[],
+    bytes: number,
+    fields: (event: JoinableEvent) => readonly (string | number)[],
+  ): void {
+    if (!this.batching || !this.engine.replyOpen) {
+      this.event(peer, method, fields({ method, reply: { open: false }, chunks, bytes }));
+      return;
+    }
+    if (this.peers.get(peer.id) !== peer) return;
+    const event: JoinableEvent = {
+      method,
+      chunks,
+      bytes,
+      reply: this.engine.replyOpen(() => encodeCommand(SOCKET_CLASS, method, [peer.id, ...fields(event)])),
+    };
+    peer.joinable = event;
+  }
+
   /** Queues an event for a socket the scripts still hold; a closed socket hears nothing more. */
   private event(peer: Peer, method: number, fields: readonly (string | number)[]): void {
     if (this.peers.get(peer.id) !== peer) return;
+    peer.joinable = undefined;
     this.engine.reply(encodeCommand(SOCKET_CLASS, method, [peer.id, ...fields]));
   }
+}
+
+/** The Base64 field of a receive: the chunks that arrived, back to back. */
+function bytesField(chunks: readonly Buffer[]): string {
+  return (chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)).toString("base64");
 }
 
 function isPort(port: number): boolean {

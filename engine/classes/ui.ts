@@ -1,4 +1,4 @@
-import { CLASS_TABLE, type MethodInfo } from "../classTable";
+import { CLASS_TABLE, type ArgType, type MethodInfo } from "../classTable";
 import type { EngineServices, NativeClass } from "../NativeClass";
 import { RequestOpener } from "../network";
 import { measureText } from "../ui/fontMetric";
@@ -21,7 +21,7 @@ import {
   type WidgetContext,
   type WidgetTypeHandler,
 } from "../ui/WidgetModel";
-import { encodeCommand, fromBase64, toBase64, type WireCommand } from "../wire";
+import { encodeCommand, fromBase64, readNumber, toBase64, type WireCommand } from "../wire";
 
 export const UI_CLASS = 337;
 export const UI_LEGACY_CHANNEL = 23;
@@ -29,8 +29,6 @@ const EVENT_OCCURRED = -8;
 
 export const ALERT_DIALOG_TYPE = "alertdialog";
 const CHOICE_EVENT = "choice";
-
-const METHODS = CLASS_TABLE.get(UI_CLASS)!.methods;
 
 /** An animation: the commands sent between its start and its execute command, carried out as one. */
 export interface Animation {
@@ -97,39 +95,80 @@ export interface SendOptions {
   route?: UiRoute;
 }
 
-/** Decodes one field by its wire type; a JSON field that does not parse stays its text. */
-function decode(type: string, field: string | undefined): unknown {
-  if (field === undefined) return undefined;
-  switch (type) {
-    case "int":
-    case "float":
-      return field === "" ? Number.NaN : Number(field);
-    case "bool":
-      return field === "1";
-    case "string":
-      return fromBase64(field);
-    case "object": {
-      if (field === "") return undefined;
-      const text = fromBase64(field);
-      try {
-        return JSON.parse(text);
-      } catch {
-        return text;
-      }
+type FieldDecoder = (field: string) => unknown;
+
+/** Field decoders by wire type; a JSON field that does not parse stays its text. */
+const DECODERS: Record<ArgType, FieldDecoder> = {
+  int: decodeNumber,
+  float: decodeNumber,
+  bool: (field) => field === "1",
+  string: fromBase64,
+  object: (field) => {
+    if (field === "") return undefined;
+    const text = fromBase64(field);
+    try {
+      return JSON.parse(text);
+    } catch {
+      return text;
     }
-    default:
-      return field;
-  }
+  },
+  binary: (field) => field,
+};
+
+function decodeNumber(field: string): number {
+  return field === "" ? Number.NaN : readNumber(field);
 }
 
-function decodeCall(info: MethodInfo, id: number, fields: readonly string[], raw: string): WidgetCall {
+/** A method of the channel as the generic handling reads it, worked out once from the table. */
+interface UiMethod {
+  readonly info: MethodInfo;
+  readonly decoders: readonly FieldDecoder[];
+  /** What a setter stores under ("setTextColor" → "textColor"); undefined for any other method. */
+  readonly property: string | undefined;
+  /** A setter of a per-state property: the state flags, then the value. */
+  readonly perState: boolean;
+}
+
+const UI_METHODS: ReadonlyMap<number, UiMethod> = new Map(
+  [...CLASS_TABLE.get(UI_CLASS)!.methods].map(([id, info]) => [
+    id,
+    {
+      info,
+      decoders: info.args.map((arg) => DECODERS[arg.type]),
+      property: propertyOf(info.name),
+      perState: info.args.length === 2 && info.args[0]!.name === "state",
+    },
+  ]),
+);
+
+/** The arguments of a command in wire order, read from `fields` on from `first`; a missing field is undefined. */
+function decodeValues(method: UiMethod, fields: readonly string[], first: number): unknown[] {
+  const { decoders } = method;
+  const values = new Array<unknown>(decoders.length);
+  for (let i = 0; i < decoders.length; i++) {
+    const field = fields[first + i];
+    values[i] = field === undefined ? undefined : decoders[i]!(field);
+  }
+  return values;
+}
+
+/** The call a command makes: its arguments by name and in wire order. */
+function decodeCall(method: UiMethod, id: number, fields: readonly string[], first: number, raw: string): WidgetCall {
+  const { name, args: infos } = method.info;
+  const values = decodeValues(method, fields, first);
   const args: Record<string, unknown> = {};
-  const values = info.args.map((arg, i) => {
-    const value = decode(arg.type, fields[i]);
-    args[arg.name] = value;
-    return value;
-  });
-  return { method: info.name, id, args, values, raw };
+  for (let i = 0; i < infos.length; i++) args[infos[i]!.name] = values[i];
+  return { method: name, id, args, values, raw };
+}
+
+/**
+ * What a setter's values leave in the model: per state when it takes a state first, else one
+ * value or the list. `values` becomes the model's own.
+ */
+function storeValues(widget: Widget, method: UiMethod, values: unknown[]): void {
+  const property = method.property!;
+  if (method.perState) (widget.states[property] ??= {})[values[0] as number] = values[1];
+  else widget.props[property] = values.length === 1 ? values[0] : values;
 }
 
 /** "setTextColor" → "textColor". */
@@ -245,28 +284,36 @@ export class UiClass implements NativeClass, WidgetContext {
   }
 
   handle(command: WireCommand): void {
-    const info = METHODS.get(command.methodId);
-    if (!info || command.methodId === EVENT_OCCURRED) {
+    const method = UI_METHODS.get(command.methodId);
+    if (!method || command.methodId === EVENT_OCCURRED) {
       this.engine.unhandled(command);
       return;
     }
+    const { fields, raw } = command;
     if (command.methodId < 0) {
-      this.classCall(decodeCall(info, -1, command.fields, command.raw), command);
+      this.classCall(decodeCall(method, -1, fields, 0, raw), command);
       return;
     }
-    const id = Number(command.fields[0]);
+    const idField = fields[0];
+    const id = idField === undefined ? Number.NaN : readNumber(idField);
     const widget = this.model.live(id);
     if (!widget) {
-      this.log(`${info.name} for ${this.model.widgets.has(id) ? "destroyed" : "unknown"} widget ${command.fields[0]}: ${command.raw}`);
+      this.log(`${method.info.name} for ${this.model.widgets.has(id) ? "destroyed" : "unknown"} widget ${idField}: ${raw}`);
       this.engine.unhandled(command);
       return;
     }
-    const call = decodeCall(info, id, command.fields.slice(1), command.raw);
     if (this.openAnimation) {
-      this.openAnimation.commands.push(command.raw);
+      this.openAnimation.commands.push(raw);
       this.openAnimation.widgets.add(id);
     }
-    this.widgetCall(widget, call, command);
+    const hook = this.types[widget.type]?.call;
+    if (hook === undefined && method.property !== undefined) {
+      // A setter whose widget type has nothing to add: the values go straight into the model, and
+      // no call record is made that nobody would read.
+      storeValues(widget, method, decodeValues(method, fields, 1));
+      return;
+    }
+    this.widgetCall(widget, decodeCall(method, id, fields, 1, raw), method, command);
   }
 
   private classCall(call: WidgetCall, command: WireCommand): void {
@@ -343,7 +390,7 @@ export class UiClass implements NativeClass, WidgetContext {
     }
   }
 
-  private widgetCall(widget: Widget, call: WidgetCall, command: WireCommand): void {
+  private widgetCall(widget: Widget, call: WidgetCall, method: UiMethod, command: WireCommand): void {
     const a = call.args;
     switch (call.method) {
       case "destroy":
@@ -377,25 +424,15 @@ export class UiClass implements NativeClass, WidgetContext {
         this.cancelAnimationsOf(widget.id);
         break;
       default:
-        this.store(widget, call);
+        this.store(widget, call, method);
     }
     this.types[widget.type]?.call?.(widget, call, this);
   }
 
-  /** A setter stores its value: per state when it takes a state first, else one value or the list. */
-  private store(widget: Widget, call: WidgetCall): void {
-    const property = propertyOf(call.method);
-    if (property === undefined) {
-      this.model.calls.push(call);
-      return;
-    }
-    const values = call.values;
-    const names = Object.keys(call.args);
-    if (values.length === 2 && names[0] === "state") {
-      (widget.states[property] ??= {})[values[0] as number] = values[1];
-    } else {
-      widget.props[property] = values.length === 1 ? values[0] : [...values];
-    }
+  /** A setter stores its values (see `storeValues`); any other call is kept. */
+  private store(widget: Widget, call: WidgetCall, method: UiMethod): void {
+    if (method.property === undefined) this.model.calls.push(call);
+    else storeValues(widget, method, [...call.values]);
   }
 
   private closeAnimation(options: unknown): void {

@@ -3,7 +3,8 @@
  * host's above) drawn as one HTML page, which the engine's browser turns into a PNG. What is drawn
  * is what the models say is shown: frames, background colours and gradients, label and button
  * texts in their state's colour and size, image boxes (the loaded image, or an outline while there
- * is none), scroll areas clipped and moved by their position. The drawn structure (`DrawnScreen`)
+ * is none), a progress bar's amount in its progress gradient, scroll areas clipped and moved by
+ * their position. The drawn structure (`DrawnScreen`)
  * is kept beside the HTML, so that tests can compare what was drawn without reading pixels.
  * Alert dialogs being shown are drawn last, over everything, as a device shows a modal dialog:
  * a dimmed screen and a box with the title, the text and a row of the choices.
@@ -31,6 +32,8 @@ export interface DrawnWidget {
   readonly image?: { readonly url: string; readonly loaded: boolean };
   /** A scroll area's position. */
   readonly scroll?: readonly [number, number];
+  /** A progress bar's primary amount (0 to 1) and the fill and corners of its progress gradient. */
+  readonly progress?: { readonly amount: number; readonly fill?: string; readonly corners?: string };
   readonly children: readonly DrawnWidget[];
 }
 
@@ -147,7 +150,18 @@ function drawWidget(model: WidgetModel, widget: Widget): DrawnWidget {
   if (typeof widget.props.alpha === "number") drawn.alpha = widget.props.alpha;
   if (typeof url === "string" && url !== "") drawn.image = { url, loaded: imageOf(widget, url) !== undefined };
   if (SCROLLING_TYPES.has(widget.type)) drawn.scroll = scrollPositionOf(widget);
+  if (widget.type === "progressbar") drawn.progress = progressOf(model, widget);
   return drawn as unknown as DrawnWidget;
+}
+
+function progressOf(model: WidgetModel, widget: Widget): DrawnWidget["progress"] {
+  const amounts = widget.props.progress;
+  const first = Array.isArray(amounts) ? Number(amounts[0]) : 0;
+  const amount = Number.isFinite(first) ? Math.min(1, Math.max(0, first)) : 0;
+  const gradient = model.shown(widget, "progressGradient") as { corners?: unknown } | undefined;
+  const fill = gradientFill(gradient);
+  const corners = cornerRadii(gradient?.corners);
+  return { amount, ...(fill !== undefined ? { fill } : {}), ...(corners !== undefined ? { corners } : {}) };
 }
 
 /** The loaded image of a widget for a URL, from whichever state loaded it. */
@@ -205,6 +219,11 @@ function widgetHtml(drawn: DrawnWidget, images: (id: number, url: string) => str
     const src = drawn.image.loaded ? images(drawn.id, drawn.image.url) : undefined;
     inner += src ? `<img class="picture" src="${src}" alt="">` : `<span class="missing">${escapeHtml(drawn.image.url)}</span>`;
   }
+  if (drawn.progress) {
+    const { amount, fill, corners } = drawn.progress;
+    const look = [`width:${+(amount * 100).toFixed(2)}%`, `background:${fill ?? "#39f"}`, ...(corners ? [`border-radius:${corners}`] : [])];
+    inner += `<div class="amount" style="${look.join(";")}"></div>`;
+  }
   if (drawn.text !== undefined) inner += `<span class="text ${drawn.type}">${escapeHtml(drawn.text)}</span>`;
   const children = drawn.children.map((child) => widgetHtml(child, images)).join("");
   inner += drawn.scroll
@@ -229,6 +248,7 @@ html,body{margin:0;padding:0;overflow:hidden;background:#000}
 .dialog .choices{display:flex;border-top:1px solid #ccc}
 .dialog .choice{flex:1;padding:12px 4px;text-align:center;color:#1a5fb4;border-left:1px solid #ccc}
 .dialog .choice:first-child{border-left:none}
+.amount{position:absolute;left:0;top:0;bottom:0}
 `;
 
 function dialogHtml(dialog: DrawnDialog): string {

@@ -2,8 +2,8 @@
  * The content server of the platform stand-in: a real HTTP (or https) server on a free loopback
  * port that serves published files and folders (game files, manifests, ZIP archives) with ETag and
  * Last-Modified, and answers 304 to a GET or HEAD whose conditions match. Tests can make it fail
- * the next requests with a status, or break a connection off in the middle of a body, and read
- * back every request it received.
+ * the next requests with a status, answer them late or never, or break a connection off in the
+ * middle of a body, hold the whole server to a bandwidth, and read back every request it received.
  */
 import { createHash } from "node:crypto";
 import * as fs from "node:fs";
@@ -12,6 +12,7 @@ import type * as https from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import * as path from "node:path";
 import { createTestHttpsServer } from "../tls";
+import { Bandwidth } from "./Bandwidth";
 
 export interface ContentServerOptions {
   /** A loopback address to listen on; default 127.0.0.1. */
@@ -56,7 +57,7 @@ interface Fault {
   remaining: number;
   /** Only requests for this path count, when set. */
   readonly path?: string;
-  readonly apply: (response: http.ServerResponse, file: Published | undefined) => void;
+  readonly apply: (response: http.ServerResponse, file: Published | undefined, headOnly: boolean) => void;
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -111,6 +112,7 @@ export class ContentServer {
   private readonly folders: Array<{ prefix: string; folder: string }> = [];
   private readonly faults: Fault[] = [];
   private readonly sockets = new Set<Socket>();
+  private bandwidth: Bandwidth | undefined;
 
   private constructor(
     private readonly server: http.Server | https.Server,
@@ -189,6 +191,31 @@ export class ContentServer {
     });
   }
 
+  /** Answers the next `count` requests (for `onlyPath` only, when given) as usual, but `delayMs` late. */
+  delayNext(count: number, delayMs: number, onlyPath?: string): void {
+    this.faults.push({
+      remaining: count,
+      path: onlyPath,
+      apply: (response, file, headOnly) => {
+        setTimeout(() => this.answer(response, file, headOnly), delayMs);
+      },
+    });
+  }
+
+  /** Never answers the next `count` requests (for `onlyPath` only, when given); they stay open until `close`. */
+  hangNext(count: number, onlyPath?: string): void {
+    this.faults.push({ remaining: count, path: onlyPath, apply: () => undefined });
+  }
+
+  /**
+   * Holds the bodies of every answer, all together, to `bytesPerSecond`; undefined lifts the
+   * limit for the answers that begin afterwards.
+   */
+  throttle(bytesPerSecond: number | undefined): void {
+    this.bandwidth?.stop();
+    this.bandwidth = bytesPerSecond === undefined ? undefined : new Bandwidth(bytesPerSecond);
+  }
+
   /** The number of requests received, or of those for `urlPath` (query left out). */
   count(urlPath?: string): number {
     if (urlPath === undefined) return this.requests.length;
@@ -196,6 +223,7 @@ export class ContentServer {
   }
 
   async close(): Promise<void> {
+    this.bandwidth?.stop();
     for (const socket of this.sockets) socket.destroy();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
@@ -216,7 +244,7 @@ export class ContentServer {
       const fault = this.faults.find((f) => f.remaining > 0 && (f.path === undefined || f.path === urlPath));
       if (fault) {
         if (--fault.remaining === 0) this.faults.splice(this.faults.indexOf(fault), 1);
-        fault.apply(response, file);
+        fault.apply(response, file, request.method === "HEAD");
         return;
       }
       if (file && notModified(request, file)) {
@@ -246,6 +274,10 @@ export class ContentServer {
     response.writeHead(200, this.headersOf(file));
     if (headOnly) {
       response.end();
+      return;
+    }
+    if (this.bandwidth) {
+      this.bandwidth.send(response, file.bytes);
       return;
     }
     const size = file.chunkSize;

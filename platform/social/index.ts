@@ -31,3 +31,5 @@ export { CommunityPages, COMMUNITY_FIELDS, ENCODING_MARK, diarySign } from "./co
 export type { CommunityPath, CommunityVisit } from "./communityPages";
 export { PromotionEndpoints, ADVERTISE_PATH, CLOSE_REPORT_PATH, PROMOTION_PAGES } from "./promotions";
 export type { Advertisement, PromotionVisit } from "./promotions";
+export { CataloguePages, GAME_LIST_PATH, ADD_MY_GAME_PATH, gameLaunchUrl } from "./catalogue";
+export type { AddMyGameRequest, ListedGame } from "./catalogue";

@@ -21,6 +21,7 @@ import { CoinPages } from "./coinPages";
 import { AnalyticsCollector } from "./collector";
 import { BankServices } from "./bank";
 import { CommunityPages } from "./communityPages";
+import { CataloguePages } from "./catalogue";
 import type { PlatformSettings } from "./settings";
 
 export interface PlatformRequest {
@@ -131,6 +132,8 @@ export class PlatformServer {
   /** The bank's item catalogues and debit transactions; the community pages games open. */
   readonly bank: BankServices;
   readonly community: CommunityPages;
+  /** The portal catalogue's game list page and its reports of new games. */
+  readonly catalogue: CataloguePages;
   readonly settings: PlatformSettings;
   private readonly names = new Map<string, VirtualHostName>();
   private readonly servers: http.Server[] = [];
@@ -152,6 +155,7 @@ export class PlatformServer {
     this.analytics = new AnalyticsCollector(this.analyticsSite);
     this.bank = new BankServices(this.rpc, this.accounts);
     this.community = new CommunityPages(this.web, this.data, this.pages);
+    this.catalogue = new CataloguePages(this);
   }
 
   static async start(options: PlatformServerOptions): Promise<PlatformServer> {

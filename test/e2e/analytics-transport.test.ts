@@ -206,12 +206,15 @@ describe("the send delay", () => {
       return host.p.frameNumber;
     };
 
+    // The first refusal of a drain arms the retry with the delay then in force; the drain's other
+    // batches may answer in the same frame or later, and only double the delay.
     report(host.p, 11);
-    const refused = await frameWhen(() => host.pipe.getSendDelay() === 4000 && idle(host), "two refused batches");
+    const refused = await frameWhen(() => host.pipe.getSendDelay() >= 2000, "the first refused batch");
+    await frameWhen(() => host.pipe.getSendDelay() === 4000 && idle(host), "two refused batches");
     const retried = await frameWhen(() => starts() === 5, "the retry");
     assert.ok(Math.abs((retried - refused) * FRAME_MS - 1000) <= 2 * FRAME_MS, `the retry left ${(retried - refused) * FRAME_MS} ms later`);
+    const second = await frameWhen(() => host.pipe.getSendDelay() >= 8000, "the retry's first refused batch");
     await frameWhen(() => host.pipe.getSendDelay() === 16000 && idle(host), "the retry refused");
-    const second = host.p.frameNumber;
     host.collector.mode = "accept";
     const taken = await frameWhen(() => starts() === 7, "the second retry");
     assert.ok(Math.abs((taken - second) * FRAME_MS - 4000) <= 2 * FRAME_MS, `the second retry left ${(taken - second) * FRAME_MS} ms later`);

@@ -340,6 +340,25 @@ describe("command texts", () => {
     assert.equal(s.frame(""), "", "nothing collects in the script's own stream");
   });
 
+  it("sends and reads a socket's bytes through engine-supplied binary codecs, with the same fields", () => {
+    const calls: string[] = [];
+    const boundFunctions = {
+      encodeBinary: (v: string) => (calls.push("encode " + JSON.stringify(v)), Buffer.from(v, "latin1").toString("base64")),
+      parseBinary: (field: string) => (calls.push("parse " + field), Buffer.from(field, "base64").toString("latin1")),
+    };
+    const s = started({ $_GETENGINEENV: () => ({ boundFunctions }) });
+    const socket = new s.g.Network.Socket();
+    const id = idOf(socket);
+    socket.connect({ host: "127.0.0.1", port: 9 });
+    s.frame(`:360,16,${id},${b64("127.0.0.1")},9`);
+    assert.equal(socket.send(new s.g.Core.Buffer("\x00\xffab")), 4);
+    assert.equal(s.frame(""), `:360,7,${id},AP9hYg==,,0`);
+    s.frame(`:360,18,${id},AP9h,${b64("127.0.0.1")},9`);
+    const got = new s.g.Core.Buffer();
+    assert.deepEqual([socket.recv(got), got.toString()], [3, "\x00\xffa"]);
+    assert.deepEqual(calls, ['encode "\\u0000ÿab"', "parse AP9h"]);
+  });
+
   it("drops a command whose field an engine-supplied parser cannot read, naming the argument", () => {
     const parseInt = (field: string) => (/^\d+$/.test(field) ? Number(field) : undefined);
     const s = started({ $_GETENGINEENV: () => ({ boundFunctions: { parseInt } }) });

@@ -2,38 +2,16 @@
 // step, the pictures and the log written, exit 0; and exit 1 when a step it reports did not happen.
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { execFile } from "node:child_process";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { SCRIPT } from "../helpers/script";
 import { newDataDir } from "../helpers/scratch";
+import { runMainJob } from "../helpers/mainJob";
 
-const ROOT = path.resolve(__dirname, "../..");
 const TIME_LIMIT = { timeout: 120_000 };
 
-interface Run {
-  code: number;
-  stdout: string;
-  stderr: string;
-  /** The run's folder of pictures and log, under a scratch folder of this test. */
-  folder: string | undefined;
-}
-
-/** Runs the main job on `script`, its run folder in a scratch folder. */
-function mainJob(script: string): Promise<Run> {
-  const tmp = newDataDir();
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      ["--import", "tsx", path.join(ROOT, "engine/start.ts"), script],
-      { cwd: ROOT, env: { ...process.env, TMPDIR: tmp }, maxBuffer: 16 << 20 },
-      (error, stdout, stderr) => {
-        const folder = fs.readdirSync(tmp).find((name) => name.startsWith("velkan-run-"));
-        resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr, folder: folder && path.join(tmp, folder) });
-      },
-    );
-  });
-}
+/** Runs the main job on `script`. */
+const mainJob = (script: string) => runMainJob([script]);
 
 /** The built script with one change appended, as a file of its own. */
 function scriptWith(change: string): string {

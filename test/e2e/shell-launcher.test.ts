@@ -30,6 +30,8 @@ function launcher(answers: Answers = {}) {
     done(0, answers.updateError);
   };
   g._LocalGameList.getGameConfig = (_url: string, _md5: boolean, done: Function) => done({ appId: 7, verifier: "v" });
+  // A page's game is installed and up to date: its launch process is ready at once.
+  social.DownloadGame.prototype.updateAvailable = (done: Function) => done(null, false);
   let running = answers.running;
   stub(social.Session, "getUserId", () => answers.user);
   stub(social.Session, "isRunningGame", () => running !== undefined);
@@ -95,11 +97,11 @@ describe("game launcher", () => {
     assert.ok(s.p.logs.includes("e: Error updating game! no network"));
   });
 
-  it("\"game_launch\" brings the named game up to date and launches it with a game session", () => {
+  it("\"game_launch\" of an installed game that is up to date launches it with a game session", () => {
     const s = launcher({ user: "42" });
     s.social.DashboardController.launchDashboard(0);
     s.page(complete());
-    assert.deepEqual(s.updates.map(([url]) => url), [GAME]);
+    assert.deepEqual(s.updates, [], "the launch process found nothing to update");
     assert.deepEqual(s.launches(), [GAME]);
     assert.equal(s.social.DashboardController.isWaitingGameStart(), true);
     assert.equal(s.social.GameLauncher._launchProcesses[GAME].getGame().getTitle(), "Demo");

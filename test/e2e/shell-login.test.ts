@@ -62,7 +62,7 @@ describe("game mode with a platform login", TIME_LIMIT, () => {
     assert.deepEqual(dialogs(demo), []);
   });
 
-  it("a page's \"game_launch\" ends the running game, makes a game session for the new one and launches it", async () => {
+  it("a page's \"game_launch\" downloads the new game and, once confirmed, ends the running game, makes a game session for the new one and launches it", async () => {
     const demo = await device();
     const { engine } = demo;
     await publishGame(demo.content, { files: { "index.json": '["main.js"]', "main.js": 'function main() { console.log("other: started"); }' } }, {
@@ -75,6 +75,9 @@ describe("game mode with a platform login", TIME_LIMIT, () => {
     await engine.runUntil((e) => e.launches.length === 1, { what: "the demo's launch", maxFrames: 4000 });
     engine.host.clearRecords();
     const other = demo.content.url("/games/other");
+    // The page is the dashboard's, where the player confirms the launch of the downloaded game.
+    engine.host.classes.ui.answerDialogs((dialog) => (dialog.text[0] === "《Other》下载完成，是否启动？" ? 0 : undefined));
+    social(demo).DashboardController.launchDashboard(0);
     social(demo).NotificationCenter.emit("game_launch", { vkroot: other, game_title: "Other", game_id: "1002" });
     await engine.runUntil((e) => !!e.game?.logs.includes("other: started"), { what: "the other game", maxFrames: 4000 });
     assert.ok(engine.host.classes.lifecycle.requests.includes("killGame"), "the running game was ended");

@@ -106,11 +106,16 @@ describe("games launched from a page", () => {
     engines.push(e);
     await e.runUntil((engine) => engine.launches.length === 1, { maxFrames: 4000, what: "the demo's launch" });
     if (options.withholdGameStart) e.reportGameStart();
-    const page = (params: Record<string, string>) => e.host.global.PrivSocial.NotificationCenter.emit("game_launch", params);
+    // A page's launch comes from the dashboard, where the player confirms a download's launch.
+    e.host.classes.ui.answerDialogs((dialog) => (String(dialog.text[0]).includes("下载完成") ? 0 : undefined));
+    const page = (params: Record<string, string>) => {
+      e.host.global.PrivSocial.DashboardController.launchDashboard(0);
+      e.host.global.PrivSocial.NotificationCenter.emit("game_launch", params);
+    };
     return { s, e, page, other: s.url("/games/other") };
   }
 
-  it("\"game_launch\" brings the named game up to date and launches it in place of the running one", async () => {
+  it("\"game_launch\" downloads the named game through the queue and launches it in place of the running one once confirmed", async () => {
     const { e, page, other } = await running();
     page({ vkroot: other, game_title: "Other", game_id: "1002" });
     await e.runUntil((engine) => !!engine.game?.logs.includes("other: started"), { maxFrames: 4000, what: "the other game" });

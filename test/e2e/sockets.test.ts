@@ -173,13 +173,14 @@ describe("TCP through the engine", () => {
     assert.ok(readable > 0);
   });
 
-  it("reads exactly the bytes the peer sent, in order, however the peer cuts its writes", async () => {
+  it("reads exactly the bytes the peer sent, in order, however the peer cuts its writes and whether the engine joins its reads", async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(fc.integer({ min: 1, max: 40000 }), { minLength: 1, maxLength: 8 }),
         fc.array(fc.integer({ min: 1, max: 70000 }), { minLength: 1, maxLength: 5 }),
         fc.integer({ min: 0, max: 255 }),
-        async (pieces, readSizes, seed) => {
+        fc.boolean(),
+        async (pieces, readSizes, seed, batching) => {
           const total = pieces.reduce((a, b) => a + b, 0);
           const sent = pattern(total, seed);
           const port = await serve(
@@ -194,6 +195,7 @@ describe("TCP through the engine", () => {
             }),
           );
           const p = boot();
+          p.classes.sockets.batching = batching;
           const g = p.global as any;
           const s = new g.Network.Socket();
           const got = new g.Core.Buffer();
@@ -213,6 +215,75 @@ describe("TCP through the engine", () => {
       ),
       { numRuns: 15 },
     );
+  });
+});
+
+describe("reads and writes joined per frame", () => {
+  /** The class-360 commands of socket `id` that reached the script, by method. */
+  const received = (p: EngineProcess, id: number, method: number) =>
+    p.incoming.flatMap((batch) => batch.text.split(":").filter((c) => c.startsWith(`360,${method},${id},`)));
+
+  const cases: Array<[string, number[], (sizes: number[]) => boolean]> = [
+    ["as one receive", [1000, 2000, 3000, 4000], (sizes) => sizes.length === 1],
+    ["in receives of at most the receive buffer's 65,536 bytes", [40000, 40000], (sizes) => sizes.length >= 2 && sizes.every((n) => n <= 65536)],
+  ];
+  for (const [how, lengths, joined] of cases) {
+    it(`hands over what arrived before a frame ${how}, and the end after it`, async () => {
+      const pieces = lengths.map((n, k) => pattern(n, k));
+      let peer: net.Socket | undefined;
+      const port = await serve(net.createServer((socket) => (peer = socket)));
+      const p = boot();
+      const t = scriptStream(p);
+      t.s.connect({ host: HOST, port });
+      await p.runUntil(() => peer !== undefined && t.writable === 1, { what: "the connection" });
+      const id = t.s.__objectRegistryId;
+      // All of it arrives, a piece at a time, before the next frame runs.
+      for (const piece of pieces) {
+        peer!.write(piece);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      peer!.end();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await p.runUntil(() => t.eos, { what: "the end of the stream" });
+      const all = Buffer.concat(pieces);
+      const receives = received(p, id, 18);
+      const sizes = receives.map((c) => Buffer.from(c.split(",")[3]!, "base64").length);
+      assert.equal(sizes.at(-1), 0, "the end comes last");
+      assert.equal(sizes.slice(0, -1).reduce((a, b) => a + b, 0), all.length);
+      assert.ok(joined(sizes.slice(0, -1)), sizes.join(", "));
+      assert.equal(digest(t.got.toString()), digest(all));
+    });
+  }
+
+  it("reports a frame's writes as one update, sent together at the end of the frame", async () => {
+    const chunks: Buffer[] = [];
+    const port = await serve(net.createServer((socket) => socket.on("data", (chunk) => chunks.push(chunk))));
+    const p = boot();
+    const g = p.global as any;
+    const t = scriptStream(p);
+    t.s.connect({ host: HOST, port });
+    await p.runUntil(() => t.writable === 1, { what: "the connection" });
+    for (let k = 0; k < 10; k++) t.s.send(new g.Core.Buffer([...pattern(1000, k)]));
+    await p.runUntil(() => t.writable === 2, { what: "the writes reported sent" });
+    const id = t.s.__objectRegistryId;
+    assert.deepEqual(received(p, id, 20), [`360,20,${id},1,10000,`]);
+    await p.runUntil(() => Buffer.concat(chunks).length === 10000, { what: "the peer's data" });
+    assert.equal(digest(Buffer.concat(chunks)), digest(Buffer.concat(Array.from({ length: 10 }, (_, k) => pattern(1000, k)))));
+  });
+
+  it("without joining, hands over every chunk and every write on its own, and the script reads the same", async () => {
+    const port = await serve(net.createServer(echo));
+    const p = boot();
+    p.classes.sockets.batching = false;
+    const g = p.global as any;
+    const t = scriptStream(p);
+    t.s.connect({ host: HOST, port });
+    await p.runUntil(() => t.writable === 1, { what: "the connection" });
+    for (let k = 0; k < 3; k++) t.s.send(new g.Core.Buffer([...pattern(100, k)]));
+    await p.runUntil(() => t.got.getSize() === 300 && t.writable === 2, { what: "the echo" });
+    const id = t.s.__objectRegistryId;
+    assert.deepEqual(received(p, id, 20), [1, 2, 3].map(() => `360,20,${id},1,100,`));
+    assert.equal(t.got.toString(), Buffer.concat([0, 1, 2].map((k) => pattern(100, k))).toString("latin1"));
   });
 });
 

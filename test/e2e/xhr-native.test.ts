@@ -4,9 +4,11 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { EngineOptions, EngineProcess } from "../../engine";
 import { testTls, trustTestAuthority, untrustedTls } from "../../platform/tls";
-import { closedAfterTests, closedPort, rawServer, runUntilReal } from "../helpers/network";
+import { closedAfterTests, closedPort, networkRun, rawServer, runUntilReal } from "../helpers/network";
 import { putLocal } from "../helpers/scratch";
+import * as http from "node:http";
 import * as https from "node:https";
+import type * as net from "node:net";
 import type { AddressInfo } from "node:net";
 
 const run = closedAfterTests();
@@ -97,6 +99,48 @@ describe("XHR against the content server", () => {
     assert.deepEqual([good.status, good.responseText], [200, "stored"]);
     assert.deepEqual(server.requests.map((r) => r.body), [Buffer.concat([Buffer.from("é[", "utf8"), Buffer.from([0, 0xff, 0x41]), Buffer.from("]")])]);
     assert.deepEqual([missing.status, missing.error, outside.status, outside.error], [0, "Network Error", 0, "Network Error"]);
+  });
+});
+
+describe("XHR connections", () => {
+  it("keeps one connection for requests in a row; abort ends it, and the engine's close ends an idle one", async () => {
+    const sockets: net.Socket[] = [];
+    const server = http.createServer((request, response) => {
+      // The slow answer begins and never ends.
+      if (request.url === "/slow") response.write("begun");
+      else response.end("body of " + request.url);
+    });
+    server.on("connection", (socket) => sockets.push(socket));
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const closed = (socket: net.Socket) => new Promise((resolve) => socket.once("close", resolve));
+    const run = await networkRun();
+    const { p } = run;
+    try {
+      for (const name of ["a", "b", "c"]) {
+        const x = xhr(p, "GET", `${base}/${name}`);
+        await done(p, x);
+        assert.deepEqual([x.status, x.responseText], [200, "body of /" + name]);
+      }
+      assert.equal(sockets.length, 1, "one connection for the three");
+
+      const slow = xhr(p, "GET", `${base}/slow`);
+      await runUntilReal(p, () => slow.readyState === 3, "the slow answer to begin");
+      const first = closed(sockets[0]!);
+      slow.abort();
+      p.frame();
+      await first;
+
+      const next = xhr(p, "GET", `${base}/d`);
+      await done(p, next);
+      assert.deepEqual([next.responseText, sockets.length], ["body of /d", 2]);
+      const second = closed(sockets[1]!);
+      await p.close();
+      await second;
+    } finally {
+      await run.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   });
 });
 

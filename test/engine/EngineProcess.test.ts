@@ -236,6 +236,22 @@ describe("replies", () => {
     assert.equal(proc.incoming.at(-1)!.text, ":900,1,b:900,1,a");
   });
 
+  it("written when taken can still grow until then, in their place among the others", () => {
+    const proc = startFake();
+    addEchoClass(proc);
+    const parts = ["a"];
+    const open = proc.services.replyOpen!(() => ":900,1," + parts.join(""));
+    proc.call("fakeEmit", ":900,0,z");
+    parts.push("b");
+    assert.equal(open.open, true);
+    proc.frame();
+    assert.equal(proc.incoming.at(-1)!.text, ":900,1,ab:900,1,z");
+    assert.equal(open.open, false, "written once a frame took it");
+    const seen = proc.services.replyOpen!(() => ":900,1,seen");
+    proc.holdReplies(":900,1,s");
+    assert.equal(seen.open, false, "a hold that looks at it writes it too");
+  });
+
   it("can be held once queued, and released with a delay go out that many frames later", () => {
     const proc = startFake();
     addEchoClass(proc);

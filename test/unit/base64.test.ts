@@ -1,7 +1,7 @@
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import fc from "fast-check";
-import { Base64 } from "../../src/Client/Core/Base64";
+import { Base64, decodeBinaryInto, encodeBlocks } from "../../src/Client/Core/Base64";
 
 /** A byte string from byte values. */
 function bytes(...values: number[]): string {
@@ -453,6 +453,54 @@ describe("Base64 properties (Buffer as the oracle)", () => {
         else assert.throws(() => Base64.utob(input), Error);
       }),
       { ...SHRINK_LIMIT, numRuns: 500 },
+    );
+  });
+});
+
+describe("Base64 straight from and into byte blocks (decodeBinary and toBase64 as the plain forms)", () => {
+  // Blocks of a few bytes, so that groups of three and of four letters straddle them everywhere.
+  class Blocks {
+    readonly blocks: Uint8Array[] = [];
+    _end: number;
+    constructor(readonly size: number, start: number) {
+      this._end = start;
+    }
+    tailBlock(tail: number): Uint8Array {
+      const index = Math.floor(tail / this.size);
+      while (this.blocks.length <= index) this.blocks.push(new Uint8Array(this.size).fill(0xee));
+      return this.blocks[index]!;
+    }
+    bytes(from: number): string {
+      let text = "";
+      for (let p = from; p < this._end; p++) text += String.fromCharCode(this.blocks[Math.floor(p / this.size)]![p % this.size]!);
+      return text;
+    }
+  }
+  const letters = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/-_";
+  const base64 = fc.oneof(
+    fc.uint8Array({ maxLength: 300 }).map((u8) => Buffer.from(u8).toString("base64")),
+    fc.string({ unit: fc.constantFrom(...letters, "=", "\n", " ", "\u00e9"), maxLength: 60 }),
+  );
+
+  it("decodeBinaryInto appends what decodeBinary gives, wherever the tail stands", () => {
+    fc.assert(
+      fc.property(base64, fc.integer({ min: 1, max: 9 }), fc.nat({ max: 20 }), (text, size, start) => {
+        const store = new Blocks(size, start);
+        decodeBinaryInto(text, store);
+        assertSameText(store.bytes(start), Base64.decodeBinary(text));
+      }),
+      { ...SHRINK_LIMIT, numRuns: 2000 },
+    );
+  });
+
+  it("encodeBlocks gives what toBase64 gives for any range of the blocks", () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 200 }), fc.integer({ min: 1, max: 9 }), fc.nat({ max: 20 }), (bytes, size, start) => {
+        const store = new Blocks(size, start);
+        for (const byte of bytes) store.tailBlock(store._end)[store._end++ % size] = byte;
+        assertSameText(encodeBlocks(store.blocks, start, store._end), Base64.toBase64(store.bytes(start)));
+      }),
+      { ...SHRINK_LIMIT, numRuns: 2000 },
     );
   });
 });

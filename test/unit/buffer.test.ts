@@ -2,6 +2,7 @@ import { describe, it, beforeEach } from "node:test";
 import assert from "node:assert/strict";
 import fc from "fast-check";
 import { Buffer as VkBuffer } from "../../src/Client/Core/Buffer";
+import { Base64 } from "../../src/Client/Core/Base64";
 import * as FloatBits from "../../src/Client/Core/FloatBits";
 
 const errorLines: string[] = [];
@@ -659,5 +660,107 @@ describe("blocks given back and reused", () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe("bytes moved, coded and masked through the blocks", () => {
+  // What the socket classes do with buffers (move bytes from one to another, take Base64 straight
+  // from the blocks and decode it straight into them, mask in place) against the plain forms on a
+  // list of bytes, with heads and tails anywhere in their blocks.
+  const foreign = fc.constantFrom("=", "\n", " ", "-", "_", "\u00e9", "\u4e2d", "*");
+  const base64Text = fc
+    .record({
+      bytes: fc.uint8Array({ maxLength: 9000, size: "max" }),
+      urlSafe: fc.boolean(),
+      noise: fc.array(fc.tuple(fc.nat(), foreign), { maxLength: 6 }),
+      cut: fc.nat({ max: 3 }),
+    })
+    .map(({ bytes, urlSafe, noise, cut }) => {
+      let text = Buffer.from(bytes).toString(urlSafe ? "base64url" : "base64");
+      text = text.slice(0, Math.max(0, text.length - cut));
+      for (const [at, c] of noise) {
+        const k = text.length === 0 ? 0 : at % text.length;
+        text = text.slice(0, k) + c + text.slice(k);
+      }
+      return text;
+    });
+  const op = fc.oneof(
+    { weight: 3, arbitrary: fc.record({ kind: fc.constant("bytes"), length: fc.integer({ min: 0, max: 9000 }), seed: fc.nat() }) },
+    { weight: 2, arbitrary: fc.record({ kind: fc.constant("read"), length: fc.integer({ min: 1, max: 6000 }) }) },
+    { weight: 3, arbitrary: fc.record({ kind: fc.constant("move"), length: fc.option(fc.integer({ min: 0, max: 10000 })) }) },
+    { weight: 2, arbitrary: fc.record({ kind: fc.constant("toBase64") }) },
+    { weight: 3, arbitrary: fc.record({ kind: fc.constant("writeBase64"), text: base64Text }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant("mask"), keys: fc.array(fc.integer({ min: 0, max: 255 }), { minLength: 4, maxLength: 4 }) }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant("clear") }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant("release") }) },
+  );
+
+  it("each buffer holds what the plain operations on a byte list give", () => {
+    fc.assert(
+      fc.property(fc.array(fc.tuple(fc.integer({ min: 0, max: 1 }), op), { maxLength: 40 }), (steps) => {
+        const buffers = [new VkBuffer(), new VkBuffer()];
+        const models: number[][] = [[], []];
+        for (const [which, step] of steps) {
+          const b = buffers[which];
+          const other = buffers[1 - which];
+          const model = models[which];
+          const s = step as any;
+          switch (s.kind) {
+            case "bytes": {
+              const bytes = Array.from({ length: s.length }, (_, i) => (s.seed + i * 131) & 0xff);
+              b.writeBytes(bytes);
+              model.push(...bytes);
+              break;
+            }
+            case "read":
+              assert.equal(b.readBytes(s.length), String.fromCharCode(...model.splice(0, s.length)));
+              break;
+            case "move": {
+              const n = s.length === null ? undefined : s.length;
+              b._moveTo(other, n);
+              models[1 - which].push(...model.splice(0, n === undefined ? model.length : n));
+              break;
+            }
+            case "toBase64":
+              assert.equal(b._toBase64(), Buffer.from(model).toString("base64"));
+              break;
+            case "writeBase64": {
+              b._writeBase64(s.text);
+              const plain = Base64.decodeBinary(s.text);
+              for (let i = 0; i < plain.length; i++) model.push(plain.charCodeAt(i));
+              break;
+            }
+            case "mask": {
+              b._mask(s.keys);
+              model.forEach((v, i) => (model[i] = v ^ s.keys[i & 3]));
+              break;
+            }
+            case "clear":
+              b.clear();
+              model.length = 0;
+              break;
+            case "release":
+              b._release();
+              model.length = 0;
+              break;
+          }
+          buffers.forEach((x, k) => assert.equal(x.getSize(), models[k].length));
+        }
+        buffers.forEach((b, k) => assert.equal(b.toString(), String.fromCharCode(...models[k])));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("a whole move into an empty buffer hands the blocks over and leaves the source empty and usable", () => {
+    const source = new VkBuffer("x".repeat(9000));
+    source.readBytes(100);
+    const blocks = source._store._bytes;
+    const target = new VkBuffer();
+    source._moveTo(target);
+    assert.equal(target._store._bytes, blocks);
+    assert.deepEqual([target.getSize(), source.getSize(), source._store._bytes.length, source._store._offset], [8900, 0, 1, 0]);
+    source.writeUint32(0x01020304);
+    assert.deepEqual([source.readUint32(), target.readBytes(8900)], [0x01020304, "x".repeat(8900)]);
   });
 });

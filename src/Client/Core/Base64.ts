@@ -85,6 +85,12 @@ function isEmpty(value: unknown): boolean {
   return !value;
 }
 
+/**
+ * Whole chunks of letters that the encoder under way has made so far: it empties this first and
+ * takes them with `lettersText` at its end.
+ */
+let lettersDone = "";
+
 /** Writes the four letters of a group of three bytes (24 bits) to codes[j..j + 3]. */
 function putLetters(group: number, j: number): void {
   const table = ENCODE_TABLE;
@@ -92,6 +98,20 @@ function putLetters(group: number, j: number): void {
   codes[j + 1] = table[(group >>> 12) & 63];
   codes[j + 2] = table[(group >>> 6) & 63];
   codes[j + 3] = table[group & 63];
+}
+
+/** Where the letters after those at codes[j..j + 3] go: j + 4, or 0 once a full chunk has become text. */
+function nextLetters(j: number): number {
+  if (j + 4 < CHUNK) return j + 4;
+  lettersDone += codesToText(CHUNK);
+  return 0;
+}
+
+/** The whole text of an encoder's letters: the chunks done and the first j codes. */
+function lettersText(j: number): string {
+  const text = lettersDone + codesToText(j);
+  lettersDone = "";
+  return text;
 }
 
 /**
@@ -113,19 +133,15 @@ function toBase64(bytes: string): string {
   const length = bytes.length;
   if (length === 0) return "";
   const whole = length - (length % 3);
-  let output = "";
   let j = 0;
+  lettersDone = "";
   for (let i = 0; i < whole; i += 3) {
     const a = bytes.charCodeAt(i);
     const b = bytes.charCodeAt(i + 1);
     const c = bytes.charCodeAt(i + 2);
     if ((a | b | c) > 0xff) throw UNSUPPORTED;
     putLetters((a << 16) | (b << 8) | c, j);
-    j += 4;
-    if (j === CHUNK) {
-      output += codesToText(CHUNK);
-      j = 0;
-    }
+    j = nextLetters(j);
   }
   const rest = length - whole;
   if (rest > 0) {
@@ -135,7 +151,7 @@ function toBase64(bytes: string): string {
     putLastLetters((a << 16) | (b << 8), rest, j);
     j += 4;
   }
-  return output + codesToText(j);
+  return lettersText(j);
 }
 
 /**
@@ -217,6 +233,37 @@ function encodeText(text: string): string {
 const reading = { at: 0 };
 
 /**
+ * Decodes the groups of four letters of `base64` that begin at `reading.at` and at most at `last`
+ * into the byte values out[n], out[n + 1], ...; stops before the first group that holds a foreign
+ * character. Gives the new n and leaves `reading.at` after the last group decoded. `out` is the
+ * codes buffer or a block of a byte store.
+ */
+function wholeGroups(letters: Letters, base64: string, last: number, out: { [k: number]: number }, n: number): number {
+  const at = letters.at;
+  const at0 = at[0];
+  const at1 = at[1];
+  const at2 = at[2];
+  const at3 = at[3];
+  let i = reading.at;
+  if (last > base64.length - 4) last = base64.length - 4;
+  while (i <= last) {
+    const c0 = base64.charCodeAt(i);
+    const c1 = base64.charCodeAt(i + 1);
+    const c2 = base64.charCodeAt(i + 2);
+    const c3 = base64.charCodeAt(i + 3);
+    const group = (c0 | c1 | c2 | c3) < 128 ? at0[c0] | at1[c1] | at2[c2] | at3[c3] : -1;
+    if (group < 0) break;
+    out[n] = group >>> 16;
+    out[n + 1] = (group >>> 8) & 255;
+    out[n + 2] = group & 255;
+    n += 3;
+    i += 4;
+  }
+  reading.at = i;
+  return n;
+}
+
+/**
  * Decodes the letters of `base64` from `reading.at` on into the byte values `out[n]`, `out[n + 1]`,
  * ... until n passes `limit` or the input ends, and then also the incomplete last group; gives the
  * new n. Every foreign character is dropped: a whole group of four letters takes the fast path, a
@@ -225,31 +272,15 @@ const reading = { at: 0 };
 function decodeGroups(letters: Letters, base64: string, out: number[], n: number, limit: number): number {
   const length = base64.length;
   const at = letters.at;
-  const at0 = at[0];
-  const at1 = at[1];
-  const at2 = at[2];
-  const at3 = at[3];
   let i = reading.at;
   let bits = 0; // the letters of a broken group, at their places
   let count = 0; // how many letters `bits` holds
   while (i < length && n <= limit) {
     if (count === 0) {
       // As many whole groups as the input has and `out` takes, until a foreign character.
-      let last = i + (((limit - n) / 3) | 0) * 4;
-      if (last > length - 4) last = length - 4;
-      while (i <= last) {
-        const c0 = base64.charCodeAt(i);
-        const c1 = base64.charCodeAt(i + 1);
-        const c2 = base64.charCodeAt(i + 2);
-        const c3 = base64.charCodeAt(i + 3);
-        const group = (c0 | c1 | c2 | c3) < 128 ? at0[c0] | at1[c1] | at2[c2] | at3[c3] : -1;
-        if (group < 0) break;
-        out[n] = group >>> 16;
-        out[n + 1] = (group >>> 8) & 255;
-        out[n + 2] = group & 255;
-        n += 3;
-        i += 4;
-      }
+      reading.at = i;
+      n = wholeGroups(letters, base64, i + (((limit - n) / 3) | 0) * 4, out, n);
+      i = reading.at;
       if (i >= length || n > limit) break;
     }
     const code = base64.charCodeAt(i++);
@@ -437,6 +468,83 @@ function decodeText(base64: string): string {
     }
     for (let t = 0; t < carried; t++) codes[to + t] = codes[k + t];
   }
+}
+
+/**
+ * The bytes of a byte store (Buffer.ts) from position `start` to `end - 1`, counted from the start
+ * of its first block, as `toBase64` gives them, without the byte string in between: the letters
+ * are read off the blocks, which are all of one size. A group of three bytes may begin in one
+ * block and end in the next.
+ */
+export function encodeBlocks(blocks: readonly Uint8Array[], start: number, end: number): string {
+  if (start >= end) return "";
+  const size = blocks[0].length;
+  const byteAt = (p: number) => blocks[Math.floor(p / size)][p % size];
+  const whole = end - ((end - start) % 3);
+  let k = Math.floor(start / size);
+  let block = blocks[k];
+  let i = start - k * size;
+  let j = 0;
+  lettersDone = "";
+  for (let p = start; p < whole; p += 3) {
+    let group: number;
+    if (i + 3 <= size) {
+      group = (block[i] << 16) | (block[i + 1] << 8) | block[i + 2];
+      i += 3;
+    } else {
+      group = (byteAt(p) << 16) | (byteAt(p + 1) << 8) | byteAt(p + 2);
+      i += 3 - size;
+      block = blocks[++k];
+    }
+    if (i === size) {
+      block = blocks[++k];
+      i = 0;
+    }
+    putLetters(group, j);
+    j = nextLetters(j);
+  }
+  const rest = end - whole;
+  if (rest > 0) {
+    putLastLetters((byteAt(whole) << 16) | (rest === 2 ? byteAt(whole + 1) << 8 : 0), rest, j);
+    j += 4;
+  }
+  return lettersText(j);
+}
+
+/** The byte store that `decodeBinaryInto` appends to (Buffer.ts): blocks all of one size. */
+export interface ByteBlocks {
+  /** Where the next byte goes, counted from the start of the first block. */
+  _end: number;
+  /** The block that holds position `tail`, added when there is none yet. */
+  tailBlock(tail: number): Uint8Array;
+}
+
+/**
+ * Appends to a byte store the bytes that `decodeBinary` gives for the value, without the byte
+ * string in between. Whole groups of four letters go straight into a block while three bytes fit
+ * in it; what that loop cannot take (a group broken by a foreign character or by the end of the
+ * input, or the last bytes of a block) goes through `decodeGroups` a group at a time.
+ */
+export function decodeBinaryInto(value: unknown, store: ByteBlocks): void {
+  if (isEmpty(value)) return;
+  const base64 = textOf(value);
+  const length = base64.length;
+  let tail = store._end;
+  reading.at = 0;
+  while (reading.at < length) {
+    const block = store.tailBlock(tail);
+    const size = block.length;
+    const first = tail % size;
+    tail += wholeGroups(URL_SAFE, base64, reading.at + (((size - first) / 3) | 0) * 4 - 4, block, first) - first;
+    if (reading.at >= length) break;
+    const count = decodeGroups(URL_SAFE, base64, codes, 0, 0);
+    for (let k = 0; k < count; k++) {
+      const into = store.tailBlock(tail);
+      into[tail % size] = codes[k];
+      tail++;
+    }
+  }
+  store._end = tail;
 }
 
 /** The value's text form. Nearly every value is a text already, which then costs no call. */

@@ -5,6 +5,7 @@
 // written as 7F800001.
 import { Class } from "../Kernel/Class";
 import * as FloatBits from "./FloatBits";
+import { decodeBinaryInto, encodeBlocks } from "./Base64";
 
 // Read once: an imported name is an accessor, and every float read or write uses these.
 const float32Bits = FloatBits.float32Bits;
@@ -26,8 +27,9 @@ const HAS_VIEWS = typeof (globalThis as any).DataView === "function";
 
 // Blocks that a store has given back (the head passed them, or it was cleared), kept for the next
 // block any store needs: a new block costs the host a backing store, a typed array and a view,
-// which is more than all the values written into it. At most SPARE_LIMIT (1 MB) are kept; a reused
-// block is zeroed first, as a new one is.
+// which is more than all the values written into it. At most SPARE_LIMIT (1 MB) are kept. A reused
+// block keeps the bytes it held: no byte past a store's tail is ever read, and every byte is
+// written before the tail passes it, so zeroing it again would only cost time.
 const SPARE_LIMIT = 256;
 const spareBytes: Uint8Array[] = [];
 const spareViews: DataView[] = [];
@@ -36,7 +38,7 @@ function newBlock(store: any): Uint8Array {
   let block: Uint8Array;
   let view: DataView | undefined;
   if (spareBytes.length > 0) {
-    block = spareBytes.pop()!.fill(0);
+    block = spareBytes.pop()!;
     view = spareViews.pop();
   } else {
     block = new Uint8Array(BLOCK_SIZE);
@@ -115,10 +117,22 @@ const Bytes = Class.subclass({
   },
 
   clear() {
+    this.release();
+    newBlock(this);
+  },
+
+  /** Gives every block back and keeps none: a block is added again when a byte is written. */
+  release() {
     const blocks: Uint8Array[] = this._bytes;
     const views: DataView[] = this._views;
     for (let k = 0; k < blocks.length; k++) giveBack(blocks[k], views[k]);
-    this.initialize();
+    this._bytes = [];
+    this._views = [];
+    this._headView = undefined;
+    this._tailView = undefined;
+    this._room = 0;
+    this._offset = 0;
+    this._end = 0;
   },
 
   /** Byte i from the head; i must be below the length. */
@@ -229,6 +243,63 @@ const Bytes = Class.subclass({
       i += count;
     }
     return parts.length === 1 ? parts[0] : parts.join("");
+  },
+
+  /** Base64 of bytes begin..end-1 from the head, read off the blocks. */
+  base64(begin: number, end: number): string {
+    return encodeBlocks(this._bytes, this._offset + begin, this._offset + end);
+  },
+
+  /**
+   * Removes the first n bytes and appends them to `target`. When they are all there is and
+   * `target` is empty, the two stores trade their blocks instead: this one is left with the empty
+   * blocks of the other, from their start.
+   */
+  moveTo(target: any, n: number) {
+    if (n <= 0) return;
+    if (n !== this._end - this._offset || target._end !== target._offset) {
+      this.copyRange(target, 0, n);
+      this.drop(n);
+      return;
+    }
+    const bytes = target._bytes;
+    const views = target._views;
+    const room = target._room;
+    target._bytes = this._bytes;
+    target._views = this._views;
+    target._headView = this._headView;
+    target._tailView = this._tailView;
+    target._room = this._room;
+    target._offset = this._offset;
+    target._end = this._end;
+    this._bytes = bytes;
+    this._views = views;
+    this._headView = views[0];
+    this._tailView = views[views.length - 1];
+    this._room = room;
+    this._offset = 0;
+    this._end = 0;
+  },
+
+  /** XORs every stored byte in place with keys[i & 3], i counted from the head. */
+  mask(keys: ArrayLike<number>) {
+    let i = 0;
+    let p = this._offset;
+    const end = this._end;
+    while (p < end) {
+      const k = p >> BLOCK_SHIFT;
+      const block: Uint8Array = this._bytes[k];
+      let at = p & BLOCK_MASK;
+      const stop = Math.min(BLOCK_SIZE, at + end - p);
+      p += stop - at;
+      // Four bytes a turn through the block's view, with the keys in the order its bytes meet them.
+      const view: DataView | undefined = this._views[k];
+      if (view !== undefined) {
+        const word = (keys[i & 3] << 24) | (keys[(i + 1) & 3] << 16) | (keys[(i + 2) & 3] << 8) | keys[(i + 3) & 3];
+        for (; at + 4 <= stop; at += 4, i += 4) view.setInt32(at, view.getInt32(at) ^ word);
+      }
+      for (; at < stop; at++, i++) block[at] ^= keys[i & 3];
+    }
   },
 
   /** Bytes begin..end-1 from the head appended to `target`. */
@@ -497,6 +568,45 @@ export const Buffer = Class.subclass({
       putWord(store, words.high, false);
       putWord(store, words.low, false);
     }
+  },
+
+  // For the socket and WebSocket classes: the bytes in and out of the command stream, and
+  // payloads handed on, without a byte string in between.
+
+  /** Moves the first n bytes (all of them when n is absent or larger) to the tail of `target`. */
+  _moveTo(target: any, n?: number) {
+    const store = this._store;
+    const size = store._end - store._offset;
+    store.moveTo(target._store, n === undefined || n > size ? size : n);
+  },
+
+  /** Removes the first n bytes, which must be there. */
+  _drop(n: number) {
+    this._store.drop(n);
+  },
+
+  /** Base64 of the bytes, which stay: what `encodeBinary` gives for them as a byte string. */
+  _toBase64(): string {
+    const store = this._store;
+    return store.base64(0, store._end - store._offset);
+  },
+
+  /** Appends the bytes of a Base64 text, read as `decodeBinary` reads it. */
+  _writeBase64(text: string) {
+    decodeBinaryInto(text, this._store);
+  },
+
+  /**
+   * Empties the buffer and gives its blocks back for other buffers, so that a buffer that is done
+   * with (a frame sent, a chunk read) does not take them away with it. It still works afterwards.
+   */
+  _release() {
+    this._store.release();
+  },
+
+  /** XORs every byte in place with the four key bytes in turn, from the head. */
+  _mask(keys: ArrayLike<number>) {
+    this._store.mask(keys);
   },
 
   /** A byte string, an array of byte values or another buffer, which keeps its bytes. */

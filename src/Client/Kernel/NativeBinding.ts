@@ -6,7 +6,8 @@
 // become statics that are also reachable on instances.
 import type { Properties } from "./Class";
 
-export type ArgType = "int" | "float" | "bool" | "string" | "object" | "binary";
+/** "bytes" is a Core Buffer sent as, or read from, the field that "binary" makes of a byte string. */
+export type ArgType = "int" | "float" | "bool" | "string" | "object" | "binary" | "bytes";
 
 export interface MethodDef {
   /** Method id: negative for class-level commands, 0 or more for instance commands. */
@@ -57,8 +58,11 @@ function encodeNumber(v: unknown): string {
   return typeof v === "number" ? "" + v : "NaN";
 }
 
+// Held locally: in some hosts every global lookup is a trip through the embedder.
+const toNumber = Number;
+
 function encodeConvertedNumber(v: unknown): string {
-  return "" + Number(v);
+  return "" + toNumber(v);
 }
 
 // One encoder per declared type. The texts go through the stream, whose encoders the native engine
@@ -70,6 +74,7 @@ const ENCODERS: Record<ArgType, (v: unknown) => string> = {
   string: (v) => stream().encodeString(v),
   object: (v) => stream().encodeObject(v),
   binary: (v) => stream().encodeBinary(v),
+  bytes: (v) => stream().encodeBytes(v),
 };
 
 const PARSERS: Record<ArgType, string> = {
@@ -79,34 +84,46 @@ const PARSERS: Record<ArgType, string> = {
   string: "parseString",
   object: "parseObject",
   binary: "parseBinary",
+  bytes: "parseBytes",
 };
 
+type Encoder = (v: unknown) => string;
+/** The fields of up to four arguments, from the values themselves. */
+type ShortEncoder = (v0?: unknown, v1?: unknown, v2?: unknown, v3?: unknown) => string[];
+/** The fields of any number of arguments, read from an argument list from position `first` on. */
+type LongEncoder = (args: IArguments, first: number) => string[];
+
+const SHORT_LIST = 4;
+
+/** The encoder of each argument; with `convertNumbers`, int and float arguments are made numbers first ("17" goes as 17). */
+function encodersOf(types: ArgType[], convertNumbers: boolean): Encoder[] {
+  return types.map((t) => (convertNumbers && (t === "int" || t === "float") ? encodeConvertedNumber : ENCODERS[t]));
+}
+
 /**
- * The function that encodes a sender's arguments, from position `first` on, into the list of
- * fields. Senders run for every command, so the common short lists are built as one literal each,
- * without a loop or a lookup of the encoder per field. With `convertNumbers`, int and float
- * arguments are made numbers first ("17" goes as 17).
+ * Senders run for every command, so lists of up to four fields are built as one literal each from
+ * the sender's own parameters: no argument list, no loop, no lookup of the encoder per field.
  */
-function fieldEncoder(types: ArgType[], convertNumbers: boolean, first: number): (args: IArguments) => string[] {
-  const encoders = types.map((t) => (convertNumbers && (t === "int" || t === "float") ? encodeConvertedNumber : ENCODERS[t]));
+function shortEncoder(encoders: Encoder[]): ShortEncoder {
   const [e0, e1, e2, e3] = encoders;
-  const a = first;
   switch (encoders.length) {
     case 1:
-      return (args) => [e0(args[a])];
+      return (v0) => [e0(v0)];
     case 2:
-      return (args) => [e0(args[a]), e1(args[a + 1])];
+      return (v0, v1) => [e0(v0), e1(v1)];
     case 3:
-      return (args) => [e0(args[a]), e1(args[a + 1]), e2(args[a + 2])];
-    case 4:
-      return (args) => [e0(args[a]), e1(args[a + 1]), e2(args[a + 2]), e3(args[a + 3])];
+      return (v0, v1, v2) => [e0(v0), e1(v1), e2(v2)];
     default:
-      return (args) => {
-        const fields: string[] = [];
-        for (let i = 0; i < encoders.length; i++) fields.push(encoders[i](args[a + i]));
-        return fields;
-      };
+      return (v0, v1, v2, v3) => [e0(v0), e1(v1), e2(v2), e3(v3)];
   }
+}
+
+function longEncoder(encoders: Encoder[]): LongEncoder {
+  return (args, first) => {
+    const fields: string[] = [];
+    for (let i = 0; i < encoders.length; i++) fields.push(encoders[i](args[first + i]));
+    return fields;
+  };
 }
 
 function refuse(label: string): void {
@@ -118,38 +135,68 @@ function makeSender(def: NativeClassDef, m: MethodDef): Function {
   const types = (m.args || []).map((a) => a[1]);
   const n = types.length;
   const label = def.name + "." + m.name;
-  const convert = !!def.convertNumbers;
-  const encodeAll = fieldEncoder(types, convert, 0);
+  const encoders = encodersOf(types, !!def.convertNumbers);
+  const short = n > 0 && n <= SHORT_LIST ? shortEncoder(encoders) : undefined;
+  const long = longEncoder(encoders);
   if (m.sub) {
-    return function () {
-      stream().appendSubcommandToCommandString(encodeAll(arguments));
-    };
-  }
-  if (m.id < 0) {
-    return n === 0
-      ? function () {
-          stream().appendToCommandString(cmd);
+    return short
+      ? function (v0: unknown, v1: unknown, v2: unknown, v3: unknown) {
+          stream().appendSubcommandToCommandString(short(v0, v1, v2, v3));
         }
       : function () {
-          stream().appendToCommandString(cmd, encodeAll(arguments));
+          stream().appendSubcommandToCommandString(long(arguments, 0));
+        };
+  }
+  if (m.id < 0) {
+    if (n === 0) {
+      return function () {
+        stream().appendToCommandString(cmd);
+      };
+    }
+    return short
+      ? function (v0: unknown, v1: unknown, v2: unknown, v3: unknown) {
+          stream().appendToCommandString(cmd, short(v0, v1, v2, v3));
+        }
+      : function () {
+          stream().appendToCommandString(cmd, long(arguments, 0));
         };
   }
   if (def.targetArgument) {
-    const encodeAfterTarget = fieldEncoder(types, convert, 1);
-    return function (target: any) {
-      // Id 0 is the native root: an element that left the registry (or never entered it) would
-      // address the root document instead of itself.
-      if (!(target && (target.__objectRegistryId || target.__nativeRoot === true))) return refuse(label);
-      if (n === 0) stream().appendToCommandString(cmd, target);
-      else stream().appendToCommandString(cmd, target, encodeAfterTarget(arguments));
+    // Id 0 is the native root: an element that left the registry (or never entered it) would
+    // address the root document instead of itself.
+    const refused = (target: any) => !(target && (target.__objectRegistryId || target.__nativeRoot === true));
+    if (n === 0) {
+      return function (target: any) {
+        if (refused(target)) return refuse(label);
+        stream().appendToCommandString(cmd, target);
+      };
+    }
+    return short
+      ? function (target: any, v0: unknown, v1: unknown, v2: unknown, v3: unknown) {
+          if (refused(target)) return refuse(label);
+          stream().appendToCommandString(cmd, target, short(v0, v1, v2, v3));
+        }
+      : function (target: any) {
+          if (refused(target)) return refuse(label);
+          stream().appendToCommandString(cmd, target, long(arguments, 1));
+        };
+  }
+  // An object that has left the registry has no peer any more; id 0 would name another object.
+  if (n === 0) {
+    return function (this: any) {
+      if (this.__objectRegistryId === 0) return refuse(label);
+      stream().appendToCommandString(cmd, this);
     };
   }
-  return function (this: any) {
-    // An object that has left the registry has no peer any more; id 0 would name another object.
-    if (this.__objectRegistryId === 0) return refuse(label);
-    if (n === 0) stream().appendToCommandString(cmd, this);
-    else stream().appendToCommandString(cmd, this, encodeAll(arguments));
-  };
+  return short
+    ? function (this: any, v0: unknown, v1: unknown, v2: unknown, v3: unknown) {
+        if (this.__objectRegistryId === 0) return refuse(label);
+        stream().appendToCommandString(cmd, this, short(v0, v1, v2, v3));
+      }
+    : function (this: any) {
+        if (this.__objectRegistryId === 0) return refuse(label);
+        stream().appendToCommandString(cmd, this, long(arguments, 0));
+      };
 }
 
 /** Parses `args` from the cursor on; the list of values, or false after logging the failure. */

@@ -13,6 +13,7 @@ import { takeCallback } from "./Callbacks";
 const G: any = globalThis;
 // Held locally: in some hosts every global lookup is a trip through the embedder.
 const toInt = parseInt;
+const json = JSON;
 // Read once: an imported name is an accessor, and dispatch reads it for every instance command.
 const registry = ObjectRegistry;
 let methodTable: Record<number, Function> | undefined;
@@ -130,6 +131,10 @@ export const Proc = Class.singleton(
             if (typeof bound[from] === "function") this[to] = bound[from];
           }
         }
+        // Buffers go to and from binary fields straight through their blocks, unless the engine
+        // supplies the binary codecs: then through them, as byte strings.
+        this._ownEncodeBinary = !(bound && typeof bound.encodeBinary === "function");
+        this._ownParseBinary = !(bound && typeof bound.parseBinary === "function");
       },
 
       appendToCommandString(cmd: number, a?: any, b?: string[]) {
@@ -155,7 +160,7 @@ export const Proc = Class.singleton(
       encodeObject(v: unknown): string {
         let text: string | undefined;
         try {
-          text = JSON.stringify(v);
+          text = json.stringify(v);
         } catch (e) {
           text = undefined;
         }
@@ -164,6 +169,11 @@ export const Proc = Class.singleton(
 
       encodeBinary(v: unknown): string {
         return v ? Base64.encodeBinary(v as string) : "";
+      },
+
+      /** The unread bytes of a Buffer as a binary field; they stay in the buffer. */
+      encodeBytes(v: any): string {
+        return this._ownEncodeBinary ? v._toBase64() : this.encodeBinary(v.toString());
       },
 
       parseInt(field: string): number {
@@ -184,6 +194,15 @@ export const Proc = Class.singleton(
 
       parseBinary(field: string): string {
         return field ? Base64.decodeBinary(field) : "";
+      },
+
+      /** A binary field as a new Buffer. */
+      parseBytes(field: string): any {
+        // Required here: only the socket classes read bytes, and the start-up never does.
+        const buffer = new (require("../Core/Buffer").Buffer)();
+        if (!this._ownParseBinary) buffer.writeBytes(this.parseBinary(field));
+        else if (field) buffer._writeBase64(field);
+        return buffer;
       },
 
       parseObject(field: string): any {

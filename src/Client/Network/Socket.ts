@@ -3,6 +3,10 @@
 // side does is asynchronous: its answers and events arrive in later frames, addressed to the
 // socket's registry id.
 //
+// The bytes travel as Buffers (the `bytes` argument type) and wait in a Buffer of the socket's own
+// until they are read, so that they are decoded once, straight into blocks that then change hands,
+// and a whole buffer sent is encoded where it lies.
+//
 // Flow control: the outstanding count is what sends handed to the engine and the engine has not yet
 // reported as sent. A bounded socket never lets it pass DEFAULT_SND_BUF_SIZE; an unbounded one takes
 // every send whole and leaves throttling to its caller (getBufferedSize). The writable event fires
@@ -12,6 +16,7 @@ import { Class } from "../Kernel/Class";
 import { ObjectRegistry } from "../Kernel/ObjectRegistry";
 import { bindNative } from "../Kernel/NativeBinding";
 import { Capabilities } from "../Core/Capabilities";
+import { Buffer } from "../Core/Buffer";
 import { takeCallback } from "../Kernel/Callbacks";
 
 const Protocol = { UDP4: 0, TCP4: 1 };
@@ -109,7 +114,7 @@ export const Socket = Class.subclass(
         { id: 4, name: "bind", dir: "out", args: [["port", INT], ["flags", INT], CB] },
         { id: 5, name: "connect", dir: "out", args: [["host", TEXT], ["port", INT], ["cn", TEXT]] },
         { id: 6, name: "listen", dir: "out", args: [["backlog", INT]] },
-        { id: 7, name: "send", dir: "out", args: [["data", "binary"], ["host", TEXT], ["port", INT]] },
+        { id: 7, name: "send", dir: "out", args: [["data", "bytes"], ["host", TEXT], ["port", INT]] },
         { id: 8, name: "shutdown", dir: "out", args: [["how", INT]] },
         { id: 9, name: "close", dir: "out" },
         { id: 10, name: "addMembership", dir: "out", args: [["group", TEXT], ["flags", INT], ["ttl", INT], CB] },
@@ -130,7 +135,7 @@ export const Socket = Class.subclass(
           dir: "in",
           args: [["host", TEXT], ["port", INT], ["parentId", INT], ["childId", INT]],
         },
-        { id: 18, name: "onReceive", dir: "in", args: [["data", "binary"], ["host", TEXT], ["port", INT]] },
+        { id: 18, name: "onReceive", dir: "in", args: [["data", "bytes"], ["host", TEXT], ["port", INT]] },
         { id: 19, name: "onError", dir: "in", args: [ERR_CODE, ERR_TEXT] },
         { id: 20, name: "onUpdate", dir: "in", args: [["updateId", INT], ["value", INT], ["text", TEXT]] },
         { id: 21, name: "onMembershipCb", dir: "in", args: [CB, ERR_CODE, ERR_TEXT] },
@@ -156,7 +161,7 @@ export const Socket = Class.subclass(
         this._state = accepted ? State.READY : State.CLOSED;
         this._maxSndBufSize = DEFAULT_SND_BUF_SIZE;
         this._curSndBufSize = 0;
-        this._rcvBuf = "";
+        this._rcvBuf = new Buffer();
         this._rcvBufInfo = [] as Datagram[];
         this._EOS = false;
         this._localAddr = null as Address | null;
@@ -291,10 +296,14 @@ export const Socket = Class.subclass(
             n = room;
           }
         }
-        const bytes = buf.readBytes(n);
+        // The bytes go out straight from the caller's buffer when they are all it holds.
+        const whole = n === size;
+        const bytes = whole ? buf : new Buffer();
+        if (!whole) buf._moveTo(bytes, n);
         const dest = isRecord(to) ? to : null;
         this._curSndBufSize += n;
         this._sendSendGen(bytes, dest ? dest.host : "", dest ? dest.port : 0);
+        if (whole) buf._drop(n);
         return n;
       },
 
@@ -307,29 +316,22 @@ export const Socket = Class.subclass(
         const n = len === undefined || len === null ? -1 : (len as number);
         if (this._state !== State.READY && this._state !== State.CLOSING) return Error.Invalid;
         const before = buf.getSize();
-        const store: string = this._rcvBuf;
+        const store = this._rcvBuf;
         const into = isRecord(from) ? from : null;
         if (this._isStream) {
-          if (store.length === 0) return this._EOS ? 0 : Error.TryAgain;
-          if (n < 0 || n >= store.length) {
-            buf.writeBytes(store);
-            this._rcvBuf = "";
-          } else {
-            buf.writeBytes(store.slice(0, n));
-            this._rcvBuf = store.slice(n);
-          }
+          if (store.getSize() === 0) return this._EOS ? 0 : Error.TryAgain;
+          store._moveTo(buf, n < 0 ? undefined : n);
           if (into && this._peerAddr) {
             into.host = this._peerAddr.host;
             into.port = this._peerAddr.port;
           }
         } else {
           if (this._rcvBufInfo.length === 0) {
-            this._rcvBuf = "";
+            store.clear();
             return Error.TryAgain;
           }
           const datagram: Datagram = this._rcvBufInfo.shift();
-          buf.writeBytes(store.slice(0, datagram.size));
-          this._rcvBuf = store.slice(datagram.size);
+          store._moveTo(buf, datagram.size);
           if (into) {
             into.host = datagram.host;
             into.port = datagram.port;
@@ -355,7 +357,7 @@ export const Socket = Class.subclass(
       },
 
       getSizeReadable(): number {
-        return this._rcvBuf.length;
+        return this._rcvBuf.getSize();
       },
 
       getBufferedSize(): number {
@@ -429,12 +431,14 @@ export const Socket = Class.subclass(
         if (this._onReadable) this._onReadable(this);
       },
 
-      _onReceiveRecv(data: string, host: string, port: number) {
-        if (data.length > 0) this._rcvBuf += data;
+      _onReceiveRecv(data: any, host: string, port: number) {
+        const size = data.getSize();
+        if (size > 0) data._moveTo(this._rcvBuf);
+        data._release();
         if (this._isStream) {
-          if (data.length === 0) this._EOS = true;
+          if (size === 0) this._EOS = true;
         } else {
-          this._rcvBufInfo.push({ size: data.length, host: host, port: port });
+          this._rcvBufInfo.push({ size: size, host: host, port: port });
         }
         if (this._onReadable) this._onReadable(this);
       },

@@ -318,6 +318,7 @@ export const WS = Class.subclass({
     } else {
       this._frames.parse(buf);
     }
+    buf._release();
   },
 
   _onSocketError(err: any) {
@@ -412,7 +413,9 @@ export const WS = Class.subclass({
   // Helpers.
 
   _sendFrame(opcode: number, payload: any) {
-    this._socket.send(buildFrame({ fin: true, opcode: opcode }, payload, true));
+    const frame = buildFrame({ fin: true, opcode: opcode }, payload, true);
+    this._socket.send(frame);
+    frame._release();
   },
 
   /** A Close frame: with no body when there is no code, else the code and the reason. */

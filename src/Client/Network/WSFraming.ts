@@ -49,13 +49,24 @@ function isDataOpcode(op: number): boolean {
   return op === OpCode.Continuation || op === OpCode.Text || op === OpCode.Binary;
 }
 
+// Strong random bytes are drawn this many at a time: a call to the host's source costs far more
+// than the few bytes a frame's key takes. Each byte is handed out once.
+const RANDOM_POOL_SIZE = 1024;
+let randomPool: Uint8Array | null = null;
+let randomTaken = RANDOM_POOL_SIZE;
+
 /** `n` random bytes (a frame's masking key, the upgrade's nonce): from the host's strong random source when it has one, else the plain generator. */
 export function randomBytes(n: number): number[] {
   const out = new Array<number>(n);
   const crypto = (globalThis as any).crypto;
   if (crypto && typeof crypto.getRandomValues === "function") {
-    const bytes: Uint8Array = crypto.getRandomValues(new Uint8Array(n));
-    for (let i = 0; i < n; i++) out[i] = bytes[i];
+    for (let i = 0; i < n; i++) {
+      if (randomTaken === RANDOM_POOL_SIZE) {
+        randomPool = crypto.getRandomValues(new Uint8Array(RANDOM_POOL_SIZE)) as Uint8Array;
+        randomTaken = 0;
+      }
+      out[i] = randomPool![randomTaken++];
+    }
   } else {
     for (let i = 0; i < n; i++) out[i] = Math.floor(Math.random() * 256);
   }
@@ -64,7 +75,7 @@ export function randomBytes(n: number): number[] {
 
 /** XORs every unread byte of `data`, in place, with the key bytes in turn. */
 export function maskFrame(keys: ArrayLike<number>, data: any): void {
-  data.forEach((b: number, i: number) => b ^ keys[i & 3]);
+  data._mask(keys);
 }
 
 export const unmaskFrame = maskFrame;
@@ -256,7 +267,7 @@ export const FrameParser = Class.subclass({
         case State.BODY: {
           const missing = this._length - this._payload.getSize();
           const run = missing < input.getSize() ? missing : input.getSize();
-          this._payload.writeBytes(input.readBytes(run));
+          input._moveTo(this._payload, run);
           if (this._payload.getSize() === this._length && !this._complete(input)) return;
           break;
         }

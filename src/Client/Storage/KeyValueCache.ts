@@ -5,7 +5,8 @@
 //
 //   "local" / "Model.GameStorage": JSON array of installed games {appId, verifier, url, title,
 //       noBgDl, bundledPath}; the game storage model rewrites it whole when a game is added or
-//       deleted, and reads an error as an empty list.
+//       deleted, one change at a time, and reads an error as an empty list; a text that is not a
+//       list is first copied to "Model.GameStorage.unreadable." followed by the time in ms.
 //   "local" / "timestamp": decimal milliseconds since 1970; the resume board writes it each time it
 //       is due, and is due again when the get fails or the time is more than 1,800,000 ms old.
 //   "local" / "cn.qrbe.in_app_purchase.iap_orphaned_receipt": JSON {timestamp (s), product_id,

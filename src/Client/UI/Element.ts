@@ -348,7 +348,10 @@ export const Element = Class.subclass({
       },
       function (this: any, value: unknown, flags?: number) {
         const state = flags! | 0;
-        (hasOwn.call(this, field) ? this[field] : (this[field] = {}))[state] = value;
+        // Most values are set for Normal first: a map written with its key is quicker to make.
+        if (hasOwn.call(this, field)) this[field][state] = value;
+        else if (state === 0) this[field] = { 0: value };
+        else (this[field] = {})[state] = value;
         command(this, state, value);
         return this;
       },
@@ -363,8 +366,9 @@ export const Element = Class.subclass({
       function (this: any) {
         return this[field];
       },
-      function (this: any, first: unknown) {
-        const list = Array.isArray(first) ? first : slice.call(arguments);
+      function (this: any, first: unknown, second: unknown) {
+        // Two values (a point, a size) are the common case: no copy of the argument list then.
+        const list = Array.isArray(first) ? first : arguments.length === 2 ? [first, second] : slice.call(arguments);
         this[field] = list;
         if (command) send(command, this, list);
         return this;

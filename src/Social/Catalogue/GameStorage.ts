@@ -1,42 +1,73 @@
-// The portal's record of installed games and what the platform's pages ask about them: the size of
-// an installed game (from its manifest), whether a game is installed, the free space of the game
-// repository, and uninstalling a game (its folder and its entry in the content manager's list, then
-// its record here).
+// The portal's record of installed games: the JSON list kept in the "local" store under
+// "Model.GameStorage", one record per game ({appId, verifier, url, title, noBgDl, bundledPath}) in
+// the order the games were first recorded, matched by `bundledPath`, the MD5 of the normalised URL.
+// Beside it: the size of an installed game (from its manifest), whether a game is installed, the
+// free space of the game repository, and uninstalling a game (its folder and its entry in the
+// content manager's list, then its record here), also by application id.
 //
-// The record is the JSON list kept in the "local" store under "Model.GameStorage"; a game record is
-// found by the MD5 of its normalised URL, its `bundledPath`. Recording games is the catalogue's and
-// is not here yet: this keeps what the client API needs.
+// Every change reads the whole list and writes it back, so changes run one at a time, each reading
+// the list in its turn: two that overlapped (a launch repairing one record while a finished
+// download records another) would both start from the same old list, and the later write would
+// drop the other's record. A stored text that is not a list is never written over: it is kept
+// under a key of its own first, and the change starts a new list.
 import { MessageListener } from "../../Client/Kernel/MessageListener";
+import { Time } from "../../Client/Kernel/Time";
 import { FileSystem } from "../../Client/Storage/FileSystem";
 import { KeyValueCache } from "../../Client/Storage/KeyValueCache";
 import { NormalizeUrl } from "../../Client/Network/Util";
 import { _LocalGameList } from "../../Client/GameList/_LocalGameList";
 import { DEFAULT_MANIFEST, parseManifestObject } from "../../Client/GameList/Manifest";
 import { gameFolderOf, isGameFolderName } from "../../Client/GameList/GameFolders";
+import { parseQuietly } from "../Platform/quietJSON";
 
-const LIST_ITEM = "Model.GameStorage";
+export const LIST_ITEM = "Model.GameStorage";
+/** Where an unreadable list is kept, followed by the time it was found. */
+export const UNREADABLE_PREFIX = LIST_ITEM + ".unreadable.";
 const WEB_URL = /^https?:\/\//;
-const BLOCKING = { blocking: true };
 const NO_GAME_FOLDER = "no game folder";
+const NO_MATCH = { errorCode: 404, description: "no matching game found" };
 const hasOwn = Object.prototype.hasOwnProperty;
 
 type Callback = (error?: unknown, result?: unknown) => void;
+type GameRecord = Record<string, any>;
+/** One change of the list: it gets the list as read and ends with `write` or `end`. */
+type Change = (list: GameRecord[], write: (list: GameRecord[], answer: Callback) => void, end: () => void) => void;
+/** A change queued, and who hears of it when the list could not be changed at all. */
+interface QueuedChange {
+  change: Change;
+  failed: Callback;
+}
 
 /**
  * The folder a game identifier names: a game record's `bundledPath`, a URL's MD5, or a folder name
  * itself. Identifiers come from pages too, so any other text names no folder (none is a path).
  */
-function folderOf(identifier: any): string | undefined {
+export function folderOf(identifier: any): string | undefined {
   if (identifier && typeof identifier === "object" && typeof identifier.getBundledPath === "function") return identifier.getBundledPath();
   const text = String(identifier);
   if (WEB_URL.test(text)) return gameFolderOf(text);
   return isGameFolderName(text) ? text : undefined;
 }
 
-function readList(text: unknown): any[] {
-  if (typeof text !== "string" || text === "") return [];
-  const value = JSON.parse(text);
-  return Array.isArray(value) ? value : [];
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "";
+}
+
+/** The list a stored text holds; undefined for a text that is not a JSON list. */
+function listOf(text: unknown): GameRecord[] | undefined {
+  if (!isSet(text)) return [];
+  const value = parseQuietly(text, LIST_ITEM);
+  return Array.isArray(value) ? value : undefined;
+}
+
+function indexOfFolder(list: GameRecord[], folder: string | undefined): number {
+  if (folder === undefined) return -1;
+  for (let i = 0; i < list.length; i++) if (list[i] && list[i].bundledPath === folder) return i;
+  return -1;
+}
+
+function decimal(id: unknown): number {
+  return parseInt(String(id), 10);
 }
 
 export const GameStorage = MessageListener.singleton({
@@ -45,13 +76,27 @@ export const GameStorage = MessageListener.singleton({
   initialize() {
     KeyValueCache.init();
     this._store = KeyValueCache.local;
+    this._changes = [] as QueuedChange[];
+    this._changing = false;
   },
 
-  /** The stored list: (null, list); a read error gives (error, []). */
-  getGameList(callback: (error: unknown, list: any[]) => void) {
-    this._store.getItem(LIST_ITEM, BLOCKING, function (error: string, value: unknown) {
+  /** The stored list: (null, list); a read error gives (error, []), a text that is no list []. */
+  getGameList(callback: (error: unknown, list: GameRecord[]) => void) {
+    this._store.getItem(LIST_ITEM, function (error: string, value: unknown) {
       if (error) callback(error, []);
-      else callback(null, readList(value));
+      else callback(null, listOf(value) || []);
+    });
+  },
+
+  /** Records the game, in place of its earlier record or after the others; the callback gets the write's answer. */
+  addGame(game: any, callback?: Callback) {
+    const info = game.getGameInfo();
+    const done: Callback = typeof callback === "function" ? callback : function () {};
+    this._change(done, function (list, write) {
+      const at = indexOfFolder(list, info.bundledPath);
+      if (at >= 0) list[at] = info;
+      else list.push(info);
+      write(list, done);
     });
   },
 
@@ -64,16 +109,15 @@ export const GameStorage = MessageListener.singleton({
         done(error);
         return;
       }
-      // A read error counts as an empty list: the store answers a missing item with an error, and
-      // a game the catalogue never recorded is uninstalled all the same.
-      self.getGameList(function (_readError: unknown, list: any[]) {
-        const folder = folderOf(url);
-        const kept = folder === undefined ? list : list.filter((record) => !(record && record.bundledPath === folder));
-        if (kept.length === list.length) {
+      self._change(done, function (list, write, end) {
+        const at = indexOfFolder(list, folderOf(url));
+        if (at < 0) {
+          end();
           done();
           return;
         }
-        self._store.setItem(LIST_ITEM, JSON.stringify(kept), BLOCKING, done);
+        list.splice(at, 1);
+        write(list, done);
       });
     });
   },
@@ -104,8 +148,8 @@ export const GameStorage = MessageListener.singleton({
 
   /**
    * Whether the configuration in the game's own folder names an app id. The folder is read alone:
-   * asked by URL, the game list would fetch the configuration of a game that is not on the device
-   * from its server, and every published game would count as installed.
+   * asked by URL, the content manager would fetch the configuration of a game that is not on the
+   * device from its server, and every published game would count as installed.
    */
   isInstalled(url: string, callback: (installed: boolean) => void) {
     const folder = folderOf(NormalizeUrl(url));
@@ -114,13 +158,133 @@ export const GameStorage = MessageListener.singleton({
       return;
     }
     _LocalGameList.getGameConfig(folder, true, function (config: any) {
-      const appId = config ? config.appId : undefined;
-      callback(appId !== undefined && appId !== null && appId !== "");
+      callback(isSet(config ? config.appId : undefined));
     });
   },
 
   /** The repository's free space in bytes as native last reported it; 0 before its first report. */
   getFreeSpace(): number {
     return _LocalGameList.getRepoSpace() || 0;
+  },
+
+  // ---- by application id
+
+  /** The folder of the first record whose app id reads as the same decimal integer; null when none does. */
+  _idToMd5(appId: unknown, callback: (folder: string | null) => void) {
+    const wanted = decimal(appId);
+    this.getGameList(function (error: unknown, list: GameRecord[]) {
+      if (error || wanted !== wanted) {
+        callback(null);
+        return;
+      }
+      for (const record of list) {
+        if (record && decimal(record.appId) === wanted) {
+          callback(record.bundledPath);
+          return;
+        }
+      }
+      callback(null);
+    });
+  },
+
+  /** (null, the record the identifier names, or null). */
+  getGameData(identifier: unknown, callback: (error: null, record: GameRecord | null) => void) {
+    const folder = folderOf(identifier);
+    this.getGameList(function (_error: unknown, list: GameRecord[]) {
+      const at = indexOfFolder(list, folder);
+      callback(null, at >= 0 ? list[at] : null);
+    });
+  },
+
+  getGameDataById(appId: unknown, callback: (error: null, record: GameRecord | null) => void) {
+    const self = this;
+    this._idToMd5(appId, function (folder) {
+      if (folder === null) callback(null, null);
+      else self.getGameData(folder, callback);
+    });
+  },
+
+  getGameSizeById(appId: unknown, callback: Callback) {
+    const self = this;
+    this._idToMd5(appId, function (folder) {
+      if (folder !== null) self.getGameSize(folder, callback);
+    });
+  },
+
+  /**
+   * Uninstalls the game recorded under the app id. The content manager names a game's folder by
+   * its URL, so the deletion goes by the URL the record holds.
+   */
+  deleteGameById(appId: unknown, callback?: Callback) {
+    const done: Callback = typeof callback === "function" ? callback : function () {};
+    const self = this;
+    this.getGameDataById(appId, function (_error, record) {
+      if (!record || !isSet(record.url)) done(NO_MATCH);
+      else self.deleteGame(record.url, done);
+    });
+  },
+
+  // ---- changes of the list, one at a time
+
+  /** Runs `change` once every change queued before it has ended; `failed` hears when the list cannot be changed. */
+  _change(failed: Callback, change: Change) {
+    this._changes.push({ change, failed });
+    if (!this._changing) this._nextChange();
+  },
+
+  _nextChange() {
+    const queued: QueuedChange | undefined = this._changes.shift();
+    if (!queued) {
+      this._changing = false;
+      return;
+    }
+    this._changing = true;
+    const self = this;
+    let over = false;
+    const end = function () {
+      if (over) return;
+      over = true;
+      self._nextChange();
+    };
+    const write = function (list: GameRecord[], answer: Callback) {
+      self._store.setItem(LIST_ITEM, JSON.stringify(list), function (error: string, key: string) {
+        end();
+        answer(error, key);
+      });
+    };
+    // The store answers an item that was never written with an error: that is an empty list.
+    this._store.getItem(LIST_ITEM, function (_error: string, value: unknown) {
+      const list = listOf(value);
+      const run = function (start: GameRecord[]) {
+        try {
+          queued.change(start, write, end);
+        } catch (e) {
+          // A faulty change must not hold up the ones behind it.
+          end();
+          throw e;
+        }
+      };
+      if (list) {
+        run(list);
+        return;
+      }
+      self._keepUnreadable(String(value), function (error: string) {
+        if (error) {
+          // Without its copy the text is not written over: this change is dropped.
+          VkLogE("GameStorage: the unreadable list could not be kept (" + error + "); it is left as it is");
+          end();
+          queued.failed(error);
+          return;
+        }
+        run([]);
+      });
+    });
+  },
+
+  /** Copies a stored text that is no list to a key of its own, so that a new list may take its place. */
+  _keepUnreadable(text: string, done: (error: string) => void) {
+    const key = UNREADABLE_PREFIX + Time.getRealTime();
+    VkLogE("GameStorage: the stored list is not a JSON list; it is kept as " + key + " and a new list is started");
+    this._store.setItem(key, text, done);
   },
 });

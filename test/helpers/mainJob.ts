@@ -1,0 +1,31 @@
+// The main job as `npm start` runs it (engine/start.ts with its arguments), its run folder under a
+// scratch folder of the test.
+import { execFile } from "node:child_process";
+import * as fs from "node:fs";
+import * as path from "node:path";
+import { newDataDir } from "./scratch";
+
+const ROOT = path.resolve(__dirname, "../..");
+
+export interface MainJobRun {
+  code: number;
+  stdout: string;
+  stderr: string;
+  /** The run's folder of pictures and log, when it made one. */
+  folder: string | undefined;
+}
+
+export function runMainJob(args: readonly string[]): Promise<MainJobRun> {
+  const tmp = newDataDir();
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ["--import", "tsx", path.join(ROOT, "engine/start.ts"), ...args],
+      { cwd: ROOT, env: { ...process.env, TMPDIR: tmp }, maxBuffer: 16 << 20 },
+      (error, stdout, stderr) => {
+        const folder = fs.readdirSync(tmp).find((name) => name.startsWith("velkan-run-"));
+        resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr, folder: folder && path.join(tmp, folder) });
+      },
+    );
+  });
+}
