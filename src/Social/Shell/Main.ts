@@ -11,19 +11,14 @@ import { Localization } from "../../Client/Core/Localization";
 import { LifecycleEmitter } from "../../Client/Device/LifecycleEmitter";
 import { OrientationEmitter } from "../../Client/Device/OrientationEmitter";
 import { _LocalGameList } from "../../Client/GameList/_LocalGameList";
-import { _int_LGL, ProcID } from "../../Client/GameList/_int_LGL";
 import { Network } from "../../Client/Network/index";
 import { NotificationCenter } from "../Platform/NotificationCenter";
 import { Dictionary } from "../Platform/Dictionary";
-import { Dump } from "../Platform/Dump";
 import { QuorbeConfig } from "../Platform/QuorbeConfig";
-import { GameData } from "../Session/GameData";
-import { User } from "../Session/User";
-import { RegisterInfo } from "../Session/RegisterInfo";
 import { bootstrapPlatformEnv } from "../Platform/Deployment";
 
-// The shell's screens, controllers and session load when the start first needs each of them, not
-// with the script: a process that never starts the platform (a game process, the lower layers'
+// The shell's screens, controllers, session, records and the launcher load when the start first
+// needs each of them, not with the script: a process that never starts the platform (a game process, the lower layers'
 // tests) loads none of them, nor the UI they build on, and the portal's first frame loads only the
 // application controller, under which the progress screen listens.
 function appController(): any {
@@ -48,6 +43,10 @@ function session(): any {
 
 function utils(): any {
   return require("../Platform/Utils").Utils;
+}
+
+function registerInfo(): any {
+  return require("../Session/RegisterInfo").RegisterInfo;
 }
 
 const PORTRAIT = OrientationEmitter.Orientation.Portrait;
@@ -91,7 +90,7 @@ function shellSingletons(): any[] {
     require("../../boot/AppController").AppController,
     require("./NetworkSleepPreventer").NetworkSleepPreventer,
     appController(),
-    RegisterInfo,
+    registerInfo(),
     require("./CommunityOrientationHandler").CommunityOrientationHandler,
     require("../Overlays/PushMessage").PushMessage,
   ];
@@ -209,6 +208,7 @@ export const Main = MessageListener.singleton({
           return;
         }
         const launch = function () {
+          const { _int_LGL, ProcID } = require("../../Client/GameList/_int_LGL");
           _int_LGL.launch(url, ProcID.Game);
         };
         inPortrait(function () {
@@ -229,7 +229,7 @@ export const Main = MessageListener.singleton({
       for (const singleton of shellSingletons()) singleton.instantiate();
       const config = QuorbeConfig.getStartingGameConfigs() || {};
       if (error) {
-        VkLogE("Failed to read Game Configuration " + Dump(error));
+        VkLogE("Failed to read Game Configuration " + require("../Platform/Dump").Dump(error));
         utils().showFatalErrorDialog();
         return;
       }
@@ -244,6 +244,7 @@ export const Main = MessageListener.singleton({
     const portal = QuorbeConfig.isPortal();
     let game: any = null;
     if (!portal) {
+      const GameData = require("../Session/GameData").GameData;
       game = new GameData({ url: QuorbeConfig.getStartingGameURL(), appId: config.appId });
       LifecycleEmitter._killGameProc();
       if (!loginRequired) {
@@ -275,6 +276,7 @@ export const Main = MessageListener.singleton({
       done();
       return;
     }
+    const RegisterInfo = registerInfo();
     RegisterInfo.instantiate();
     const options = this._sessionOptions(game, config);
     const uid = RegisterInfo.uid;
@@ -286,11 +288,15 @@ export const Main = MessageListener.singleton({
     };
     create();
     PrivAppController.setOnRetryLaunching(create);
-    if (known) Session.setCurrentUser(new User({ userId: uid }));
+    if (known) {
+      const User = require("../Session/User").User;
+      Session.setCurrentUser(new User({ userId: uid }));
+    }
   },
 
   /** What the session check sends; the device's details serve the platform's accounting only. */
   _sessionOptions(game: any, config: Record<string, any>): Record<string, unknown> {
+    const RegisterInfo = registerInfo();
     const param = function (value: unknown) {
       return RegisterInfo.toParamStr(value);
     };

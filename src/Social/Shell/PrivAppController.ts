@@ -9,11 +9,8 @@ import { LifecycleEmitter } from "../../Client/Device/LifecycleEmitter";
 import { IPCEmitter } from "../../Client/Device/IPCEmitter";
 import { KeyEmitter } from "../../Client/Device/KeyEmitter";
 import { _LocalGameList } from "../../Client/GameList/_LocalGameList";
-import { _int_LGL, ProcID } from "../../Client/GameList/_int_LGL";
 import { NotificationCenter } from "../Platform/NotificationCenter";
 import { QuorbeConfig } from "../Platform/QuorbeConfig";
-import { URI, buildQueryString, decodeLeniently } from "../Platform/URI";
-import { RegisterInfo } from "../Session/RegisterInfo";
 
 const { Suspend: SUSPEND, Resume: RESUME } = LifecycleEmitter.Event;
 const LIFECYCLE_PRIORITY = 100;
@@ -51,6 +48,14 @@ function login(): any {
 
 function utils(): any {
   return require("../Platform/Utils").Utils;
+}
+
+function registerInfo(): any {
+  return require("../Session/RegisterInfo").RegisterInfo;
+}
+
+function uri(): any {
+  return require("../Platform/URI");
 }
 
 function splashScreen(): any {
@@ -98,11 +103,12 @@ function withParams(url: string, params: Record<string, unknown>): string {
   const separator = head.indexOf("?") < 0 ? "?" : /[?&]$/.test(head) ? "" : "&";
   const values: Record<string, unknown> = {};
   for (const key of Object.keys(params)) values[key] = params[key] === undefined || params[key] === null ? "" : params[key];
-  return head + separator + buildQueryString(values) + tail;
+  return head + separator + uri().buildQueryString(values) + tail;
 }
 
 /** A field of the registration data, read once it is up (its fields come with its first use). */
 function registration(field: string): unknown {
+  const RegisterInfo = registerInfo();
   RegisterInfo.instantiate();
   return RegisterInfo.toParamStr(RegisterInfo[field]);
 }
@@ -131,6 +137,7 @@ function runningGameURL(): string | undefined {
 }
 
 function launchIntoGame(url: string): void {
+  const { _int_LGL, ProcID } = require("../../Client/GameList/_int_LGL");
   _int_LGL.launch(url, ProcID.Game);
 }
 
@@ -191,7 +198,7 @@ export const PrivAppController = MessageListener.singleton({
         crossPromotion().isLaunched ||
         (this._exitBoard && this._exitBoard.isLaunched) ||
         popupWebView().isLaunched;
-      if (!boardUp && RegisterInfo.isPopResume()) resumeBoard().launchResumeDashboard();
+      if (!boardUp && registerInfo().isPopResume()) resumeBoard().launchResumeDashboard();
       if (this._retryOnResume) {
         this.retryLaunching();
         return;
@@ -407,12 +414,13 @@ export const PrivAppController = MessageListener.singleton({
       VkLogE("No URL");
       return;
     }
-    const uri = new URI(url);
-    if (!QuorbeConfig.isAggregated() && uri.getScheme() === QuorbeConfig.getBaseURLScheme()) {
+    const URI = uri().URI;
+    const address = new URI(url);
+    if (!QuorbeConfig.isAggregated() && address.getScheme() === QuorbeConfig.getBaseURLScheme()) {
       if (dashboard().isLaunched()) dashboard().dismissDashboard(0);
       return;
     }
-    if (isSet(params.add_carrier_info) && QuorbeConfig.isHostAllowed(uri.host)) {
+    if (isSet(params.add_carrier_info) && QuorbeConfig.isHostAllowed(address.host)) {
       session().resignCarrier(function () {
         IPCEmitter.launch(withParams(url, { __c_name: session().getCarrier(), __c_sig: session().getCarrierSign(), __d_id: session().getDeviceId() }));
       });
@@ -422,7 +430,7 @@ export const PrivAppController = MessageListener.singleton({
   },
 
   onCanLaunch(params: any) {
-    const url = params && typeof params.url === "string" ? decodeLeniently(params.url) : "";
+    const url = params && typeof params.url === "string" ? uri().decodeLeniently(params.url) : "";
     if (url === "") return;
     const invoke = params.__invokeHandler;
     IPCEmitter.canLaunch(url, function (can: unknown) {
@@ -448,7 +456,7 @@ export const PrivAppController = MessageListener.singleton({
         this._showTerminateConfirm();
       } else if (crossPromotion().isLaunched) {
         crossPromotion().dismissPopup();
-      } else if (RegisterInfo.isPopResume() && resumeBoard()._islaunch()) {
+      } else if (registerInfo().isPopResume() && resumeBoard()._islaunch()) {
         resumeBoard().destroyResumeDashboard();
       } else if (!this._exitAds) {
         this.backToPortalWithAds();
