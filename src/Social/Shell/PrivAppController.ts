@@ -11,6 +11,7 @@ import { KeyEmitter } from "../../Client/Device/KeyEmitter";
 import { _LocalGameList } from "../../Client/GameList/_LocalGameList";
 import { NotificationCenter } from "../Platform/NotificationCenter";
 import { QuorbeConfig } from "../Platform/QuorbeConfig";
+import { showChoiceAlert as alert, closeAlert as close } from "../Platform/ChoiceAlert";
 
 const { Suspend: SUSPEND, Resume: RESUME } = LifecycleEmitter.Event;
 const LIFECYCLE_PRIORITY = 100;
@@ -31,8 +32,7 @@ const CLOSE = "关闭";
 
 type Options = Record<string, any>;
 
-// What this controller opens or asks (the session, the dashboard, the login, the boards, the
-// dialogs) loads when it first does: the controller is up from the start's first frame, listening,
+// What this controller opens or asks (the session, the dashboard, the login, the boards) loads when it first does: the controller is up from the start's first frame, listening,
 // and a portal comes that far before the platform's configuration is even read.
 function dashboard(): any {
   return require("../Dashboard/DashboardController").DashboardController;
@@ -80,13 +80,6 @@ function globalTicks(): any {
   return new TickSync({ globalSync: true });
 }
 
-function alert(title: string, text: string | undefined, choices: string[], onChoice: (dialog: any, choice: number) => void): any {
-  return require("../Platform/ChoiceAlert").showChoiceAlert(title, text, choices, onChoice);
-}
-
-function close(dialog: any): void {
-  require("../Platform/ChoiceAlert").closeAlert(dialog);
-}
 
 function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "" && value !== false;
