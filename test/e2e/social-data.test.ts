@@ -76,6 +76,13 @@ describe("blacklist", () => {
     }
   });
 
+  it("names no target for an entry that is no record, and still answers", async () => {
+    run.server.rpc.script("blacklist.get", { result: { entry: [null, { targetId: "qrbe:5" }, 7], totalResults: 3 } });
+    const [error, blacklists] = await answerOf(run, (cb) => api().Common.Blacklist.checkBlacklist(1, null, null, cb));
+    assert.equal(error, undefined);
+    assert.deepEqual(blacklists, [null, "5", null]);
+  });
+
   it("refuses a missing user with the empty answer, and delivers null beside a platform error", async () => {
     for (const userId of [undefined, "", []]) {
       assert.deepEqual(await answerOf(run, (cb) => api().Common.Blacklist.checkBlacklist(userId, null, null, cb)), [
