@@ -6,6 +6,7 @@ import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { BUTTON_LIST_PATH, UNREAD_COUNT_PATH } from "../../platform/social";
 import { assetsFolder, defaultBootURL, platformRunsClosedAfterTests, signIn, type PlatformRun } from "../helpers/platform";
+import { playWebViews } from "../helpers/playedViews";
 import { putLocal } from "../helpers/scratch";
 import { stub } from "../helpers/shell";
 import { plain } from "../helpers/text";
@@ -201,6 +202,28 @@ describe("menu bar slots", () => {
     assert.ok(Math.abs(at.invitation! - at.answer! - 400) <= 2 * frame, `invitation after ${at.invitation! - at.answer!} ms`);
     assert.deepEqual(plain(asked.ads), ["http://web.quorbe.test/_ads", 0, 9, null], "a display_ads of 0 reaches the popup as it came");
     assert.deepEqual(plain(asked.invitation), ["http://web.quorbe.test/_invite_pop"]);
+  });
+  it("takes the popups' addresses only as texts and the strip's seconds as a text or a number; values of another kind are none", async () => {
+    const odd = { toString: 1 };
+    const ADS = "http://web.quorbe.test/_ads";
+    const { r, bar } = await menubar({
+      buttons: 1,
+      unread: { unread_count: 2, unread_invite_count: 5, promo_url: odd, invite_normal_url: [odd], invite_pop_url: odd, ads_url: ADS, dismiss_seconds: odd, close_url: odd },
+    });
+    const played = playWebViews(r.p, () => ({}));
+    const ads = r.social.PromotionAdsController;
+    await r.p.runUntil(() => played.loads.length > 0, { what: "the strip's page" });
+    r.p.runFrames(30);
+    assert.deepEqual([bar.promo_url, bar.invite_normal_url, bar.invite_pop_url], [undefined, undefined, undefined]);
+    // The strip goes on as without the seconds (600 s) and the close report; nothing else opens.
+    assert.deepEqual(played.loads.map((l) => l.url), [ADS]);
+    assert.equal(ads.hasShow, true);
+    assert.equal(ads._popup.close_url, undefined);
+    assert.equal(r.social.PopupWebViewController.popupWebView, undefined, "no invitation popup");
+    for (const i of [1, 2]) r.p.classes.ui.raise(bar._builder.getElementByName(`btn_icon_${i}`).__objectRegistryId, "click");
+    r.p.runFrames(2);
+    assert.deepEqual([bar.offer_count, bar.invite_count, r.social.CrossPromotionController.isLaunched], [0, 0, false]);
+    assert.ok(!r.p.logs.some((line) => /TypeError|EXCEPTION/.test(line)), r.p.logs.join("\n"));
   });
 });
 

@@ -439,6 +439,19 @@ describe("board addresses", () => {
       assert.equal(board.islaunch, false, "the board goes all the same");
     }
   });
+  it("take an answer's members only as texts or numbers: one of another kind keeps its default, the others are used", async () => {
+    const odd = { toString: 1 };
+    const r = await boards({ ads: { "43": [{ href: odd, img_src: AD.img_src, advid: 5 } as unknown as Advertisement] } });
+    r.resumeBoards.launch();
+    const board = r.resumeBoards._board;
+    await r.p.runUntil(() => board.islaunch, { what: "the board" });
+    assert.equal(r.p.classes.ui.model.shown(r.widget(board.adsImageView), "image"), AD.img_src);
+    assert.equal(new URL((await r.impressions(1))[0]!).searchParams.get("advid"), "5");
+    r.click(board.adsImageView);
+    r.p.frame();
+    assert.deepEqual(r.opened, [`${BASE}/_u?u=123` + RESUME_LINK]);
+    assert.ok(!r.p.logs.some((line) => /TypeError|EXCEPTION/.test(line)), r.p.logs.join("\n"));
+  });
 });
 
 describe("boards when the advertisement service fails", () => {

@@ -77,12 +77,18 @@ describe("validation request", () => {
       assert.deepEqual(s.dialogs(), []);
       assert.equal(s.controller._isOnPurchaseTime, 0);
     }
-    const quiet = await start();
-    quiet.receipts.answer("validate", { body: '{"status":100}' });
-    quiet.purchase();
-    await quiet.until(() => quiet.receipts.postsTo("validate").length === 1, "the validation post");
-    await quiet.runFor(300);
-    assert.deepEqual(quiet.dialogs(), [], "no message, no dialog");
+    // No message, or one of another kind: no dialog.
+    for (const body of ['{"status":100}', '{"status":100,"message":{"toString":1}}']) {
+      const quiet = await start();
+      quiet.controller.order_id = "o-old";
+      quiet.receipts.answer("validate", { body });
+      quiet.purchase();
+      await quiet.until(() => quiet.receipts.postsTo("validate").length === 1, "the validation post");
+      await quiet.runFor(300);
+      assert.deepEqual(quiet.dialogs(), [], body);
+      assert.equal(quiet.controller.order_id, "", body);
+      assert.ok(!quiet.p.logs.some((line) => /TypeError|EXCEPTION/.test(line)), body);
+    }
   });
 
   it("ends a validation that gets no answer within 30 s with the refusal page", async () => {
@@ -214,6 +220,29 @@ describe("checks before the store", () => {
     assert.deepEqual(c.progress(), []);
   });
 
+  it("reads a balance, a limit or a state of another kind as none: the question for a balance or a limit, a quiet end for a state", async () => {
+    const odd = { toString: 1 };
+    // [the bank's balance record, whether the player is asked again]
+    const cases: Array<[Record<string, unknown>, boolean]> = [
+      [{ balance: odd, limitation: 100, state: "enabled" }, true],
+      [{ balance: 94, limitation: [odd], state: "enabled" }, true],
+      [{ balance: 94, limitation: 100, state: odd }, false],
+    ];
+    for (const [result, asked] of cases) {
+      const s = await start();
+      s.r.server.rpc.script("bankbalance.get", { result });
+      s.purchase();
+      await s.until(() => s.r.server.rpc.calls.some((c) => c.method === "bankbalance.get"), "the balance request");
+      await s.runFor(500);
+      const label = JSON.stringify(result);
+      assert.equal(showing(s, "网络连接错误"), asked, label);
+      assert.equal(s.controller._isOnPurchaseTime !== 0, asked, label);
+      if (!asked) assert.deepEqual(s.progress(), [], label);
+      assert.equal(s.store.commandsOf("requestPurchase").length, 0, label);
+      assert.ok(!s.p.logs.some((line) => /TypeError|EXCEPTION/.test(line)), label);
+    }
+  });
+
   it("treats a price that comes after 60000 ms as a failure and asks again; 重试 starts at the balance", async () => {
     const s = await start();
     s.store.silentProducts.add("com.qrbe.coin6");
@@ -247,6 +276,16 @@ describe("checks before the store", () => {
     assert.deepEqual(silent.dialogs(), []);
     await silent.until(() => showing(silent, "网络连接错误"), "the question after 60 s");
     assert.equal(silent.store.commandsOf("getProductInformation").length, 0);
+
+    // Information of another kind than a text is no price: the question comes at once.
+    const odd = await start();
+    odd.store.silentProducts.add("com.qrbe.coin6");
+    odd.purchase();
+    await odd.until(() => odd.store.commandsOf("getProductInformation").length === 1, "the price request");
+    odd.store.sendEvent("getProductInformationDone", JSON.stringify({ productId: { toString: 1 } }));
+    await odd.runFor(1000);
+    assert.ok(showing(odd, "网络连接错误"));
+    assert.ok(!odd.p.logs.some((line) => /TypeError|EXCEPTION/.test(line)), odd.p.logs.join("\n"));
   });
 
   it("shows the store's failure, and nothing for a cancel; both leave the lock free", async () => {

@@ -16,6 +16,7 @@ const PAY = "https://ssl.pay.quorbe.test";
 const sha1 = (text: string) => createHash("sha1").update(text, "utf8").digest("hex");
 const FIRST_FAILED = "购买失败。\n\n请确认网络连接后\n重新购买。";
 
+const hasOwn = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
 const secretOf = (s: PurchaseRun) => s.r.server.data.app("1001")!.consumerSecret;
 const saveOrders = (s: PurchaseRun) => s.receipts.postsTo("saveOrder").map((p) => JSON.parse(p.body));
 const heardBalanceChanges = (s: PurchaseRun) => {
@@ -116,6 +117,38 @@ describe("delivery of a paid receipt", () => {
         assert.notEqual(s.orphaned(), undefined, label);
         assert.deepEqual(s.pages, [], label);
       }
+    }
+  });
+
+  it("takes the validation's order id and the store's order id only as texts or numbers: one of another kind is none, and the delivery ends", async () => {
+    const odd = { toString: 1 };
+    const ORDERS = JSON.stringify({ orders: [{ orderId: odd, productId: "com.qrbe.coin6" }] });
+    // [the validation's answer, the store's purchase event data (none: the store's own order), the save-order's ids]
+    const cases: Array<[string, string | undefined, Record<string, unknown>]> = [
+      [JSON.stringify({ status: 0, order_id: odd }), undefined, { order_id: "" }],
+      ['{"status":0,"order_id":"o-5"}', ORDERS, { order_id: "o-5", transaction_id: "" }],
+    ];
+    for (const [validation, data, ids] of cases) {
+      const s = await start();
+      const label = JSON.stringify([validation, data]);
+      s.receipts.answer("validate", { body: validation });
+      if (data !== undefined) {
+        s.store.outcomes.push({ kind: "hold" });
+        s.receipts.answer("purchase", { body: '{"status":0}' });
+        s.purchase();
+        await s.until(() => s.store.commandsOf("requestPurchase").length === 1, "the store purchase");
+        s.store.sendEvent("", data, "sig");
+      } else {
+        s.purchase();
+      }
+      await s.until(() => s.pages.length === 1, "the completion page");
+      assert.deepEqual(s.pages, [`${WEB}/_coin_vc_done?type=1&product_id=com.qrbe.coin6&quantity=1&unit_price=6&latest_user_id=123`], label);
+      assert.deepEqual(s.progress(), [], label);
+      await s.until(() => s.receipts.postsTo("saveOrder").length === 1, "the save-order post");
+      const [saved] = saveOrders(s);
+      assert.deepEqual({ order_id: saved.order_id, ...(hasOwn(saved, "transaction_id") ? { transaction_id: saved.transaction_id } : {}) }, ids, label);
+      assert.equal(s.orphaned(), undefined, label);
+      assert.ok(!s.p.logs.some((line) => /TypeError|EXCEPTION/.test(line)), label);
     }
   });
 

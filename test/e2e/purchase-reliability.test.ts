@@ -135,6 +135,23 @@ describe("orders the store hands over outside a purchase", () => {
     assert.equal(s.receipts.creditsOf(order.orderId).length, 1);
     assert.equal(s.balance(), 94 + 6 + 7);
   });
+  it("keeps an order whose ids are of another kind without them, delivers it and removes its record", async () => {
+    const odd = { toString: 1 };
+    const s = await purchaseRun(run, { limitation: 1000 });
+    s.purchase();
+    await s.until(() => s.pages.length === 1, "the first purchase's completion");
+    s.receipts.answer("purchase", { body: '{"status":0}' });
+    s.store.sendEvent("", JSON.stringify({ orders: [{ orderId: odd, productId: odd }] }), "sig");
+    await s.until(() => showing(s, "订单确认"), "the question");
+    const kept = JSON.parse(s.orphaned()!);
+    assert.deepEqual([kept.product_id, kept.transaction_id], [undefined, undefined]);
+    s.choose(0);
+    await s.until(() => s.dialogs().some((d) => d[1] === "订单发送完成。"), "the completion alert");
+    s.choose(0);
+    await s.until(() => s.orphaned() === undefined, "the record removed");
+    assert.match(s.pages[1]!, /\/_coin_vc_done\?type=2&timestamp=\d+&quantity=1&latest_user_id=123$/);
+    assert.ok(!s.p.logs.some((line) => /TypeError|EXCEPTION/.test(line)), s.p.logs.join("\n"));
+  });
 });
 
 describe("two deliveries that overlap", () => {

@@ -68,9 +68,19 @@ describe("blacklist", () => {
     assert.equal(paramsSent(run, "blacklist.get"), '{"userId":1,"groupId":"@all","personId":[5],"startIndex":1,"count":50}');
   });
 
-  it("takes an answer without entry as the one entry", async () => {
-    run.server.rpc.script("blacklist.get", { result: { targetId: "qrbe:77" } });
-    assert.deepEqual(await answerOf(run, (cb) => api().Common.Blacklist.checkBlacklist(1, null, null, cb)), [undefined, ["77"], { total: 0, start: 1, count: 50 }]);
+  it("takes an answer without entry, or with an entry that is no list, as the one entry", async () => {
+    for (const extra of [{}, { entry: { toString: 1 } }, { entry: null }]) {
+      run.server.rpc.script("blacklist.get", { result: { targetId: "qrbe:77", ...extra } });
+      const answer = await answerOf(run, (cb) => api().Common.Blacklist.checkBlacklist(1, null, null, cb));
+      assert.deepEqual(answer, [undefined, ["77"], { total: 0, start: 1, count: 50 }], JSON.stringify(extra));
+    }
+  });
+
+  it("names no target for an entry that is no record, and still answers", async () => {
+    run.server.rpc.script("blacklist.get", { result: { entry: [null, { targetId: "qrbe:5" }, 7], totalResults: 3 } });
+    const [error, blacklists] = await answerOf(run, (cb) => api().Common.Blacklist.checkBlacklist(1, null, null, cb));
+    assert.equal(error, undefined);
+    assert.deepEqual(blacklists, [null, "5", null]);
   });
 
   it("refuses a missing user with the empty answer, and delivers null beside a platform error", async () => {

@@ -255,6 +255,49 @@ describe("continuing a transaction the bank made new", () => {
   });
 });
 
+describe("bank values of another kind", () => {
+  const odd = { toString: 1 };
+  const NO_TOTAL = { errorCode: 500, description: "TOTAL PRICE COULD NOT BE FETCHED" };
+  const ITEM = { id: "gem", name: "宝石", price: 100 };
+  const created = (run: DebitRun) => run.send(DEBIT + "createTransaction", { billingItems: [GEM] });
+  const continued = (run: DebitRun) => run.send(DEBIT + "continueTransaction", { transactionId: "tx-1" });
+
+  it("are none: a price or a quantity gives no total, a state is named as none, and the game is answered", async () => {
+    // [what, the scripted answers, the operation, its answer, the confirmation's text (cancelled) or none]
+    const rows: Array<[string, Array<[string, unknown]>, (run: DebitRun) => Promise<unknown[]>, unknown[], string?]> = [
+      ["an item's price", [["bankinventory.get", { ...ITEM, price: odd }]], created, [NO_TOTAL, null]],
+      ["a quantity of the bank's transaction", [["bankdebit.get", { state: "new", items: [{ item: ITEM, quantity: odd }] }]], continued, [NO_TOTAL, null]],
+      ["the transaction's state", [["bankdebit.get", { state: odd, items: [{ item: ITEM, quantity: 1 }] }]], continued, [{ errorCode: 409, description: 'Transaction State should be "new" and was:undefined' }, null]],
+      ["an item's name", [["bankinventory.get", { ...ITEM, name: [odd] }]], created, [null, null], "100澜币购入1个「undefined」。\n当前余额：500 澜币"],
+      ["the balance", [["bankbalance.get", { balance: odd, limitation: 1000, state: "enabled" }]], created, [null, null], "100澜币购入1个「宝石」。\n当前余额：undefined 澜币"],
+    ];
+    for (const [what, answers, operation, answer, confirmation] of rows) {
+      const run = await debitRun();
+      for (const [method, result] of answers) run.server.rpc.script(method, { result });
+      run.host.classes.ui.answerDialogs(1);
+      assert.deepEqual(await operation(run), answer, what);
+      assert.deepEqual(run.host.classes.ui.dialogs.map((dialog) => dialog.text[0]), confirmation === undefined ? [] : [confirmation], what);
+      assert.deepEqual(run.params("bankdebit.create"), [], what);
+      assert.ok(!run.host.logs.some((line) => /TypeError|EXCEPTION/.test(line)), what);
+    }
+  });
+
+  it("leave a limit of another kind out of the top-up page", async () => {
+    const run = await debitRun({ balance: 99, limitation: odd });
+    const dashboard = run.social.DashboardController;
+    dashboard.instantiate();
+    const loaded: string[] = [];
+    dashboard.launchDashboard = () => {};
+    dashboard.loadUrl = (url: string) => loaded.push(url);
+    assert.deepEqual(await run.send(DEBIT + "createTransaction", { billingItems: [{ item: { id: "pearl" }, quantity: 10 }] }), [null, null]);
+    await run.e.runUntil(() => run.api.callsOf("bankbalance.get").length === 2 && run.social.BalanceButtonController._balance === 99, { what: "the balance refresh" });
+    await run.choose(0);
+    settle(run);
+    assert.deepEqual(loaded, [`http://${run.social.QuorbeConfig.getBaseHost()}/_coin_hist?app_id=${APP_ID}&location=500`]);
+    assert.ok(!run.host.logs.some((line) => /TypeError|EXCEPTION/.test(line)), run.host.logs.join("\n"));
+  });
+});
+
 describe("the spinner of each step", () => {
   it("shows for the item, the balance, the creation, the first read of a continuation and its authorization; never for the moves", async () => {
     const run = await debitRun();

@@ -110,13 +110,16 @@ describe("people: lists", () => {
     assert.deepEqual(answer, [INVALID, [], EMPTY_PAGING]);
   });
 
-  it("takes an answer without entry as a list of the one person, with total 1", async () => {
+  it("takes an answer without entry, or with an entry that is no list, as a list of the one person, with total 1", async () => {
     const run = await socialRun();
-    run.server.rpc.script("people.get", { result: { id: "qrbe:471", nickname: "solo", hasApp: true, thumbnailUrl: "t", isViewer: false, isOwner: false } });
-    const [error, users, paging] = await answerOf(run, (cb) => people(run).getFriends(1, [], null, cb));
-    assert.equal(error, undefined);
-    assert.deepEqual(users, [{ id: "471", nickname: "solo", hasApp: true, thumbnailUrl: "t" }]);
-    assert.deepEqual(paging, { total: 1, start: 1, count: 25 });
+    const person = { id: "qrbe:471", nickname: "solo", hasApp: true, thumbnailUrl: "t" };
+    for (const extra of [{}, { entry: { toString: 1 } }, { entry: null }]) {
+      run.server.rpc.script("people.get", { result: { ...person, isViewer: false, isOwner: false, ...extra } });
+      const [error, users, paging] = await answerOf(run, (cb) => people(run).getFriends(1, [], null, cb));
+      assert.equal(error, undefined);
+      assert.deepEqual(users, [{ ...person, id: "471", ...extra }], JSON.stringify(extra));
+      assert.deepEqual(paging, { total: 1, start: 1, count: 25 });
+    }
   });
 
   it("delivers an empty list with the default paging beside a platform error", async () => {

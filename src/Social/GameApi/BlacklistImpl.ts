@@ -6,7 +6,6 @@ import { Utils } from "../Platform/Utils";
 import { invalid, isRecord, pagingOf, sendPlatformRequest, type ServiceCallback } from "./platformRequest";
 
 const PAGE = 50;
-const hasOwn = Object.prototype.hasOwnProperty;
 
 function answer(blacklists: unknown, paging: { total?: unknown; start?: unknown; count?: unknown }) {
   return { blacklists: blacklists, total: paging.total || 0, start: paging.start || 1, count: paging.count || PAGE };
@@ -37,8 +36,8 @@ export const BlacklistImpl = Class.singleton({
         callback(error, answer(null, {}));
         return;
       }
-      // A result without `entry` is the one entry.
-      const entries = hasOwn.call(result, "entry") ? result.entry : [result];
+      // A result without an `entry` list is the one entry.
+      const entries = Array.isArray(result.entry) ? result.entry : [result];
       callback(error, answer(ResultHelper.stripBlacklists(entries), pagingOf(result)));
     });
   },

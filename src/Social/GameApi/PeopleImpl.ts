@@ -10,7 +10,6 @@ const REQUIRED_FIELDS = ["id", "nickname", "hasApp", "thumbnailUrl"];
 /** The most user ids a request carries, and the most friends a page holds. */
 const MAX_USERS = 25;
 const INVALID = "invalid parameters";
-const hasOwn = Object.prototype.hasOwnProperty;
 
 /** The game's fields, then each required field it lacks (compared by exact text). */
 function completeFields(fields: unknown): unknown[] {
@@ -23,10 +22,13 @@ function listResult(users: unknown[], paging: { total?: unknown; start?: unknown
   return { total: paging.total || 0, start: paging.start || 1, count: paging.count || MAX_USERS, users: users };
 }
 
-/** A list answer: its `entry` users, or the one person the platform answered with, or none. */
+/**
+ * A list answer: its `entry` users, or the one person the platform answered with, or none. An
+ * `entry` that is no list is none.
+ */
 function unpackList(callback: ServiceCallback): ServiceCallback {
   return function (error, result) {
-    if (isRecord(result) && hasOwn.call(result, "entry")) {
+    if (isRecord(result) && Array.isArray(result.entry)) {
       callback(error, listResult(ResultHelper.stripUsersFields(result.entry), pagingOf(result)));
     } else if (isRecord(result)) {
       callback(error, listResult([ResultHelper.stripUserFields(result)], { total: 1 }));

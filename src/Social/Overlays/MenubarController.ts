@@ -325,8 +325,14 @@ export const MenubarController = MessageListener.subclass({
       "&dev_id=" + this.dev_id + "&game_id=" + gameId + "&aff_code=" + this.aff_code + "&user_id=" + userId;
     this._get(path, function (status, text) {
       const answer = (status === 200 && parseRecordQuietly(text, "the menu data")) || {};
-      const take = (key: string) => (received(answer[key]) ? answer[key] : undefined);
-      if (received(answer.promo_url)) self.promo_url = answer.promo_url;
+      // The popups' addresses are texts and the strip's seconds a text or a number: a member of
+      // another kind is none.
+      const take = (key: string, read: (value: unknown) => unknown = textOf) => {
+        const value = read(answer[key]);
+        return received(value) ? value : undefined;
+      };
+      const promo = textOf(answer.promo_url);
+      if (received(promo)) self.promo_url = promo;
       // The counts and the flag are compared with numbers: nothing but a text or a number is taken.
       const offers = textOrNumberOf(answer.unread_count);
       const inviteCode = textOrNumberOf(answer.show_invite_code);
@@ -334,12 +340,14 @@ export const MenubarController = MessageListener.subclass({
       if (received(offers)) self.offer_count = offers;
       if (received(inviteCode)) self.show_invite_code = inviteCode;
       if (received(invites)) self.invite_count = invites;
-      if (received(answer.invite_normal_url)) self.invite_normal_url = answer.invite_normal_url;
-      if (received(answer.invite_pop_url)) self.invite_pop_url = answer.invite_pop_url;
+      const invitePage = textOf(answer.invite_normal_url);
+      const invitePopup = textOf(answer.invite_pop_url);
+      if (received(invitePage)) self.invite_normal_url = invitePage;
+      if (received(invitePopup)) self.invite_pop_url = invitePopup;
       self.checkQuorbeButton();
       self.retrieveMenuData();
       // A `display_ads` of 0 is the server saying no: it goes on as it came.
-      const ads = [take("ads_url"), answer.display_ads, take("dismiss_seconds"), take("close_url")];
+      const ads = [take("ads_url"), answer.display_ads, take("dismiss_seconds", textOrNumberOf), take("close_url")];
       setTimeout(function () {
         PromotionAdsController.launchPopup(ads[0], ads[1], ads[2], ads[3]);
       }, ADS_POPUP_DELAY_MS);

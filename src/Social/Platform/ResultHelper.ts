@@ -37,8 +37,9 @@ export const ResultHelper = {
     return copy;
   },
 
-  stripBlacklists(entries: Array<Record<string, any>>): unknown[] {
-    return entries.map((entry) => stripID(entry.targetId));
+  /** The target ids of a blacklist answer's entries; an entry that is no record names none. */
+  stripBlacklists(entries: unknown[]): unknown[] {
+    return entries.map((entry) => (entry !== null && typeof entry === "object" ? stripID((entry as Record<string, any>).targetId) : undefined));
   },
 
   /** The entry map of the last user key, in the map's order (the caller asks for one user's). */

@@ -2,6 +2,7 @@
 // its answer, and the query texts of the boards' addresses.
 import { plainGet } from "../Platform/PlainGet";
 import { parseRecordQuietly } from "../Platform/quietJSON";
+import { textOrNumberOf } from "../Platform/answerValues";
 
 /**
  * How long a board waits for its advertisement. The service is outside the client and the HTTP
@@ -29,8 +30,9 @@ function firstAdvertisement(status: number, text: string | null): Advertisement 
   if (!first || typeof first !== "object") return undefined;
   const ad: Advertisement = {};
   for (const name of MEMBERS) {
-    const value = first[name];
-    if (value !== undefined && value !== null && value !== "") ad[name] = String(value);
+    // A member of another kind is none: the board keeps its default for it.
+    const value = textOrNumberOf(first[name]);
+    if (value !== undefined && value !== "") ad[name] = String(value);
   }
   return ad;
 }

@@ -6,6 +6,7 @@ import { Class } from "../../Client/Kernel/Class";
 import { MessageListener } from "../../Client/Kernel/MessageListener";
 import { Basic } from "../GameApi/DataTypeBasic";
 import { validatorMembers } from "../GameApi/DataTypeValidator";
+import { textOrNumberOf } from "../Platform/answerValues";
 
 
 /** A platform inventory item: it needs a text `id`. */
@@ -39,8 +40,9 @@ const BillingItem = Class.subclass({
     if (!record) return this._refuse(" BillingItem must be an object) ");
     const item = new Item(record.item);
     if (!item.isValid()) return this._refuse('The Field "item" is invalid ( ' + item.getErr() + ")");
-    const quantity = record.quantity;
-    if (quantity !== undefined && quantity !== null && quantity < 0) {
+    // A quantity of another kind (a bank's transaction may hold one) does not compare: it is none.
+    const quantity = textOrNumberOf(record.quantity);
+    if (quantity !== undefined && (quantity as number) < 0) {
       return this._refuse('The field "quantity" is invalid. quantity should be an integer');
     }
     return true;

@@ -7,6 +7,7 @@ import { Class } from "../../Client/Kernel/Class";
 import { QuorbeRequest } from "../Platform/QuorbeRequest";
 import { NotificationCenter } from "../Platform/NotificationCenter";
 import { errorRecord } from "../Platform/JsonRpcCall";
+import { textOrNumberOf } from "../Platform/answerValues";
 import { Utils } from "../Platform/Utils";
 import { closeAlert, showChoiceAlert } from "../Platform/ChoiceAlert";
 import { Session } from "../Session/Session";
@@ -98,7 +99,8 @@ export const DebitImpl = Class.singleton({
       }
       const state = transaction ? transaction.state : undefined;
       if (state !== "new") {
-        callback(errorRecord(409, NOT_NEW + state));
+        // The bank's state goes into the text: one of another kind is none.
+        callback(errorRecord(409, NOT_NEW + textOrNumberOf(state)));
         return;
       }
       const items = transaction.items;
@@ -162,12 +164,14 @@ export const DebitImpl = Class.singleton({
         callback(errorRecord(500, NO_TOTAL), null);
         return;
       }
-      if (balance.balance < total) {
+      // The bank's balance is compared and shown: one of another kind is none.
+      const coins = textOrNumberOf(balance.balance) as number;
+      if (coins < total) {
         callback(null, null);
         self._showNotEnoughBalanceWarning();
         return;
       }
-      billingItem.balance = balance.balance;
+      billingItem.balance = coins;
       new ItemConfirmController(billingItem).confirm(function (bought: boolean) {
         if (bought) buy();
         else callback(null, null);
@@ -181,7 +185,8 @@ export const DebitImpl = Class.singleton({
     let total = 0;
     for (const element of billingItems) {
       if (!(element instanceof Bank.BillingItem) || !element.isValid()) return undefined;
-      total += (element.getPrice() as number) * (element.getQuantity() as number);
+      // A price or a quantity of another kind is none: the product is then not a number.
+      total += (textOrNumberOf(element.getPrice()) as number) * (textOrNumberOf(element.getQuantity()) as number);
     }
     return total;
   },
@@ -202,7 +207,7 @@ export const DebitImpl = Class.singleton({
       if (choice !== 0) return;
       const game = Session.getRunningGame();
       // Before the refresh has answered (or when it failed) the page goes without the limit.
-      const params = { limitation: refreshed ? refreshed.limitation : undefined, app_id: game ? game.getAppId() : undefined, location: TOP_UP_LOCATION };
+      const params = { limitation: refreshed ? textOrNumberOf(refreshed.limitation) : undefined, app_id: game ? game.getAppId() : undefined, location: TOP_UP_LOCATION };
       DashboardController.launchDashboard();
       DashboardController.loadUrl(coinPageUrl(params, params));
     });

@@ -3,6 +3,7 @@
 import { Class } from "../../Client/Kernel/Class";
 import { AlertDialog } from "../../Client/UI/AlertDialog";
 import { Session } from "../Session/Session";
+import { textOrNumberOf } from "../Platform/answerValues";
 
 const TITLE = "购买物品";
 const BUY = "购买";
@@ -39,7 +40,8 @@ export const ItemConfirmController = Class.subclass({
     const total = this._item.price * (this._quantity as number);
     const currency = Session.getCurrencyName();
     return fillIn(TEMPLATE, [
-      ["__ITEM_NAME__", this._item.name],
+      // The name is the bank's: one of another kind is none.
+      ["__ITEM_NAME__", textOrNumberOf(this._item.name)],
       ["__QUANTITY__", this._quantity],
       ["__TOTAL_PRICE__", total],
       ["__CURRENCY_UNIT_NAME__", currency],

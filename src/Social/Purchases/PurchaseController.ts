@@ -11,6 +11,7 @@ import { closeAlert, showChoiceAlert } from "../Platform/ChoiceAlert";
 import { NotificationCenter } from "../Platform/NotificationCenter";
 import { QuorbeConfig } from "../Platform/QuorbeConfig";
 import { Utils } from "../Platform/Utils";
+import { textOrNumberOf } from "../Platform/answerValues";
 import { Session } from "../Session/Session";
 import { DashboardController } from "../Dashboard/DashboardController";
 import { BalanceButtonController } from "../Overlays/BalanceButtonController";
@@ -36,6 +37,12 @@ interface Purchase {
 }
 
 const hasOwn = Object.prototype.hasOwnProperty;
+
+/** A member of the balance read as a number: NaN for none, for a text that is no number and for a value of another kind. */
+function amountOf(value: unknown): number {
+  const read = textOrNumberOf(value);
+  return read === undefined ? NaN : parseFloat(String(read));
+}
 
 export const PurchaseController = MessageListener.singleton({
   classname: "PurchaseController",
@@ -100,8 +107,8 @@ export const PurchaseController = MessageListener.singleton({
     }
     if (statusIs(record.status, 100)) {
       this.order_id = "";
-      const message = record.message;
-      if (message !== undefined && message !== null && message !== "") showChoiceAlert("错误提示", String(message), ["确认"], closeAlert);
+      const message = textOrNumberOf(record.message);
+      if (message !== undefined && message !== "") showChoiceAlert("错误提示", String(message), ["确认"], closeAlert);
     }
   },
 
@@ -135,7 +142,8 @@ export const PurchaseController = MessageListener.singleton({
     const purchase: Purchase = { productId: request.product_id, quantity: readQuantity(request.quantity) };
     const item = new Bank.InAppItem(purchase);
     const valid = item.isValid();
-    if (hasOwn.call(answer, "order_id")) this.order_id = answer.order_id;
+    // The id goes into signed texts: one of another kind is none.
+    if (hasOwn.call(answer, "order_id")) this.order_id = textOrNumberOf(answer.order_id);
     if (!valid) {
       Utils.logD("PurchaseController: " + item.getErr());
       this._endChecks(checks);
@@ -172,8 +180,8 @@ export const PurchaseController = MessageListener.singleton({
     BalanceButtonController.updateBalance(function (error: unknown, result: any) {
       if (!checks.active) return;
       const record = result || {};
-      const balance = parseFloat(record.balance);
-      const limitation = parseFloat(record.limitation);
+      const balance = amountOf(record.balance);
+      const limitation = amountOf(record.limitation);
       // A balance or limit that is no number would let any purchase through the limit check.
       if (error || isNaN(balance) || isNaN(limitation)) {
         self._networkQuestion(checks, function () {
@@ -187,7 +195,7 @@ export const PurchaseController = MessageListener.singleton({
       }
       self._endChecks(checks);
       if (record.state === "restricted") self._loadPage("_coin_vc_err", { Err: 1, ErrState: 1, state: record.state });
-      else Utils.logD("PurchaseController: the balance is " + record.state);
+      else Utils.logD("PurchaseController: the balance is " + textOrNumberOf(record.state));
     });
   },
 
@@ -230,7 +238,9 @@ export const PurchaseController = MessageListener.singleton({
       InAppPurchase.getProductInformation(purchase.productId, function (productData: unknown, err: unknown) {
         if (settled) return;
         if (err) return fail("product info error");
-        const price = readPrice(String(productData).split(",")[1]);
+        // The store's text "<currency>,<price>"; a value of another kind gives no price.
+        const info = typeof productData === "string" ? productData : "";
+        const price = readPrice(info.split(",")[1]);
         if (isNaN(price)) return fail("product info error");
         settled = true;
         clearTimeout(timer);
@@ -291,7 +301,7 @@ export const PurchaseController = MessageListener.singleton({
       quantity,
       function (_productId: unknown, orderId: unknown, receipt: string) {
         if (!answer()) return;
-        self.transaction_id = orderId;
+        self.transaction_id = textOrNumberOf(orderId);
         self._invokeIAPSendReceipt(receipt, productId, quantity, unitPrice, userId);
       },
       function (_noMoreRetry: unknown, reason: unknown) {

@@ -7,6 +7,7 @@ import type { Properties } from "../../Client/Kernel/Class";
 import { closeAlert, showChoiceAlert } from "../Platform/ChoiceAlert";
 import { NotificationCenter } from "../Platform/NotificationCenter";
 import { QuorbeConfig } from "../Platform/QuorbeConfig";
+import { textOrNumberOf } from "../Platform/answerValues";
 import { Session } from "../Session/Session";
 import { BalanceButtonController } from "../Overlays/BalanceButtonController";
 import { iapHeaders, isAcceptedStatus, postIap, type IapAnswer } from "./IapPost";
@@ -289,12 +290,14 @@ export const receiptDelivery: Properties = {
         return;
       }
       if (self._checks) self._endChecks(self._checks);
-      const delivery = self._newDelivery(receipt, productId, 1, UNKNOWN_PRICE, userId, orderId);
+      // The store's ids are kept, compared and put into a page address: of another kind, they are none.
+      const product = textOrNumberOf(productId);
+      const delivery = self._newDelivery(receipt, product, 1, UNKNOWN_PRICE, userId, textOrNumberOf(orderId));
       self._keep(delivery, function () {
         settle(delivery.stored);
         if (!delivery.stored) {
           self._showProgress(SENDING);
-          self._sendReceipt(delivery.record.requestBody, productId, 1, UNKNOWN_PRICE, userId);
+          self._sendReceipt(delivery.record.requestBody, product, 1, UNKNOWN_PRICE, userId);
           return;
         }
         self._endDelivery(delivery);
