@@ -4,6 +4,8 @@
 // output is thrown away) and turns each file, on its own, into CommonJS. This packer only wraps each
 // file as a factory entry of the module registry under a base-36 id and gives it a `require` that maps
 // its import specifiers to those ids. The top-level code (src/boot/index.ts) comes last and runs at once.
+// The helpers that esbuild writes into every module are written once, at the head of the script:
+// one copy to compile, where each module would otherwise compile its own at its first load.
 //
 // The registry holds every module of src/, also those that nothing loaded at start-up imports yet
 // (a widget that only games use): they follow the graph of the top-level code, in path order, so
@@ -43,6 +45,18 @@ function loaderFor(file: string): esbuild.Loader {
   const loader = LOADERS[path.extname(file)];
   if (!loader) throw new Error("no loader for " + file);
   return loader;
+}
+
+/**
+ * The helpers esbuild writes at the head of every module it turns into CommonJS (the export record
+ * of live accessors), as it writes them for a module that only exports: most modules open with
+ * exactly this text. Read from esbuild itself, so that it follows esbuild's own output.
+ */
+function sharedHelpers(transform: (source: string, loader: esbuild.Loader, sourcefile: string) => string): string {
+  const probe = transform("export const probe = 1;\n", "ts", "probe.ts");
+  const end = probe.indexOf("var probe_exports = {};");
+  if (end <= 0) throw new Error("esbuild's CommonJS output has changed its form:\n" + probe);
+  return probe.slice(0, end);
 }
 
 /** Packs the graph reachable from `entry` (relative to `root`) into one script text. */
@@ -90,14 +104,14 @@ export async function pack(root = ROOT, entry = ENTRY, frameFile = FRAME): Promi
     return JSON.stringify(map);
   };
 
+  const transform = (source: string, loader: esbuild.Loader, sourcefile: string) =>
+    esbuild.transformSync(source, { loader, format: "cjs", target: "es2020", sourcefile }).code;
+  const helpers = sharedHelpers(transform);
+  // A module whose output opens with the shared helpers leaves them out: its factory sees the one
+  // copy at the head of the script. Any other output is packed as esbuild wrote it.
   const compile = (file: string) => {
-    const source = fs.readFileSync(path.join(root, file), "utf8");
-    return esbuild.transformSync(source, {
-      loader: loaderFor(file),
-      format: "cjs",
-      target: "es2020",
-      sourcefile: file,
-    }).code;
+    const code = transform(fs.readFileSync(path.join(root, file), "utf8"), loaderFor(file), file);
+    return code.startsWith(helpers) ? code.slice(helpers.length) : code;
   };
 
   const frame = esbuild.transformSync(fs.readFileSync(path.resolve(root, frameFile), "utf8"), {
@@ -106,7 +120,7 @@ export async function pack(root = ROOT, entry = ENTRY, frameFile = FRAME): Promi
   }).code;
 
   const parts: string[] = [];
-  parts.push("(function (G) {\n" + frame + "var __vkRequireOf = __vkFrame(G);\nvar __vks = G.__vks;\n");
+  parts.push("(function (G) {\n" + frame + "var __vkRequireOf = __vkFrame(G);\nvar __vks = G.__vks;\n" + helpers);
   for (const file of order) {
     parts.push(
       "// " + file + "\n" +

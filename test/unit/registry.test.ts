@@ -1,10 +1,12 @@
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
+import * as fs from "node:fs";
 import * as path from "node:path";
 import * as vm from "node:vm";
 import { pack } from "../../build/pack";
 import { ObjectRegistry } from "../../src/Client/Kernel/ObjectRegistry";
-import { loadScript } from "../helpers/script";
+import { loadScript, SCRIPT } from "../helpers/script";
+import { moduleIds } from "../helpers/modules";
 
 const ROOT = path.resolve(__dirname, "../fixtures/registry");
 const FRAME = path.resolve(__dirname, "../../src/boot/frame.ts");
@@ -128,6 +130,18 @@ describe("object registry", () => {
     assert.equal(registered.__objectRegistryId, id);
     assert.equal(ObjectRegistry.idToObject(id), registered);
     assert.equal(ObjectRegistry.isObjectRegistered({}), false);
+  });
+
+  it("is packed without esbuild's module helpers of its own, and exports through the one copy at the head", () => {
+    const code = fs.readFileSync(SCRIPT, "utf8");
+    const shared = code.indexOf("var __toCommonJS = ");
+    assert.ok(shared >= 0 && shared < code.indexOf("\n__vks["), "the helpers come before the first entry");
+    const entry = code.slice(code.indexOf("// src/Client/Kernel/ObjectRegistry.ts\n")).split("\n} };\n")[0]!;
+    assert.ok(!entry.includes("var __toCommonJS = "), entry.slice(0, 400));
+    const { g } = loadScript();
+    const record = g.require(moduleIds().get("src/Client/Kernel/ObjectRegistry.ts"));
+    assert.equal(record.ObjectRegistry, g.Core.ObjectRegistry);
+    assert.equal(typeof Object.getOwnPropertyDescriptor(record, "ObjectRegistry")!.get, "function", "a live accessor");
   });
 
   it("enters its export record in the path map of the built script", () => {

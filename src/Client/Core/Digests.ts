@@ -1,7 +1,6 @@
 // The digest functions of the platform: MD5 and SHA-1 over the UTF-8 bytes of a text, and
 // HMAC-SHA1. The algorithms come from an audited library; this module only adapts texts.
 import { md5, sha1 } from "@noble/hashes/legacy.js";
-import { hmac } from "@noble/hashes/hmac.js";
 import { UTF8 } from "./UTF8";
 import { Base64 } from "./Base64";
 
@@ -37,5 +36,7 @@ export function b64_sha1(text: string): string {
 }
 
 export function b64_hmac_sha1(key: string, text: string): string {
+  // Required here: request signing is the only use, and it comes after the start.
+  const { hmac } = require("@noble/hashes/hmac.js");
   return base64Of(hmac(sha1, bytesOf(key), bytesOf(text)));
 }

@@ -7,7 +7,6 @@
 // are never removed: a successful launch is never answered, and an answer that comes twice runs its
 // callback twice.
 import { Class } from "../Kernel/Class";
-import { DownloadFile } from "../Network/DownloadFile";
 import { OperationWithRetries } from "../Network/Util";
 import { FileSystem } from "../Storage/FileSystem";
 import { CASCADE, deviceEmitter } from "./DeviceEmitter";
@@ -163,6 +162,8 @@ export const IPCEmitter = deviceEmitter(
      */
     createShortcutByIconUrl(name: string, url: string, iconUrl: string, callback?: (failed: boolean) => void) {
       VkLogD("createShortcutByIconUrl called");
+      // Required here: only this shortcut downloads, and its icon comes long after the start.
+      const DownloadFile = require("../Network/DownloadFile").DownloadFile;
       const download = new DownloadFile();
       const file = ICON_FILE_PREFIX + Date.now();
       const self = this;

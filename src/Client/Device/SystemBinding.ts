@@ -9,7 +9,6 @@
 import { Class } from "../Kernel/Class";
 import { Base64 } from "../Core/Base64";
 import { VkParseCommand2, VkParseInt, VkParseBase64, VkPushCommand3 } from "../Kernel/LegacyCommands";
-import { ResultSet } from "./ResultSet";
 
 const hasOwn = Object.prototype.hasOwnProperty;
 
@@ -89,6 +88,8 @@ export const SystemBinding = Class.subclass({
     const starts: Map<unknown, number> = SystemBinding._contResultSetIdxs;
     let set = sets.get(continueId);
     if (!set) {
+      // Required here: the sets call the binding back, and contacts come only when asked for.
+      const ResultSet = require("./ResultSet").ResultSet;
       set = new ResultSet(continueId);
       sets.set(continueId, set);
       starts.set(continueId, 0);

@@ -23,7 +23,6 @@ import {
 import { configFileName, contentFolderOf, isGameFolderName, netUtil, normalizeUrl, platformFolder } from "./GameFolders";
 import { DEFAULT_MANIFEST, parseManifestObject } from "./Manifest";
 import { DownloadManifest } from "./DownloadManifest";
-import { _int_LGL, ProcID } from "./_int_LGL";
 
 const CONFIG_NAME = "/configuration.json";
 const WATCH_FILE = ".watch";
@@ -31,6 +30,12 @@ const SD_CARD_FULL = "SD card is full";
 const CANCELLED = "cancelled";
 const KEEP_ALIVE_PREFIX = "_LocalGameList";
 const hasOwn = Object.prototype.hasOwnProperty;
+
+// The launcher starts games and names their manifests: reached when an update downloads or a game
+// starts, so that a start that does neither (a portal's first frames) does not load it.
+function launcher(): any {
+  return require("./_int_LGL")._int_LGL;
+}
 
 /** A stage of a game update as the progress display shows it: (start, range) with and without a custom bar. */
 interface Stage {
@@ -578,7 +583,7 @@ export const _LocalGameList = Class.singleton(
 
       _downloadStep(entry: LoadingGame, config: any, url: string, folder: string, failEarly: boolean, failAllowed: boolean, report: (bytes: number, error?: unknown) => void) {
         const self = this;
-        const remoteName = _int_LGL.getManifestName(config);
+        const remoteName = launcher().getManifestName(config);
         const dlman = new DownloadManifest();
         const key = KEEP_ALIVE_PREFIX + folder;
         const holdEngine = function () {
@@ -712,7 +717,7 @@ export const _LocalGameList = Class.singleton(
       },
 
       updateAvailable(game: string, doneCB: (updated: boolean, bytes: number) => void, errorCB?: (...args: any[]) => void) {
-        _int_LGL.updateAvailable(game, doneCB, errorCB);
+        launcher().updateAvailable(game, doneCB, errorCB);
       },
 
       // ---- background updates while the game is paused
@@ -751,7 +756,7 @@ export const _LocalGameList = Class.singleton(
           return;
         }
         console.log("_LGL running game " + url);
-        _int_LGL.launch(url, ProcID.Game);
+        launcher().launch(url, launcher().ProcID.Game);
       },
 
       _finishGameRecv() {

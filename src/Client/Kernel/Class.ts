@@ -17,11 +17,16 @@ export interface ClassConstructor {
 
 const SUPER = "$super";
 const FIRST_PARAM = /^[^(]*\(\s*([A-Za-z_$][\w$]*)/;
+const functionText = Function.prototype.toString;
 
 // Whether a function was declared with `$super` as its first parameter. Read from the source text,
-// which is why the build must never rename parameters (it does not minify).
+// which is why the build must never rename parameters (it does not minify). Every class member
+// passes through here while the modules load, so the text is read only when it can name `$super`
+// at all.
 function wantsSuper(fn: Function): boolean {
-  const m = FIRST_PARAM.exec(Function.prototype.toString.call(fn));
+  const text: string = functionText.call(fn);
+  if (text.indexOf(SUPER) < 0) return false;
+  const m = FIRST_PARAM.exec(text);
   return m !== null && m[1] === SUPER;
 }
 
@@ -91,18 +96,21 @@ function subclass(this: ClassConstructor, properties: Properties, _conditions?: 
   for (const key of Object.getOwnPropertyNames(properties)) {
     const desc = Object.getOwnPropertyDescriptor(properties, key)!;
     if (desc.get || desc.set) {
-      const parentDesc = findDescriptor(parent, key);
       const accessor: PropertyDescriptor = { configurable: true, enumerable: true };
-      if (desc.get) accessor.get = (wantsSuper(desc.get) ? withSuper(desc.get, parentDesc?.get) : desc.get) as any;
-      if (desc.set) accessor.set = (wantsSuper(desc.set) ? withSuper(desc.set, parentDesc?.set) : desc.set) as any;
+      if (desc.get) accessor.get = (wantsSuper(desc.get) ? withSuper(desc.get, findDescriptor(parent, key)?.get) : desc.get) as any;
+      if (desc.set) accessor.set = (wantsSuper(desc.set) ? withSuper(desc.set, findDescriptor(parent, key)?.set) : desc.set) as any;
       Object.defineProperty(proto, key, accessor);
       continue;
     }
     const value = desc.value;
     if (typeof value === "function" && key.charAt(0) !== "$") {
-      const parentFn = findDescriptor(parent, key)?.value;
+      // The parent's member matters only to an override with parent access and to the chained
+      // pair; any other method simply replaces it.
+      const chained = key === "initialize" || key === "destroy";
+      const overrides = wantsSuper(value);
+      const parentFn = chained || overrides ? findDescriptor(parent, key)?.value : undefined;
       const inherited = typeof parentFn === "function" ? parentFn : undefined;
-      if (wantsSuper(value)) {
+      if (overrides) {
         proto[key] = withSuper(value, inherited);
       } else if (key === "initialize" && inherited) {
         proto[key] = function (this: any) {
@@ -157,11 +165,20 @@ function singleton(this: ClassConstructor, properties: Properties): any {
     I.initialize();
   };
 
-  for (const key in I) {
-    if (key === "constructor" || key === "superclass") continue;
-    const desc = findDescriptor(I, key)!;
-    if (desc.get || desc.set || typeof desc.value !== "function") continue;
-    stubbed.push(key);
+  // The members reachable on I, each with the descriptor that answers it, in the order a for-in
+  // loop gives them: one walk up the chain rather than a lookup from I for every member.
+  const seen: Record<string, true> = Object.create(null);
+  for (let o = I; o; o = Object.getPrototypeOf(o)) {
+    for (const key of Object.getOwnPropertyNames(o)) {
+      if (seen[key]) continue;
+      seen[key] = true;
+      const desc = Object.getOwnPropertyDescriptor(o, key)!;
+      if (!desc.enumerable || key === "constructor" || key === "superclass") continue;
+      if (desc.get || desc.set || typeof desc.value !== "function") continue;
+      stubbed.push(key);
+    }
+  }
+  for (const key of stubbed) {
     I[key] = function () {
       firstUse();
       // The class's member, not the instance's: for `initialize` that is the empty one, so a

@@ -3,7 +3,6 @@
 // ids pushed to the game.
 import { MessageListener } from "../../Client/Kernel/MessageListener";
 import { NotificationCenter } from "../Platform/NotificationCenter";
-import { _sendFriendsInvitationToGame } from "./Friends";
 
 export const InvitedUserEmitter = MessageListener.singleton({
   classname: "InvitedUserEmitter",
@@ -17,6 +16,8 @@ export const InvitedUserEmitter = MessageListener.singleton({
   _onInvitationSent(params: any) {
     const list = params ? params.inv_list : undefined;
     if (typeof list !== "string" || list === "") return;
-    _sendFriendsInvitationToGame(list.split(","));
+    // Required here: the friends' handlers (and the social services under them) serve the first
+    // invitation, not the shell's start.
+    require("./Friends")._sendFriendsInvitationToGame(list.split(","));
   },
 });

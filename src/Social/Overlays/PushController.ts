@@ -11,9 +11,7 @@ import { KeyValueCache } from "../../Client/Storage/KeyValueCache";
 import { IPCEmitter } from "../../Client/Device/IPCEmitter";
 import { NotificationEmitter } from "../../Client/Device/NotificationEmitter";
 import { SystemBinding } from "../../Client/Device/SystemBinding";
-import { NotificationBarController } from "./NotificationBarController";
 import { QuorbeConfig } from "../Platform/QuorbeConfig";
-import { QuorbeRequest } from "../Platform/QuorbeRequest";
 import { Session } from "../Session/Session";
 import { Utils } from "../Platform/Utils";
 
@@ -92,6 +90,8 @@ export const PushController = MessageListener.singleton({
   _sendToken(token: string) {
     const self = this;
     const appId = pushAppId();
+    // Required here: the first token comes well after the start.
+    const QuorbeRequest = require("../Platform/QuorbeRequest").QuorbeRequest;
     const request = new QuorbeRequest();
     request.setMethod("remotenotification.updateToken");
     request.setParams({
@@ -118,7 +118,8 @@ export const PushController = MessageListener.singleton({
    * takes nothing, so native hears of every one too.
    */
   showPushNotification(notification: any) {
-    const banner = NotificationBarController;
+    // Required here: the banner, and the pages it may open, come with the first push.
+    const banner = require("./NotificationBarController").NotificationBarController;
     banner.instantiate();
     const payload = notification ? notification.payload : undefined;
     if (!payload || notification.id === undefined || notification.id === null || !payload.message) return;

@@ -12,7 +12,6 @@ import { QuorbeConfig } from "../Platform/QuorbeConfig";
 import { RegisterInfo } from "./RegisterInfo";
 import { User } from "./User";
 import { Utils } from "../Platform/Utils";
-import { LoginPopupController } from "./LoginPopupController";
 import { WebViewAPIs_Auth } from "./WebViewAPIs_Auth";
 import type { VkCommand } from "../Platform/PageCommands";
 
@@ -43,7 +42,11 @@ export const LoginController = MessageListener.singleton({
 
   launchPopup(callback: LoginCallback) {
     const self = this;
-    if (!this._popup) this._popup = new LoginPopupController();
+    if (!this._popup) {
+      // Required here: the popup and the page it shows come with the first login, not the start.
+      const LoginPopupController = require("./LoginPopupController").LoginPopupController;
+      this._popup = new LoginPopupController();
+    }
     const popup = this._popup;
     this._loginCallback = callback;
     popup.setOnVkCommand(function (command: VkCommand) {

@@ -13,14 +13,12 @@ import { _LocalGameList } from "../../Client/GameList/_LocalGameList";
 import { NotificationCenter } from "../Platform/NotificationCenter";
 import { QuorbeConfig, ServerModes, signerKeyType } from "../Platform/QuorbeConfig";
 import { RegisterInfo } from "./RegisterInfo";
-import { SecretLoader } from "./SecretLoader";
 import { User } from "./User";
 import { Utils } from "../Platform/Utils";
 import { Dump } from "../Platform/Dump";
-import { percentEncode, signParameters, type Parameter } from "../Platform/OAuth";
+import type { Parameter } from "../Platform/OAuth";
 import { parseRecordQuietly } from "../Platform/quietJSON";
 import { textOf, textOrNumberOf } from "../Platform/answerValues";
-import { errorRecord } from "../Platform/JsonRpcCall";
 import type { VkCommand } from "../Platform/PageCommands";
 
 const State = { NO_SESSION: 0, CREATING_SESSION: 1, HAS_SESSION: 2 };
@@ -92,6 +90,12 @@ export function cookieScript(text: string): string {
  */
 function pageRequest(url: string, callback: (error?: unknown, command?: VkCommand) => void, timeoutMs?: number, form?: Record<string, string>): void {
   require("../Platform/NetworkUtils").NetworkUtils.getVKCommandResponse(url, callback, timeoutMs, form);
+}
+
+// The key pairs, the request signing and the social services' answers come with the first session
+// or token, which a game that needs no login never asks for; so they load then.
+function errorRecord(code: number, description?: string): { errorCode: number; description: string } {
+  return require("../Platform/JsonRpcCall").errorRecord(code, description);
 }
 
 /** The URL with https in place of http: an account's password never travels in the clear. */
@@ -346,7 +350,7 @@ export const Session = MessageListener.singleton({
       const c = config && typeof config === "object" ? config : {};
       // The game's configuration came from its server: an id of another kind is none.
       const appId = textOrNumberOf(c.appId);
-      SecretLoader.getConsumerSecret(appId, textOrNumberOf(c.appVerifier), QuorbeConfig.getServerMode(), true, function (e?: unknown, pair?: any) {
+      require("./SecretLoader").SecretLoader.getConsumerSecret(appId, textOrNumberOf(c.appVerifier), QuorbeConfig.getServerMode(), true, function (e?: unknown, pair?: any) {
         // Another game that became the running one meanwhile keeps its own state.
         if (self._runningGame !== game) {
           answer(errorRecord(500, "Session is not running any game"));
@@ -393,7 +397,8 @@ export const Session = MessageListener.singleton({
       ["on_resume", flag(options, "onResume")],
       ["on_game_init", flag(options, "onGameInit")],
     ];
-    const signed = signParameters("GET", url, params, { consumerKey: c.consumerKey, consumerSecret: c.consumerSecret });
+    const { percentEncode, signParameters } = require("../Platform/OAuth");
+    const signed: Parameter[] = signParameters("GET", url, params, { consumerKey: c.consumerKey, consumerSecret: c.consumerSecret });
     const query = signed.map(([name, value]) => percentEncode(name) + "=" + percentEncode(value)).join("&");
     pageRequest(url + "?" + query, function (e?: unknown, command?: VkCommand) {
       if (e) {

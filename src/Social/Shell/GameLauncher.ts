@@ -16,12 +16,16 @@ import { Session } from "../Session/Session";
 import { GameData } from "../Session/GameData";
 import { DashboardController } from "../Dashboard/DashboardController";
 import { PrivAppController } from "./PrivAppController";
-import { LaunchProcess, LaunchConstant } from "../Catalogue/LaunchProcess";
 import { showChoiceAlert, closeAlert } from "../Platform/ChoiceAlert";
 
 const WATCHDOG_MS = 30000;
 const NO_SESSION = 401;
 const ONE = /^0*1$/;
+
+// The catalogue's launch steps serve the first game a page launches, not the shell's start.
+function launchSteps(): any {
+  return require("../Catalogue/LaunchProcess");
+}
 
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === "";
@@ -105,6 +109,7 @@ export const GameLauncher = MessageListener.singleton({
       return;
     }
     if (refused(game.getUrl())) return;
+    const LaunchProcess = launchSteps().LaunchProcess;
     const process = new LaunchProcess({ game: game });
     const self = this;
     process.setOnStateChange(function (changed: any) {
@@ -115,7 +120,7 @@ export const GameLauncher = MessageListener.singleton({
   },
 
   onProcessStateChanged(process: any) {
-    if (process && process.state === LaunchConstant.READY_FOR_LAUNCH) this._runWithSession(process.getGame());
+    if (process && process.state === launchSteps().LaunchConstant.READY_FOR_LAUNCH) this._runWithSession(process.getGame());
   },
 
   handleFinishGame() {

@@ -11,39 +11,42 @@ import { Localization } from "../../Client/Core/Localization";
 import { LifecycleEmitter } from "../../Client/Device/LifecycleEmitter";
 import { OrientationEmitter } from "../../Client/Device/OrientationEmitter";
 import { _LocalGameList } from "../../Client/GameList/_LocalGameList";
-import { _int_LGL, ProcID } from "../../Client/GameList/_int_LGL";
 import { Network } from "../../Client/Network/index";
 import { NotificationCenter } from "../Platform/NotificationCenter";
 import { Dictionary } from "../Platform/Dictionary";
-import { Dump } from "../Platform/Dump";
 import { QuorbeConfig } from "../Platform/QuorbeConfig";
-import { GameData } from "../Session/GameData";
-import { User } from "../Session/User";
-import { RegisterInfo } from "../Session/RegisterInfo";
 import { bootstrapPlatformEnv } from "../Platform/Deployment";
 
-// The shell's screens, controllers and session load when the start hands the host over, not with
-// the script: a process that never starts the platform (a game process, the lower layers' tests)
-// loads none of them, nor the UI they build on. Every entry of the boot service loads them first.
-let ProgressDialog: any;
-let Utils: any;
-let Session: any;
-let SplashScreen: any;
-let PrivAppController: any;
-let DashboardController: any;
-let PushController: any;
-let deviceDetails: () => Record<string, unknown>;
+// The shell's screens, controllers, session, records and the launcher load when the start first
+// needs each of them, not with the script: a process that never starts the platform (a game process, the lower layers'
+// tests) loads none of them, nor the UI they build on, and the portal's first frame loads only the
+// application controller, under which the progress screen listens.
+function appController(): any {
+  return require("./PrivAppController").PrivAppController;
+}
 
-function loadShell(): void {
-  if (Utils) return;
-  ProgressDialog = require("../../Client/UI/ProgressDialog").ProgressDialog;
-  Utils = require("../Platform/Utils").Utils;
-  Session = require("../Session/Session").Session;
-  SplashScreen = require("./SplashScreen").SplashScreen;
-  PrivAppController = require("./PrivAppController").PrivAppController;
-  deviceDetails = require("./PrivAppController").deviceDetails;
-  DashboardController = require("../Dashboard/DashboardController").DashboardController;
-  PushController = require("../Overlays/PushController").PushController;
+function deviceDetails(): Record<string, unknown> {
+  return require("./PrivAppController").deviceDetails();
+}
+
+function splashScreen(): any {
+  return require("./SplashScreen").SplashScreen;
+}
+
+function dashboard(): any {
+  return require("../Dashboard/DashboardController").DashboardController;
+}
+
+function session(): any {
+  return require("../Session/Session").Session;
+}
+
+function utils(): any {
+  return require("../Platform/Utils").Utils;
+}
+
+function registerInfo(): any {
+  return require("../Session/RegisterInfo").RegisterInfo;
 }
 
 const PORTRAIT = OrientationEmitter.Orientation.Portrait;
@@ -78,7 +81,7 @@ function shellSingletons(): any[] {
     require("./GameLauncher").GameLauncher,
     require("../Session/LoginController").LoginController,
     require("../Purchases/PurchaseController").PurchaseController,
-    DashboardController,
+    dashboard(),
     require("./QuorbeOrientationController").QuorbeOrientationController,
     require("./UserNotification").UserNotification,
     require("../Dashboard/SpinnerController").SpinnerController,
@@ -86,8 +89,8 @@ function shellSingletons(): any[] {
     require("../GameApi/InvitedUserEmitter").InvitedUserEmitter,
     require("../../boot/AppController").AppController,
     require("./NetworkSleepPreventer").NetworkSleepPreventer,
-    PrivAppController,
-    RegisterInfo,
+    appController(),
+    registerInfo(),
     require("./CommunityOrientationHandler").CommunityOrientationHandler,
     require("../Overlays/PushMessage").PushMessage,
   ];
@@ -164,7 +167,6 @@ export const Main = MessageListener.singleton({
 
   /** The game-mode entry (also the kernel's `runUpdatedGame`). */
   launchBootService(url: string) {
-    loadShell();
     if (!url) {
       this.gameServiceMain(function () {});
       return;
@@ -175,7 +177,6 @@ export const Main = MessageListener.singleton({
 
   /** The portal-mode entry; `launchFunc` is the start sequence's continuation. */
   gameServiceMain(launchFunc: () => void) {
-    loadShell();
     updateBoot(null);
     const self = this;
     inPortrait(function () {
@@ -186,7 +187,7 @@ export const Main = MessageListener.singleton({
 
   /** Brings the starting game up to date, then brings up the shell, then launches the game. */
   updateGameService(url: string) {
-    loadShell();
+    const SplashScreen = splashScreen();
     SplashScreen.instantiate();
     SplashScreen.showLoadingMessage();
     this.showLaunchProgressScreen();
@@ -207,6 +208,7 @@ export const Main = MessageListener.singleton({
           return;
         }
         const launch = function () {
+          const { _int_LGL, ProcID } = require("../../Client/GameList/_int_LGL");
           _int_LGL.launch(url, ProcID.Game);
         };
         inPortrait(function () {
@@ -221,15 +223,14 @@ export const Main = MessageListener.singleton({
 
   /** Brings up the shell; `callback` runs once the session is ready. */
   launchGameService(callback: () => void) {
-    loadShell();
-    PrivAppController.setLifecycleEventListener();
+    appController().setLifecycleEventListener();
     const self = this;
     QuorbeConfig.loadConfig(function (error?: unknown) {
       for (const singleton of shellSingletons()) singleton.instantiate();
       const config = QuorbeConfig.getStartingGameConfigs() || {};
       if (error) {
-        VkLogE("Failed to read Game Configuration " + Dump(error));
-        Utils.showFatalErrorDialog();
+        VkLogE("Failed to read Game Configuration " + require("../Platform/Dump").Dump(error));
+        utils().showFatalErrorDialog();
         return;
       }
       self._startSession(config, callback);
@@ -237,10 +238,13 @@ export const Main = MessageListener.singleton({
   },
 
   _startSession(config: Record<string, any>, callback: () => void) {
-    const loginRequired = Utils.parseBoolOption(config.requireQuorbeLogin);
+    const Session = session();
+    const PrivAppController = appController();
+    const loginRequired = utils().parseBoolOption(config.requireQuorbeLogin);
     const portal = QuorbeConfig.isPortal();
     let game: any = null;
     if (!portal) {
+      const GameData = require("../Session/GameData").GameData;
       game = new GameData({ url: QuorbeConfig.getStartingGameURL(), appId: config.appId });
       LifecycleEmitter._killGameProc();
       if (!loginRequired) {
@@ -248,7 +252,7 @@ export const Main = MessageListener.singleton({
         Session.setDebugMode({ skipLogin: true });
       }
     } else {
-      SplashScreen.hide();
+      splashScreen().hide();
       PrivAppController.processLaunchOptions(function () {
         PrivAppController.disableRetryLaunchingOnResume();
         NotificationCenter.emit("loading", { dismiss_progress: true });
@@ -257,10 +261,11 @@ export const Main = MessageListener.singleton({
     const done = function (error?: unknown) {
       if (error) {
         PrivAppController.showRetryLaunchingDialog(error);
-        SplashScreen.hideLoadingMessage();
+        splashScreen().hideLoadingMessage();
         return;
       }
-      PushController.enablePushRegistration();
+      // Required here: the push controller builds on the session and the screens.
+      require("../Overlays/PushController").PushController.enablePushRegistration();
       PrivAppController.processLaunchOptions(function () {
         PrivAppController.disableRetryLaunchingOnResume();
         NotificationCenter.emit("loading", { game_launch_progress: true });
@@ -271,6 +276,7 @@ export const Main = MessageListener.singleton({
       done();
       return;
     }
+    const RegisterInfo = registerInfo();
     RegisterInfo.instantiate();
     const options = this._sessionOptions(game, config);
     const uid = RegisterInfo.uid;
@@ -282,11 +288,15 @@ export const Main = MessageListener.singleton({
     };
     create();
     PrivAppController.setOnRetryLaunching(create);
-    if (known) Session.setCurrentUser(new User({ userId: uid }));
+    if (known) {
+      const User = require("../Session/User").User;
+      Session.setCurrentUser(new User({ userId: uid }));
+    }
   },
 
   /** What the session check sends; the device's details serve the platform's accounting only. */
   _sessionOptions(game: any, config: Record<string, any>): Record<string, unknown> {
+    const RegisterInfo = registerInfo();
     const param = function (value: unknown) {
       return RegisterInfo.toParamStr(value);
     };
@@ -310,15 +320,14 @@ export const Main = MessageListener.singleton({
 
   /** Shows the "loading" announcements: in the progress dialog over the dashboard, else on the splash. */
   showLaunchProgressScreen() {
-    loadShell();
     const self = this;
-    NotificationCenter.addListener("loading", PrivAppController, function (payload: any) {
+    NotificationCenter.addListener("loading", appController(), function (payload: any) {
       if (payload && typeof payload === "object") self._showProgress(payload);
     });
   },
 
   _showProgress(payload: Record<string, unknown>) {
-    const launched = DashboardController.isLaunched();
+    const launched = dashboard().isLaunched();
     if (launched && payload[DISMISS]) {
       this._dismissProgress();
       return;
@@ -327,7 +336,7 @@ export const Main = MessageListener.singleton({
     if (!shown) return;
     const [key, text] = shown;
     if (!launched) {
-      if (bootstrapPlatformEnv() === "production") SplashScreen.setStatus(text);
+      if (bootstrapPlatformEnv() === "production") splashScreen().setStatus(text);
       return;
     }
     const dialog = this.getProgressDialog();
@@ -353,8 +362,9 @@ export const Main = MessageListener.singleton({
   },
 
   getProgressDialog() {
-    loadShell();
     if (!this._progressDialog) {
+      // Required here: the dialog is the first of the UI that the dashboard's start shows.
+      const ProgressDialog = require("../../Client/UI/ProgressDialog").ProgressDialog;
       this._progressDialog = new ProgressDialog();
       this._progressDialog._launching = false;
     }
@@ -362,16 +372,15 @@ export const Main = MessageListener.singleton({
   },
 
   getNetworkState(): string {
-    loadShell();
-    return PrivAppController.getNetworkState();
+    return appController().getNetworkState();
   },
 
   /** The game process has started: the splash and the progress go, and a waiting dashboard goes too. */
   onGameStart() {
-    loadShell();
     NotificationCenter.emit("hide_splash", {});
     this.getProgressDialog().hide();
     NotificationCenter.emit("game_start", {});
+    const DashboardController = dashboard();
     if (DashboardController.isWaitingGameStart()) {
       OrientationEmitter.setInterfaceOrientation(PORTRAIT, false);
       DashboardController.dismissDashboard(0);

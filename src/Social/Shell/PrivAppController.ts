@@ -9,23 +9,9 @@ import { LifecycleEmitter } from "../../Client/Device/LifecycleEmitter";
 import { IPCEmitter } from "../../Client/Device/IPCEmitter";
 import { KeyEmitter } from "../../Client/Device/KeyEmitter";
 import { _LocalGameList } from "../../Client/GameList/_LocalGameList";
-import { _int_LGL, ProcID } from "../../Client/GameList/_int_LGL";
 import { NotificationCenter } from "../Platform/NotificationCenter";
 import { QuorbeConfig } from "../Platform/QuorbeConfig";
-import { Utils } from "../Platform/Utils";
-import { URI, buildQueryString, decodeLeniently } from "../Platform/URI";
-import { Session } from "../Session/Session";
-import { LoginController } from "../Session/LoginController";
-import { RegisterInfo } from "../Session/RegisterInfo";
-import { DashboardController } from "../Dashboard/DashboardController";
-import { exitMenuGameTopPage } from "../Dashboard/platformPages";
-import { SplashScreen } from "./SplashScreen";
-import { TickSync } from "./TickSync";
 import { showChoiceAlert as alert, closeAlert as close } from "../Platform/ChoiceAlert";
-import { ExitDashboardController } from "../Promotions/ExitDashboardController";
-import { CrossPromotionController } from "../Promotions/CrossPromotionController";
-import { PopupWebViewController } from "../Promotions/PopupWebViewController";
-import { ResumeDashboardController } from "../Promotions/ResumeDashboardController";
 
 const { Suspend: SUSPEND, Resume: RESUME } = LifecycleEmitter.Event;
 const LIFECYCLE_PRIORITY = 100;
@@ -46,6 +32,55 @@ const CLOSE = "关闭";
 
 type Options = Record<string, any>;
 
+// What this controller opens or asks (the session, the dashboard, the login, the boards) loads when it first does: the controller is up from the start's first frame, listening,
+// and a portal comes that far before the platform's configuration is even read.
+function dashboard(): any {
+  return require("../Dashboard/DashboardController").DashboardController;
+}
+
+function session(): any {
+  return require("../Session/Session").Session;
+}
+
+function login(): any {
+  return require("../Session/LoginController").LoginController;
+}
+
+function utils(): any {
+  return require("../Platform/Utils").Utils;
+}
+
+function registerInfo(): any {
+  return require("../Session/RegisterInfo").RegisterInfo;
+}
+
+function uri(): any {
+  return require("../Platform/URI");
+}
+
+function splashScreen(): any {
+  return require("./SplashScreen").SplashScreen;
+}
+
+function crossPromotion(): any {
+  return require("../Promotions/CrossPromotionController").CrossPromotionController;
+}
+
+function popupWebView(): any {
+  return require("../Promotions/PopupWebViewController").PopupWebViewController;
+}
+
+function resumeBoard(): any {
+  return require("../Promotions/ResumeDashboardController").ResumeDashboardController;
+}
+
+/** A job sequence on the platform's shared ticks. */
+function globalTicks(): any {
+  const TickSync = require("./TickSync").TickSync;
+  return new TickSync({ globalSync: true });
+}
+
+
 function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "" && value !== false;
 }
@@ -61,11 +96,12 @@ function withParams(url: string, params: Record<string, unknown>): string {
   const separator = head.indexOf("?") < 0 ? "?" : /[?&]$/.test(head) ? "" : "&";
   const values: Record<string, unknown> = {};
   for (const key of Object.keys(params)) values[key] = params[key] === undefined || params[key] === null ? "" : params[key];
-  return head + separator + buildQueryString(values) + tail;
+  return head + separator + uri().buildQueryString(values) + tail;
 }
 
 /** A field of the registration data, read once it is up (its fields come with its first use). */
 function registration(field: string): unknown {
+  const RegisterInfo = registerInfo();
   RegisterInfo.instantiate();
   return RegisterInfo.toParamStr(RegisterInfo[field]);
 }
@@ -83,17 +119,18 @@ export function deviceDetails(): Record<string, unknown> {
     os: Capabilities.getPlatformOS(),
     osver: Capabilities.getPlatformOSVersion(),
     carrier: Capabilities.getCarrier(),
-    userid: Session.getUserId(),
+    userid: session().getUserId(),
     netstate: networkState(),
   };
 }
 
 function runningGameURL(): string | undefined {
-  const game = Session.getRunningGame();
+  const game = session().getRunningGame();
   return game ? game.getUrl() : undefined;
 }
 
 function launchIntoGame(url: string): void {
+  const { _int_LGL, ProcID } = require("../../Client/GameList/_int_LGL");
   _int_LGL.launch(url, ProcID.Game);
 }
 
@@ -150,23 +187,23 @@ export const PrivAppController = MessageListener.singleton({
   onLifecycleUpdate(event: number) {
     if (event === RESUME) {
       const boardUp =
-        DashboardController.isInProcessOfResumingGame() ||
-        CrossPromotionController.isLaunched ||
+        dashboard().isInProcessOfResumingGame() ||
+        crossPromotion().isLaunched ||
         (this._exitBoard && this._exitBoard.isLaunched) ||
-        PopupWebViewController.isLaunched;
-      if (!boardUp && RegisterInfo.isPopResume()) ResumeDashboardController.launchResumeDashboard();
+        popupWebView().isLaunched;
+      if (!boardUp && registerInfo().isPopResume()) resumeBoard().launchResumeDashboard();
       if (this._retryOnResume) {
         this.retryLaunching();
         return;
       }
     }
     this._sessionCheckPending = false;
-    if (!DashboardController.isInProcessOfPausingGame() && !DashboardController.isInProcessOfResumingGame()) {
+    if (!dashboard().isInProcessOfPausingGame() && !dashboard().isInProcessOfResumingGame()) {
       if (event === RESUME) {
-        DashboardController.getWebViewStack().loadBlank(false);
-        if (isSet(Session.getUserId())) this._sessionCheckPending = true;
+        dashboard().getWebViewStack().loadBlank(false);
+        if (isSet(session().getUserId())) this._sessionCheckPending = true;
       } else if (event === SUSPEND) {
-        DashboardController.getWebViewStack().loadBlank(true);
+        dashboard().getWebViewStack().loadBlank(true);
       }
     }
     const self = this;
@@ -179,22 +216,22 @@ export const PrivAppController = MessageListener.singleton({
   _checkSessionAfterResume() {
     if (!this._sessionCheckPending) return;
     this._sessionCheckPending = false;
-    if (LoginController.isHandlingSSORequest()) return;
-    if (Session.isLocked()) return;
+    if (login().isHandlingSSORequest()) return;
+    if (session().isLocked()) return;
     const self = this;
-    Session.getCurrentSessionStatus({ onResume: true }, function (error: unknown, status: any) {
+    session().getCurrentSessionStatus({ onResume: true }, function (error: unknown, status: any) {
       if (error) return;
-      if (status && status.user) Session.updateToken(undefined, { onResume: true });
+      if (status && status.user) session().updateToken(undefined, { onResume: true });
       else self.onSessionExpired({ onResume: true });
     });
   },
 
   onResumedFromOthers(app: any) {
     const url = app && typeof app.getURL === "function" ? app.getURL() : undefined;
-    if (QuorbeConfig.isIOS() && isSet(url) && !isSet(Session.getUserId())) {
-      const link = Utils.parseUri(url);
+    if (QuorbeConfig.isIOS() && isSet(url) && !isSet(session().getUserId())) {
+      const link = utils().parseUri(url);
       if (link.func === "sso_response") {
-        LoginController.loginWithToken(link.params);
+        login().loginWithToken(link.params);
         return;
       }
     }
@@ -217,46 +254,46 @@ export const PrivAppController = MessageListener.singleton({
     const host = QuorbeConfig.getBaseHost();
     let page: string;
     if (this.isUserPage) {
-      page = Utils.makeURL(host, "_u", { u: Session.getUserId() });
+      page = utils().makeURL(host, "_u", { u: session().getUserId() });
     } else if (QuorbeConfig.isIOS()) {
-      page = Utils.makeURL(host, "_sdk_chk_login", {
+      page = utils().makeURL(host, "_sdk_chk_login", {
         ...deviceDetails(),
         aff_code: registration("affcode"),
         app_ver: registration("version"),
       });
     } else {
-      page = Utils.makeURL(host, "_sdk_chk_login", { aff_code: registration("affcode") });
+      page = utils().makeURL(host, "_sdk_chk_login", { aff_code: registration("affcode") });
     }
-    DashboardController.launchDashboard(0);
-    DashboardController.loadUrl(page);
+    dashboard().launchDashboard(0);
+    dashboard().loadUrl(page);
   },
 
   /** Opens the page a link names; whether the link was handled. */
   handleDeepLink(url: unknown, callback?: () => void): boolean {
     if (!isSet(url)) return false;
-    const link = Utils.parseUri(String(url));
+    const link = utils().parseUri(String(url));
     const params = (link.params || {}) as Record<string, unknown>;
     const host = QuorbeConfig.getBaseHost();
     let page: string | undefined;
     let handled = true;
     switch (link.func) {
       case "dashboard":
-        page = Utils.makeURL(host, "_sdk_in", { url: params.url });
+        page = utils().makeURL(host, "_sdk_in", { url: params.url });
         break;
       case "game_launch":
-        page = Utils.makeURL(host, "_game_launch", params);
+        page = utils().makeURL(host, "_game_launch", params);
         break;
       case "sso_request":
-        LoginController.getSSOToken(params);
+        login().getSSOToken(params);
         break;
       default:
         handled = !QuorbeConfig.isAggregated();
-        if (handled && DashboardController.isLaunched()) DashboardController.dismissDashboard(0);
+        if (handled && dashboard().isLaunched()) dashboard().dismissDashboard(0);
     }
     if (page !== undefined) {
       if (typeof callback === "function") callback();
-      DashboardController.launchDashboard(0);
-      DashboardController.loadUrl(page);
+      dashboard().launchDashboard(0);
+      dashboard().loadUrl(page);
     }
     return handled;
   },
@@ -290,34 +327,34 @@ export const PrivAppController = MessageListener.singleton({
       close(dialog);
       if (choice === 0) {
         self.retryLaunching();
-        DashboardController.reload();
+        dashboard().reload();
         return;
       }
       if (android) LifecycleEmitter.exitProcess();
-      SplashScreen.showLaunchingError();
+      splashScreen().showLaunchingError();
     });
   },
 
   // ---- session expiry ----
 
   onSessionExpired(options?: Options) {
-    if (Session.isLocked()) return;
+    if (session().isLocked()) return;
     const opts: Options = options || {};
-    opts.lockKey = Session.lock();
+    opts.lockKey = session().lock();
     const self = this;
     const createOrFail = function () {
-      Session.createSession(opts, function (error: unknown) {
-        if (error || !isSet(Session.getUserId())) Utils.showFatalErrorDialog();
+      session().createSession(opts, function (error: unknown) {
+        if (error || !isSet(session().getUserId())) utils().showFatalErrorDialog();
       });
     };
     if (QuorbeConfig.isAggregated()) {
-      if (!Session.isRunningGame()) {
+      if (!session().isRunningGame()) {
         createOrFail();
         return;
       }
       alert(EXPIRED_TITLE, undefined, [CLOSE], function (dialog) {
         close(dialog);
-        new TickSync({ globalSync: true })
+        globalTicks()
           .job(function () {
             self._launchPortal();
           })
@@ -337,18 +374,18 @@ export const PrivAppController = MessageListener.singleton({
     }
     alert(EXPIRED_TITLE, undefined, [CLOSE], function (dialog) {
       close(dialog);
-      new TickSync({ globalSync: true })
+      globalTicks()
         .job(function () {
-          DashboardController.launchDashboard(0);
+          dashboard().launchDashboard(0);
         })
         .next()
         .next(function () {
-          Session.createSession(opts, function (error: unknown) {
-            const user = Session.getUserId();
-            if (error || !isSet(user) || user === Session.getPrevUserId()) return;
+          session().createSession(opts, function (error: unknown) {
+            const user = session().getUserId();
+            if (error || !isSet(user) || user === session().getPrevUserId()) return;
             const url = runningGameURL();
             if (!url) return;
-            DashboardController.waitGameStartForDismiss();
+            dashboard().waitGameStartForDismiss();
             NotificationCenter.emit("loading", { game_restart: true });
             launchIntoGame(url);
           });
@@ -370,14 +407,15 @@ export const PrivAppController = MessageListener.singleton({
       VkLogE("No URL");
       return;
     }
-    const uri = new URI(url);
-    if (!QuorbeConfig.isAggregated() && uri.getScheme() === QuorbeConfig.getBaseURLScheme()) {
-      if (DashboardController.isLaunched()) DashboardController.dismissDashboard(0);
+    const URI = uri().URI;
+    const address = new URI(url);
+    if (!QuorbeConfig.isAggregated() && address.getScheme() === QuorbeConfig.getBaseURLScheme()) {
+      if (dashboard().isLaunched()) dashboard().dismissDashboard(0);
       return;
     }
-    if (isSet(params.add_carrier_info) && QuorbeConfig.isHostAllowed(uri.host)) {
-      Session.resignCarrier(function () {
-        IPCEmitter.launch(withParams(url, { __c_name: Session.getCarrier(), __c_sig: Session.getCarrierSign(), __d_id: Session.getDeviceId() }));
+    if (isSet(params.add_carrier_info) && QuorbeConfig.isHostAllowed(address.host)) {
+      session().resignCarrier(function () {
+        IPCEmitter.launch(withParams(url, { __c_name: session().getCarrier(), __c_sig: session().getCarrierSign(), __d_id: session().getDeviceId() }));
       });
       return;
     }
@@ -385,7 +423,7 @@ export const PrivAppController = MessageListener.singleton({
   },
 
   onCanLaunch(params: any) {
-    const url = params && typeof params.url === "string" ? decodeLeniently(params.url) : "";
+    const url = params && typeof params.url === "string" ? uri().decodeLeniently(params.url) : "";
     if (url === "") return;
     const invoke = params.__invokeHandler;
     IPCEmitter.canLaunch(url, function (can: unknown) {
@@ -400,19 +438,19 @@ export const PrivAppController = MessageListener.singleton({
     const code = event ? event.code : undefined;
     const Keycode = KeyEmitter.Keycode;
     if (code === Keycode.back) {
-      if (DashboardController.isLaunched() || !Session.isRunningGame()) {
-        if (!LoginController.handlesBack() && !DashboardController.handlesBack()) this._showTerminateConfirm();
+      if (dashboard().isLaunched() || !session().isRunningGame()) {
+        if (!login().handlesBack() && !dashboard().handlesBack()) this._showTerminateConfirm();
         return true;
       }
       return false;
     }
     if (code === Keycode.backunhandled) {
-      if (!DashboardController.isHidden()) {
+      if (!dashboard().isHidden()) {
         this._showTerminateConfirm();
-      } else if (CrossPromotionController.isLaunched) {
-        CrossPromotionController.dismissPopup();
-      } else if (RegisterInfo.isPopResume() && ResumeDashboardController._islaunch()) {
-        ResumeDashboardController.destroyResumeDashboard();
+      } else if (crossPromotion().isLaunched) {
+        crossPromotion().dismissPopup();
+      } else if (registerInfo().isPopResume() && resumeBoard()._islaunch()) {
+        resumeBoard().destroyResumeDashboard();
       } else if (!this._exitAds) {
         this.backToPortalWithAds();
       }
@@ -420,7 +458,7 @@ export const PrivAppController = MessageListener.singleton({
     }
     if (code === Keycode.menu) {
       if (registration("affcode") === MENU_KEY_AFFILIATE) return false;
-      if (!(Session.isRunningGame() && DashboardController.isHidden())) this._showTerminateConfirm();
+      if (!(session().isRunningGame() && dashboard().isHidden())) this._showTerminateConfirm();
       return true;
     }
     return false;
@@ -456,14 +494,15 @@ export const PrivAppController = MessageListener.singleton({
       "backToPortal",
       BACK_TO_PORTAL_TITLE,
       function () {
-        return SplashScreen.isShowing() ? [OK, CANCEL, MORE_GAMES] : [OK, CANCEL];
+        return splashScreen().isShowing() ? [OK, CANCEL, MORE_GAMES] : [OK, CANCEL];
       },
       function (choice) {
         if (choice === 0) {
           if (QuorbeConfig.isPortal()) self._launchPortal();
           else LifecycleEmitter.exitProcess();
         } else if (choice === 2) {
-          DashboardController.launchDashboardWithUrl(exitMenuGameTopPage());
+          const { exitMenuGameTopPage } = require("../Dashboard/platformPages");
+          dashboard().launchDashboardWithUrl(exitMenuGameTopPage());
         }
       },
     );
@@ -471,7 +510,10 @@ export const PrivAppController = MessageListener.singleton({
 
   backToPortalWithAds() {
     this._exitAds = true;
-    if (!this._exitBoard) this._exitBoard = new ExitDashboardController();
+    if (!this._exitBoard) {
+      const ExitDashboardController = require("../Promotions/ExitDashboardController").ExitDashboardController;
+      this._exitBoard = new ExitDashboardController();
+    }
     this._exitBoard.launch();
   },
 
@@ -484,8 +526,8 @@ export const PrivAppController = MessageListener.singleton({
   },
 
   _launchPortal() {
-    Session.initializeGameData();
-    if (DashboardController.isHidden()) DashboardController.launchDashboard(0);
+    session().initializeGameData();
+    if (dashboard().isHidden()) dashboard().launchDashboard(0);
     NotificationCenter.emit("game_initialized");
     setTimeout(function () {
       LifecycleEmitter._killGameProc();
@@ -494,7 +536,7 @@ export const PrivAppController = MessageListener.singleton({
 
   /** The game ended without the back key: back to the portal when there is one, else the app ends. */
   onGameFinished() {
-    if (QuorbeConfig.isPortal() || DashboardController.isStartup()) this._launchPortal();
+    if (QuorbeConfig.isPortal() || dashboard().isStartup()) this._launchPortal();
     else LifecycleEmitter.exitProcess();
   },
 });
