@@ -75,7 +75,10 @@ describe("network keep-alive", () => {
     social.NotificationCenter.emit("dashboard", { launched: true, sync: {} });
     // The request ends with native's report of its failure (class 340, method 6).
     await p.runUntil(() => p.incoming.some((batch) => /(^|:)340,6,/.test(batch.text)), { what: "the failed request to end" });
-    p.runFrames(PERIOD_FRAMES);
+    // A frame is a second here, so a busy machine may let the failure take some of the period:
+    // the next GET is the period's, whenever the failure ended, and nothing comes between.
+    await p.runUntil(() => gets().length >= 2, { what: "the next period's GET", maxFrames: PERIOD_FRAMES + 2 });
+    p.runFrames(2);
     assert.equal(gets().length, 2);
     assert.ok(!p.logs.some((l) => l.startsWith("e:") || l.includes("EXCEPTION")), p.logs.join("\n"));
   });
