@@ -56,6 +56,8 @@ function handlers(r: Rig): any[] {
     PrivSocial.CN.Test = {
       echo: function (record) { handled.push(JSON.parse(JSON.stringify(record))); },
       fail: function () { throw new Error("handler fault"); },
+      // A thrown record of the kind a server sends, which has no text form.
+      failWithoutText: function () { throw { toString: 1 }; },
       Inner: {},
     };
     PrivSocial.Secret = { op: function (record) { handled.push("secret"); } };
@@ -177,6 +179,7 @@ describe("router: the host", () => {
     ["CN.Test.Inner", undefined, 404],
     ["CN.Test.toString", "e: Cannot find namespace CN.Test.toString in GameService", 404],
     ["CN.Test.fail", undefined, 500],
+    ["CN.Test.failWithoutText", undefined, 500],
     ["Secret.op", "e: _Router refused Secret.op from the game process: only CN. operations are routed", 403],
     ["Main.launchBootService", "e: _Router refused Main.launchBootService from the game process: only CN. operations are routed", 403],
   ];

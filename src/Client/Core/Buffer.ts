@@ -61,6 +61,17 @@ function giveBack(block: Uint8Array, view: DataView | undefined): void {
   if (view !== undefined) spareViews.push(view);
 }
 
+/** Makes a store hold no block and no byte. */
+function empty(store: any): void {
+  store._bytes = [];
+  store._views = [];
+  store._headView = undefined;
+  store._tailView = undefined;
+  store._room = 0;
+  store._offset = 0;
+  store._end = 0;
+}
+
 /** Removes and gives the next four unread bytes as an unsigned number; there must be four. */
 function takeWord(store: any, isLE: boolean | undefined): number {
   const offset = store._offset;
@@ -106,14 +117,8 @@ const Bytes = Class.subclass({
   _blockSize: BLOCK_SIZE,
 
   initialize() {
-    this._bytes = [];
-    this._views = [];
-    this._headView = undefined;
-    this._tailView = undefined;
-    this._room = 0;
+    empty(this);
     newBlock(this);
-    this._offset = 0;
-    this._end = 0;
   },
 
   clear() {
@@ -126,13 +131,7 @@ const Bytes = Class.subclass({
     const blocks: Uint8Array[] = this._bytes;
     const views: DataView[] = this._views;
     for (let k = 0; k < blocks.length; k++) giveBack(blocks[k], views[k]);
-    this._bytes = [];
-    this._views = [];
-    this._headView = undefined;
-    this._tailView = undefined;
-    this._room = 0;
-    this._offset = 0;
-    this._end = 0;
+    empty(this);
   },
 
   /** Byte i from the head; i must be below the length. */

@@ -51,9 +51,9 @@ function lifecycle(): any {
   return require("../Device/LifecycleEmitter").LifecycleEmitter;
 }
 
-/** An archive number that names an archive: absent, 0 and "" name none. */
-function namesArchive(arcn: unknown): boolean {
-  return arcn !== undefined && arcn !== null && arcn !== 0 && arcn !== "" && arcn !== false;
+/** An archive number of a read entry (a number, a text or none) that names an archive: 0 and "" name none. */
+function namesArchive(arcn: number | string | undefined): boolean {
+  return arcn !== undefined && arcn !== 0 && arcn !== "";
 }
 
 function byPriority(a: any, b: any): number {

@@ -19,6 +19,7 @@
 import { Class } from "../Kernel/Class";
 import { ObjectRegistry } from "../Kernel/ObjectRegistry";
 import { bindNative } from "../Kernel/NativeBinding";
+import { textOf } from "../Kernel/Log";
 
 export const Zone = { Public: -2, GameService: -1 };
 
@@ -82,9 +83,10 @@ const Walk = { Called: 0, TakenOver: 1, NotFound: 2, NotAnOperation: 3, Failed: 
 /** The text of the exception the last failed walk caught. */
 let lastFailure = "";
 
+/** The message of a caught exception; any other thrown value as its log text, which never throws. */
 function messageOf(e: unknown): string {
   if (isRecord(e) && typeof (e as any).message === "string") return (e as any).message;
-  return String(e);
+  return textOf(e);
 }
 
 /**

@@ -303,7 +303,9 @@ export const Socket = Class.subclass(
         const dest = isRecord(to) ? to : null;
         this._curSndBufSize += n;
         this._sendSendGen(bytes, dest ? dest.host : "", dest ? dest.port : 0);
+        // The part sent is in its field now: its copy's blocks go back for the next buffer.
         if (whole) buf._drop(n);
+        else bytes._release();
         return n;
       },
 
