@@ -33,12 +33,6 @@ function accepted(error: IapError | undefined, result: IapResult | undefined): b
   return !error && !!result;
 }
 
-/** The error member of a form-A save-order body: `errorCode` (when there is one), then `description`. */
-function errorMember(error: IapError | undefined): IapError | undefined {
-  if (!error) return undefined;
-  return error.errorCode === undefined ? { description: error.description } : { errorCode: error.errorCode, description: error.description };
-}
-
 export const receiptDelivery: Properties = {
   /** The delivery of a paid purchase's receipt: kept first, then posted. */
   _invokeIAPSendReceipt(receipt: string, productId: unknown, quantity: number, unitPrice: number, latestUserId: unknown) {
@@ -158,16 +152,16 @@ export const receiptDelivery: Properties = {
     const price = decimalText(unitPrice);
     let body: string;
     if (!this.order_id) {
-      const errorRecord = errorMember(error);
+      // The post's error record is sent as it came: `errorCode` (when there is one), then `description`.
       const sign = iapSign([
         ["app_id", textOf(appId)],
-        ["error", errorRecord ? JSON.stringify(errorRecord) : ""],
+        ["error", error ? JSON.stringify(error) : ""],
         ["order_id", ""],
         ["type", String(IAP_TYPE)],
         ["unit_price", price],
         ["user_id", textOf(userId)],
       ]);
-      body = JSON.stringify({ user_id: userId, app_id: appId, order_id: "", error: errorRecord, sign: sign, type: IAP_TYPE, unit_price: unitPrice });
+      body = JSON.stringify({ user_id: userId, app_id: appId, order_id: "", error: error, sign: sign, type: IAP_TYPE, unit_price: unitPrice });
     } else {
       const transactionId = textOf(this.transaction_id);
       const sign = iapSign([
