@@ -4,7 +4,7 @@
 // underscores, less the first underscore. The collector files records by these identifiers, so
 // "my_app_id" and "MyApp_ID" must arrive as the same key.
 
-export const DEFAULT_LIMIT = 32;
+const DEFAULT_LIMIT = 32;
 const TEXT_LIMIT = 5120;
 const ID_LIMIT = 64;
 

@@ -27,9 +27,9 @@ import { VkPipesRemote } from "./VkPipesRemote";
 
 const API_VERSION = 5;
 const DEFAULT_SEND_DELAY_MS = 1000;
-export const MAX_SEND_DELAY_MS = 300000;
-export const MAX_QUEUED_RECORDS = 1000;
-export const HOLD_LIMIT_MS = 60000;
+const MAX_SEND_DELAY_MS = 300000;
+const MAX_QUEUED_RECORDS = 1000;
+const HOLD_LIMIT_MS = 60000;
 const UTC_BINARY = "1.3.5.8";
 const QA_FILE = "QA";
 const QA_TAG = "BRIMLOQA";
@@ -79,7 +79,7 @@ function randomHex(count: number): string {
 }
 
 /** 32 lower-case hexadecimal digits with the variant digit (8, 9, a or b) in the 17th place. */
-export function newSessionId(): string {
+function newSessionId(): string {
   return randomHex(16) + SESSION_VARIANT[Math.floor(Math.random() * 4)] + randomHex(15);
 }
 

@@ -11,9 +11,9 @@ import { LifecycleEmitter } from "../../Client/Device/LifecycleEmitter";
 import { XHR } from "../../Client/Network/XHR";
 import { parseQuietly } from "../Platform/quietJSON";
 
-export const COLLECTOR_PATH = "/pipes/r.2/bulk_record_stats";
-export const BATCH_SIZE = 10;
-export const POST_TIMEOUT_MS = 30000;
+const COLLECTOR_PATH = "/pipes/r.2/bulk_record_stats";
+const BATCH_SIZE = 10;
+const POST_TIMEOUT_MS = 30000;
 
 const HEADERS: ReadonlyArray<readonly [string, string]> = [
   ["X-Vkpipes-Api", "1.0"],

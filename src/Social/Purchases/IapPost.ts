@@ -8,7 +8,7 @@ const { DONE } = XHR.prototype.State;
 const JSON_TYPE = "application/json";
 
 /** How long a request of the receipt API may take. */
-export const IAP_REQUEST_TIMEOUT_MS = 30000;
+const IAP_REQUEST_TIMEOUT_MS = 30000;
 
 export interface IapAnswer {
   /** The HTTP status: 0 for a failed connection or a request that ran out of time. */

@@ -1,6 +1,6 @@
 // One item of the running game's inventory on the platform's bank ("bankinventory.get").
 import { Class } from "../../Client/Kernel/Class";
-import { QuorbeRequest } from "../Platform/QuorbeRequest";
+import { invalid, sendPlatformRequest } from "../GameApi/platformRequest";
 
 const FIELDS = ["id", "price", "imageUrl", "name", "description"];
 
@@ -11,12 +11,9 @@ export const InventoryImpl = Class.singleton({
 
   getItem(itemId: unknown, callback: Callback) {
     if (!itemId) {
-      callback({ errorCode: 400, description: "Invalid Params : itemId is not defined" }, null);
+      callback(invalid("Invalid Params : itemId is not defined"), null);
       return;
     }
-    const request = new QuorbeRequest(null);
-    request.setMethod("bankinventory.get");
-    request.setParams({ itemId: itemId, fields: FIELDS });
-    request.send(callback);
+    sendPlatformRequest("bankinventory.get", { itemId: itemId, fields: FIELDS }, callback);
   },
 });

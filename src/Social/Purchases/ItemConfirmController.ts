@@ -1,8 +1,8 @@
 // The player's confirmation of one debit: a native dialog that says what the item costs in all
 // and what the player holds, with a buy and a cancel choice. Each controller serves one question.
 import { Class } from "../../Client/Kernel/Class";
-import { AlertDialog } from "../../Client/UI/AlertDialog";
 import { Session } from "../Session/Session";
+import { showChoiceAlert } from "../Platform/ChoiceAlert";
 import { textOrNumberOf } from "../Platform/answerValues";
 
 const TITLE = "购买物品";
@@ -52,14 +52,9 @@ export const ItemConfirmController = Class.subclass({
 
   /** Shows the dialog; `callback` hears true when the player buys, false otherwise. */
   confirm(callback: (buy: boolean) => void) {
-    const dialog = new AlertDialog();
-    dialog.setTitle(TITLE);
-    dialog.setText(this.getText());
-    dialog.setChoices([BUY, CANCEL]);
-    dialog.setOnChoice(function (record: any) {
+    showChoiceAlert(TITLE, this.getText(), [BUY, CANCEL], function (dialog: any, choice: number) {
       dialog.hide();
-      callback(!!record && record.choice === BUY_CHOICE);
+      callback(choice === BUY_CHOICE);
     });
-    dialog.show();
   },
 });

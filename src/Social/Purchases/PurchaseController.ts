@@ -202,11 +202,26 @@ export const PurchaseController = MessageListener.singleton({
   /** The question after a failed step: "重试" runs `retry`, "取消" ends the checks. */
   _networkQuestion(checks: Checks, retry: () => void) {
     const self = this;
-    showChoiceAlert(NETWORK_ERROR, undefined, [RETRY, CANCEL], function (dialog: any, choice: number) {
+    this._retryQuestion(
+      undefined,
+      function () {
+        if (checks.active) retry();
+      },
+      function () {
+        self._endChecks(checks);
+      },
+    );
+  },
+
+  /**
+   * The network-error question, with `text` under its title: "重试" runs `retry`; "取消", offered
+   * only with a `cancel`, runs it. The question closes itself either way.
+   */
+  _retryQuestion(text: string | undefined, retry: () => void, cancel?: () => void) {
+    showChoiceAlert(NETWORK_ERROR, text, cancel ? [RETRY, CANCEL] : [RETRY], function (dialog: any, choice: number) {
       closeAlert(dialog);
-      if (!checks.active) return;
       if (choice === 0) retry();
-      else self._endChecks(checks);
+      else if (cancel) cancel();
     });
   },
 

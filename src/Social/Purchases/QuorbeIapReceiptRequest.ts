@@ -25,7 +25,6 @@ export const QuorbeIapReceiptRequest = Class.subclass({
   initialize() {
     this.iapApiUrl = QuorbeConfig.getIapApiURL();
     this.iapApiAuth = QuorbeConfig.getIapApiAuth();
-    this.httpMethod = "POST";
     this.postBody = undefined;
     this._receipt = undefined;
     this._unitPrice = undefined;

@@ -13,7 +13,7 @@ import { BalanceButtonController } from "../Overlays/BalanceButtonController";
 import { iapHeaders, isAcceptedStatus, postIap, type IapAnswer } from "./IapPost";
 import { decimalText, iapSign, runningAppId, textOf } from "./IapRules";
 import { readReceipts, type OrphanedReceipt } from "./OrphanedReceipts";
-import { CANCEL, DELIVERED, FIRST_POST_FAILED, GIVEN_UP, IAP_TYPE, NETWORK_ERROR, RESEND_QUESTION, RESEND_TITLE, RETRY, SENDING } from "./PurchaseTexts";
+import { CANCEL, DELIVERED, FIRST_POST_FAILED, GIVEN_UP, IAP_TYPE, NETWORK_ERROR, RESEND_QUESTION, RESEND_TITLE, SENDING } from "./PurchaseTexts";
 import { QuorbeIapReceiptRequest, type IapError, type IapResult } from "./QuorbeIapReceiptRequest";
 
 const SAVE_ORDER_PATH = "/_api_iapsave_order";
@@ -31,12 +31,6 @@ interface Delivery {
 
 function accepted(error: IapError | undefined, result: IapResult | undefined): boolean {
   return !error && !!result;
-}
-
-/** The error member of a form-A save-order body: `errorCode` (when there is one), then `description`. */
-function errorMember(error: IapError | undefined): IapError | undefined {
-  if (!error) return undefined;
-  return error.errorCode === undefined ? { description: error.description } : { errorCode: error.errorCode, description: error.description };
 }
 
 export const receiptDelivery: Properties = {
@@ -131,22 +125,20 @@ export const receiptDelivery: Properties = {
    */
   _firstPostFailed(delivery: Delivery, productId: unknown, quantity: number, unitPrice: number, latestUserId: unknown) {
     const self = this;
-    const choices = delivery.stored ? [RETRY, CANCEL] : [RETRY];
-    showChoiceAlert(NETWORK_ERROR, FIRST_POST_FAILED, choices, function (dialog: any, choice: number) {
-      closeAlert(dialog);
-      const body = delivery.record.requestBody;
-      if (choice === 0) {
-        if (delivery.stored) self._sendReceipt(body, productId, quantity, unitPrice, latestUserId);
-        else
-          self._keep(delivery, function () {
-            self._sendReceipt(body, productId, quantity, unitPrice, latestUserId);
-          });
-        return;
-      }
+    const body = delivery.record.requestBody;
+    const retry = function () {
+      if (delivery.stored) self._sendReceipt(body, productId, quantity, unitPrice, latestUserId);
+      else
+        self._keep(delivery, function () {
+          self._sendReceipt(body, productId, quantity, unitPrice, latestUserId);
+        });
+    };
+    const giveUp = function () {
       self._hideProgress();
       self._endDelivery(delivery);
       showChoiceAlert(NETWORK_ERROR, GIVEN_UP, ["OK"], closeAlert);
-    });
+    };
+    this._retryQuestion(FIRST_POST_FAILED, retry, delivery.stored ? giveUp : undefined);
   },
 
   /**
@@ -160,16 +152,16 @@ export const receiptDelivery: Properties = {
     const price = decimalText(unitPrice);
     let body: string;
     if (!this.order_id) {
-      const errorRecord = errorMember(error);
+      // The post's error record is sent as it came: `errorCode` (when there is one), then `description`.
       const sign = iapSign([
         ["app_id", textOf(appId)],
-        ["error", errorRecord ? JSON.stringify(errorRecord) : ""],
+        ["error", error ? JSON.stringify(error) : ""],
         ["order_id", ""],
         ["type", String(IAP_TYPE)],
         ["unit_price", price],
         ["user_id", textOf(userId)],
       ]);
-      body = JSON.stringify({ user_id: userId, app_id: appId, order_id: "", error: errorRecord, sign: sign, type: IAP_TYPE, unit_price: unitPrice });
+      body = JSON.stringify({ user_id: userId, app_id: appId, order_id: "", error: error, sign: sign, type: IAP_TYPE, unit_price: unitPrice });
     } else {
       const transactionId = textOf(this.transaction_id);
       const sign = iapSign([
@@ -233,15 +225,16 @@ export const receiptDelivery: Properties = {
     new QuorbeIapReceiptRequest().reSend(record.requestBody, function (error, result) {
       self._prepareRequest_Transaction(error, record.unit_price);
       if (!accepted(error, result)) {
-        showChoiceAlert(NETWORK_ERROR, undefined, [RETRY, CANCEL], function (dialog: any, choice: number) {
-          closeAlert(dialog);
-          if (choice === 0) {
+        self._retryQuestion(
+          undefined,
+          function () {
             self._postKept(delivery);
-            return;
-          }
-          self._hideProgress();
-          self._endDelivery(delivery);
-        });
+          },
+          function () {
+            self._hideProgress();
+            self._endDelivery(delivery);
+          },
+        );
         return;
       }
       self._hideProgress();
