@@ -6,10 +6,15 @@
 //
 // A board names its position (`position`), its default picture (`defaultImage`), its layout
 // (`_layout`), the orders of its impression's and link's parameters, its drawing step (`_draw`) and
-// the field that tells whether it is shown (`_setShown`).
+// the field that tells whether it is shown (`_setShown`). Both layouts
+// have the picture area `adsImageView` under the top bar `topOutText`, whose text is a label.
 import { MessageListener } from "../../Client/Kernel/MessageListener";
 import { Commands } from "../../Client/UI/Commands";
+import { FitMode } from "../../Client/UI/Enumerations";
+import { Image } from "../../Client/UI/Image";
+import { Label } from "../../Client/UI/Label";
 import { View } from "../../Client/UI/View";
+import { openOutsidePage } from "../Dashboard/platformPages";
 import { Assets } from "../Platform/Assets";
 import { plainGet } from "../Platform/PlainGet";
 import { QuorbeConfig } from "../Platform/QuorbeConfig";
@@ -23,8 +28,19 @@ const SLIDE_MS = 200;
 const DEFAULT_ADVID = "99999999";
 const IOS_DEVICE = 8;
 const OTHER_DEVICE = 16;
+const TEXT_SIZE = 20;
+const TITLE_INDENT = 25;
 
 type Pairs = Array<[string, unknown]>;
+
+/** A label of a board's text: size 20, vertically centred at the left, in `frame` less `indent` pixels on the left. */
+export function boardLabel(text: string, frame: number[], indent: number): any {
+  const view = new Label({ frame: [frame[0] + indent, frame[1], frame[2] - indent, frame[3]] });
+  view.setText(text);
+  view.setTextSize(TEXT_SIZE);
+  view.setTextGravity([0.0, 0.5]);
+  return view;
+}
 
 /** The application id of the game the session runs, or "0" without one. */
 export function currentAppId(): unknown {
@@ -37,6 +53,8 @@ export const AdBoard = MessageListener.subclass({
 
   initialize() {
     this._portrait = Utils.isPortrait(layOutOverlay(this, this._layout(), "window"));
+    this.adsImageView = this._element("adsImageView");
+    this.topOutText = this._element("topOutText");
     RegisterInfo.instantiate();
     this.aff_code = RegisterInfo.toParamStr(RegisterInfo.affcode);
     this.appId = currentAppId();
@@ -79,6 +97,25 @@ export const AdBoard = MessageListener.subclass({
       self._drawn = true;
       self._draw();
     });
+  },
+
+  /** An image view of the advertisement's picture, stretched over `frame`. */
+  _picture(frame: number[]): any {
+    const picture = new Image({ frame });
+    picture.setImage(this.imageName);
+    picture.setImageFit(FitMode.Stretch);
+    return picture;
+  },
+
+  /** The top bar's text. */
+  _addTitle(text: string) {
+    this.topOutText.addChild(boardLabel(text, this.topOutText.getFrame(), TITLE_INDENT));
+  },
+
+  /** A tap on the picture: the link comes from the advertisement service, so it opens through the navigation filter. */
+  _openAd() {
+    openOutsidePage(this.newUrl);
+    this.destoryBoard();
   },
 
   /** The link parameters after the link, beginning with "&" whether or not the link has a query. */
