@@ -6,7 +6,7 @@
 //
 // A board names its position (`position`), its default picture (`defaultImage`), its layout
 // (`_layout`), the orders of its impression's and link's parameters, its drawing step (`_draw`) and
-// the field that tells whether it is shown (`_setShown`). Both layouts
+// the field that tells whether it is shown (`shownField`, the name its callers read). Both layouts
 // have the picture area `adsImageView` under the top bar `topOutText`, whose text is a label.
 import { MessageListener } from "../../Client/Kernel/MessageListener";
 import { Commands } from "../../Client/UI/Commands";
@@ -53,6 +53,7 @@ export const AdBoard = MessageListener.subclass({
 
   initialize() {
     this._portrait = Utils.isPortrait(layOutOverlay(this, this._layout(), "window"));
+    this[this.shownField] = false;
     this.adsImageView = this._element("adsImageView");
     this.topOutText = this._element("topOutText");
     RegisterInfo.instantiate();
@@ -62,7 +63,6 @@ export const AdBoard = MessageListener.subclass({
     this._backdrop = new View({ frame: [0, 0, this.width, this.height] });
     this._ended = false;
     this._drawn = false;
-    this._shown = false;
     this.imageName = Assets.getImagesPath() + this.defaultImage;
     this.advid = DEFAULT_ADVID;
     this.newUrl = QuorbeConfig.getData().baseUrl + "/_u?" + boardQuery([["u", Session.getUserId()]]);
@@ -151,8 +151,7 @@ export const AdBoard = MessageListener.subclass({
   },
 
   launch() {
-    this._shown = true;
-    this._setShown(true);
+    this[this.shownField] = true;
     bringToFront(this._backdrop);
     bringToFront(this._root);
     let top: number;
@@ -167,13 +166,12 @@ export const AdBoard = MessageListener.subclass({
    * it is out, unless a launch in the meantime has brought the board back or the board has ended.
    */
   destoryBoard() {
-    this._shown = false;
-    this._setShown(false);
+    this[this.shownField] = false;
     const self = this;
     const backdrop = this._backdrop;
     const from = this._portrait ? (this.height - this._boardHeight()) / 2 : 0.1 * this.height;
     this._slide(from, 2 * this.height, function () {
-      if (!self._shown && !self._ended && backdrop.getParent()) backdrop.removeFromParent();
+      if (!self[self.shownField] && !self._ended && backdrop.getParent()) backdrop.removeFromParent();
     });
   },
 });

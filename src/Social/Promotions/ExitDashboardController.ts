@@ -29,9 +29,9 @@ export const ExitDashboardController = AdBoard.subclass({
   classname: "ExitDashboardController",
   position: 3,
   defaultImage: "ads.png",
+  shownField: "isLaunched",
 
   initialize() {
-    this.isLaunched = false;
     this._overlay = new View({ frame: this.adsImageView.getFrame() });
     if (this._naked) this.drawNakedExitAdsDashBoard();
     else this.retrieveNewAds();
@@ -40,10 +40,6 @@ export const ExitDashboardController = AdBoard.subclass({
   _layout(): unknown {
     this._naked = RegisterInfo.isNaked();
     return this._naked ? ExitDashboardNakedDef : ExitDashboardDef;
-  },
-
-  _setShown(flag: boolean) {
-    this.isLaunched = flag;
   },
 
   /** The running game is taken anew at each showing. */

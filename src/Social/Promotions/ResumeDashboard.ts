@@ -16,13 +16,12 @@ export const ResumeDashboard = AdBoard.subclass({
   classname: "ResumeDashboard",
   position: 43,
   defaultImage: "resume_ads.png",
+  shownField: "islaunch",
 
   initialize() {
-    this.islaunch = false;
     const self = this;
     this._backdrop.setBackgroundColor(BACKDROP);
     this._backdrop.setOnClick(function () {
-      self.islaunch = false;
       self.destoryBoard();
     });
     this.retrieveNewAds();
@@ -30,10 +29,6 @@ export const ResumeDashboard = AdBoard.subclass({
 
   _layout(): unknown {
     return ResumeDashboardDef;
-  },
-
-  _setShown(flag: boolean) {
-    this.islaunch = flag;
   },
 
   _islaunch(): boolean {
@@ -89,7 +84,6 @@ export const ResumeDashboard = AdBoard.subclass({
       self._openAd();
     });
     close.setOnClick(function () {
-      self.islaunch = false;
       self.destoryBoard();
     });
     close.removeFromParent();
