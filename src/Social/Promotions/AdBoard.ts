@@ -9,7 +9,6 @@
 // the field that tells whether it is shown (`shownField`, the name its callers read). Both layouts
 // have the picture area `adsImageView` under the top bar `topOutText`, whose text is a label.
 import { MessageListener } from "../../Client/Kernel/MessageListener";
-import { Commands } from "../../Client/UI/Commands";
 import { FitMode } from "../../Client/UI/Enumerations";
 import { Image } from "../../Client/UI/Image";
 import { Label } from "../../Client/UI/Label";
@@ -22,7 +21,7 @@ import { Utils } from "../Platform/Utils";
 import { RegisterInfo } from "../Session/RegisterInfo";
 import { Session } from "../Session/Session";
 import { boardQuery, fetchAdvertisement, type Advertisement } from "./advertisement";
-import { bringToFront, layOutOverlay } from "./overlay";
+import { bringToFront, layOutOverlay, slide } from "./overlay";
 
 const SLIDE_MS = 200;
 const DEFAULT_ADVID = "99999999";
@@ -137,17 +136,9 @@ export const AdBoard = MessageListener.subclass({
   },
 
   _slide(fromTop: number, toTop: number, done?: () => void) {
-    const view = this._root;
-    const frame = view.getFrame();
+    const [, , width, height] = this._root.getFrame();
     const left = this._left();
-    view.setFrame([left, fromTop, frame[2], frame[3]]);
-    Commands.animate(
-      function () {
-        view.setFrame([left, toTop, frame[2], frame[3]]);
-      },
-      SLIDE_MS,
-      done,
-    );
+    slide(this._root, [left, fromTop, width, height], [left, toTop, width, height], SLIDE_MS, done);
   },
 
   launch() {

@@ -1,6 +1,8 @@
 // How the popups and boards over a running game take the screen: the window's outer size in the
-// orientation they are made for, and the window's document as the layer they go on top of.
+// orientation they are made for, the window's document as the layer they go on top of, and the
+// slides that bring them in and take them out.
 import { OrientationEmitter } from "../../Client/Device/OrientationEmitter";
+import { Commands } from "../../Client/UI/Commands";
 import { Window } from "../../Client/UI/Window";
 import { UIBuilder } from "../Layouts/UIBuilder";
 
@@ -22,6 +24,18 @@ export function overlaySize(orientation: number): { width: number; height: numbe
 export function bringToFront(view: any): void {
   if (view.getParent()) view.removeFromParent();
   Window.document.addChild(view);
+}
+
+/** Puts the view at `from` and animates it to `to` over `ms`; `done` runs when the animation ends. */
+export function slide(view: any, from: number[], to: number[], ms: number, done?: () => void): void {
+  view.setFrame(from);
+  Commands.animate(
+    function () {
+      view.setFrame(to);
+    },
+    ms,
+    done,
+  );
 }
 
 /**
