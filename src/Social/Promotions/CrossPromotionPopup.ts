@@ -11,7 +11,7 @@ import { Utils } from "../Platform/Utils";
 import type { VkCommand } from "../Platform/PageCommands";
 import { CrossPromotionPopupDef } from "../Layouts/Defs/CrossPromotionPopupDef";
 import { SplashScreen } from "../Shell/SplashScreen";
-import { allowEverything, isBindToPlatformPage } from "./outsideContent";
+import { isBindToPlatformPage } from "./outsideContent";
 import { bringToFront, layOutOverlay, slide } from "./overlay";
 import { popupSpinner } from "./popupSpinner";
 
@@ -49,7 +49,6 @@ export const CrossPromotionPopup = MessageListener.subclass({
       popupSpinner(self, "show");
     });
     this.setOnVkCommand();
-    web.setOnShouldload(allowEverything);
     // The pages are promotions: they may only send the player to a platform page.
     web.setCommandFilter(isBindToPlatformPage);
     web.setTouchable(true);
