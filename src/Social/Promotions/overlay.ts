@@ -13,6 +13,17 @@ export function isLandscape(orientation: number): boolean {
   return orientation === LandscapeLeft || orientation === LandscapeRight;
 }
 
+/**
+ * Whether the interface orientation differs from the one the holder saw last (`currentOrientation`);
+ * the holder keeps the new one.
+ */
+export function orientationChanged(holder: { currentOrientation?: number }): boolean {
+  const orientation = OrientationEmitter.getInterfaceOrientation();
+  if (orientation === holder.currentOrientation) return false;
+  holder.currentOrientation = orientation;
+  return true;
+}
+
 /** The window's outer size (given in portrait terms), its sides exchanged in both landscape orientations. */
 export function overlaySize(orientation: number): { width: number; height: number } {
   const width = Window.getOuterWidth();
