@@ -86,10 +86,14 @@ export const CrossPromotionPopup = MessageListener.subclass({
     });
   },
 
-  /** Slides the panel out; once out it leaves the window for good. */
+  /**
+   * Slides the panel out; once out it leaves the window for good. A spinner it asked for goes now:
+   * its page's load may never end, and once the web view is destroyed nothing else would hide it.
+   */
   destroy() {
     const self = this;
     const root = this._root;
+    popupSpinner(this, "hide");
     root.setBackgroundColor(CLEAR);
     slide(root, [0, 0, this.width, this.height], this._outside(), SLIDE_MS, function () {
       if (root.getParent()) root.removeFromParent();
