@@ -20,9 +20,9 @@ import { DEFAULT_MANIFEST, parseManifestObject } from "../../Client/GameList/Man
 import { gameFolderOf, isGameFolderName } from "../../Client/GameList/GameFolders";
 import { parseQuietly } from "../Platform/quietJSON";
 
-export const LIST_ITEM = "Model.GameStorage";
+const LIST_ITEM = "Model.GameStorage";
 /** Where an unreadable list is kept, followed by the time it was found. */
-export const UNREADABLE_PREFIX = LIST_ITEM + ".unreadable.";
+const UNREADABLE_PREFIX = LIST_ITEM + ".unreadable.";
 const WEB_URL = /^https?:\/\//;
 const NO_GAME_FOLDER = "no game folder";
 const NO_MATCH = { errorCode: 404, description: "no matching game found" };

@@ -25,7 +25,7 @@ export function orientationChanged(holder: { currentOrientation?: number }): boo
 }
 
 /** The window's outer size (given in portrait terms), its sides exchanged in both landscape orientations. */
-export function overlaySize(orientation: number): { width: number; height: number } {
+function overlaySize(orientation: number): { width: number; height: number } {
   const width = Window.getOuterWidth();
   const height = Window.getOuterHeight();
   return isLandscape(orientation) ? { width: height, height: width } : { width, height };
