@@ -124,6 +124,23 @@ describe("download task: the update check", () => {
     assert.equal(t.getState(), undefined, "a task made for the check has no state");
   });
 
+  it("gives up the comparison's request at the time-out instead of leaving it open", async () => {
+    const h = await catalogueHost({ games: 1 });
+    const manifest = "/games/g1/content/lunvex.vkmanifest";
+    h.server.hangNext(1, manifest);
+    const { t } = task(h);
+    const answers: unknown[][] = [];
+    t.updateAvailable((...args: unknown[]) => answers.push(plain(args)));
+    const open = () => h.p.classes.http.exchanges.filter((x) => x.url.includes(manifest) && !x.finished);
+    await h.p.runUntil(() => open().length > 0, { what: "the comparison's request", maxFrames: 2000 });
+    await h.p.runUntil(() => answers.length > 0, { what: "the time-out", maxFrames: 2000 });
+    h.p.runFrames(5);
+    assert.deepEqual(open(), []);
+    h.p.runFrames(Math.ceil(60000 / 16));
+    assert.equal(h.server.count(manifest), 1, "and asks no more");
+    assert.deepEqual(answers, [[{ errorCode: 409, description: "Taking too long" }, false]]);
+  });
+
   it("refuses anything but a game record", async () => {
     const h = await catalogueHost({ games: 1 });
     assert.throws(() => new h.social.DownloadGame({ game: { getUrl: () => h.games[0]!.url } }), (e: any) => e.error === "game is not gamedata");

@@ -307,6 +307,28 @@ describe("cross-promotion popup", () => {
     assert.equal(controller.isLaunched, true, "the popup stays open");
   });
 
+  it("takes down the spinner it asked for when dismissed while its page loads, and leaves another's up", async () => {
+    const r = await game({ play: () => ({ end: "none" }) });
+    const spinner = r.social.SpinnerController;
+    spinner.instantiate();
+    const controller = r.social.CrossPromotionController;
+    controller.launchPopup(`http://${WEB_HOST}/_promo_offer`);
+    r.p.runFrames(3);
+    assert.equal(spinner.isShown(), true, "the page is loading");
+    controller.dismissPopup();
+    await animationsDone(r);
+    r.p.runFrames(10);
+    assert.equal(spinner.isShown(), false);
+
+    const other = {};
+    controller.launchPopup(`http://${WEB_HOST}/_promo_offer`);
+    r.p.runFrames(3);
+    r.social.NotificationCenter.emit("spinner", { who: other, show: true });
+    controller.dismissPopup();
+    r.p.runFrames(50);
+    assert.equal(spinner.isShown(), true, "shown last by someone else");
+  });
+
   it("hides the spinner at a page command and passes on only a bind to a platform page", async () => {
     const r = await game({ play: () => ({}) });
     const heard: unknown[] = [];

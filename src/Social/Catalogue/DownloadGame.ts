@@ -158,10 +158,13 @@ export const DownloadGame = MessageListener.subclass({
       callback(error, isUpdated);
     };
     // A failed comparison gives no answer at all: the time-out ends it.
-    new DownloadManifest().isUpdated(contentUrl, toMD5(this._normalizedUrl), DEFAULT_MANIFEST, function (isUpdated: boolean) {
+    const comparison = new DownloadManifest();
+    comparison.isUpdated(contentUrl, toMD5(this._normalizedUrl), DEFAULT_MANIFEST, function (isUpdated: boolean) {
       finish(null, !!isUpdated);
     });
     timer = setTimeout(function () {
+      // The comparison is given up with its requests: one that hangs would stay open for good.
+      comparison.reset();
       finish(TAKING_TOO_LONG, false);
     }, this._updateCheckTimeout);
   },

@@ -20,9 +20,9 @@ import { DEFAULT_MANIFEST, parseManifestObject } from "../../Client/GameList/Man
 import { gameFolderOf, isGameFolderName } from "../../Client/GameList/GameFolders";
 import { parseQuietly } from "../Platform/quietJSON";
 
-export const LIST_ITEM = "Model.GameStorage";
+const LIST_ITEM = "Model.GameStorage";
 /** Where an unreadable list is kept, followed by the time it was found. */
-export const UNREADABLE_PREFIX = LIST_ITEM + ".unreadable.";
+const UNREADABLE_PREFIX = LIST_ITEM + ".unreadable.";
 const WEB_URL = /^https?:\/\//;
 const NO_GAME_FOLDER = "no game folder";
 const NO_MATCH = { errorCode: 404, description: "no matching game found" };
@@ -30,12 +30,12 @@ const hasOwn = Object.prototype.hasOwnProperty;
 
 type Callback = (error?: unknown, result?: unknown) => void;
 type GameRecord = Record<string, any>;
-/** One change of the list: it gets the list as read and ends with `write` or `end`. */
-type Change = (list: GameRecord[], write: (list: GameRecord[], answer: Callback) => void, end: () => void) => void;
-/** A change queued, and who hears of it when the list could not be changed at all. */
+/** One change of the list: the list as read, changed in place; false when there is nothing to write. */
+type Edit = (list: GameRecord[]) => boolean;
+/** A change queued, and who hears of its write (or of nothing to write, or of the list being unchangeable). */
 interface QueuedChange {
-  change: Change;
-  failed: Callback;
+  edit: Edit;
+  done: Callback;
 }
 
 /**
@@ -91,12 +91,11 @@ export const GameStorage = MessageListener.singleton({
   /** Records the game, in place of its earlier record or after the others; the callback gets the write's answer. */
   addGame(game: any, callback?: Callback) {
     const info = game.getGameInfo();
-    const done: Callback = typeof callback === "function" ? callback : function () {};
-    this._change(done, function (list, write) {
+    this._change(callback, function (list) {
       const at = indexOfFolder(list, info.bundledPath);
       if (at >= 0) list[at] = info;
       else list.push(info);
-      write(list, done);
+      return true;
     });
   },
 
@@ -109,15 +108,11 @@ export const GameStorage = MessageListener.singleton({
         done(error);
         return;
       }
-      self._change(done, function (list, write, end) {
+      self._change(done, function (list) {
         const at = indexOfFolder(list, folderOf(url));
-        if (at < 0) {
-          end();
-          done();
-          return;
-        }
+        if (at < 0) return false;
         list.splice(at, 1);
-        write(list, done);
+        return true;
       });
     });
   },
@@ -226,9 +221,9 @@ export const GameStorage = MessageListener.singleton({
 
   // ---- changes of the list, one at a time
 
-  /** Runs `change` once every change queued before it has ended; `failed` hears when the list cannot be changed. */
-  _change(failed: Callback, change: Change) {
-    this._changes.push({ change, failed });
+  /** Runs `edit` once every change queued before it has ended; `done` hears the write's answer. */
+  _change(callback: Callback | undefined, edit: Edit) {
+    this._changes.push({ edit, done: typeof callback === "function" ? callback : function () {} });
     if (!this._changing) this._nextChange();
   },
 
@@ -240,43 +235,41 @@ export const GameStorage = MessageListener.singleton({
     }
     this._changing = true;
     const self = this;
-    let over = false;
-    const end = function () {
-      if (over) return;
-      over = true;
-      self._nextChange();
-    };
-    const write = function (list: GameRecord[], answer: Callback) {
+    const apply = function (list: GameRecord[]) {
+      let changed: boolean;
+      try {
+        changed = queued.edit(list);
+      } catch (e) {
+        // A faulty change must not hold up the ones behind it.
+        self._nextChange();
+        throw e;
+      }
+      if (!changed) {
+        self._nextChange();
+        queued.done();
+        return;
+      }
       self._store.setItem(LIST_ITEM, JSON.stringify(list), function (error: string, key: string) {
-        end();
-        answer(error, key);
+        self._nextChange();
+        queued.done(error, key);
       });
     };
     // The store answers an item that was never written with an error: that is an empty list.
     this._store.getItem(LIST_ITEM, function (_error: string, value: unknown) {
       const list = listOf(value);
-      const run = function (start: GameRecord[]) {
-        try {
-          queued.change(start, write, end);
-        } catch (e) {
-          // A faulty change must not hold up the ones behind it.
-          end();
-          throw e;
-        }
-      };
       if (list) {
-        run(list);
+        apply(list);
         return;
       }
       self._keepUnreadable(String(value), function (error: string) {
         if (error) {
           // Without its copy the text is not written over: this change is dropped.
           VkLogE("GameStorage: the unreadable list could not be kept (" + error + "); it is left as it is");
-          end();
-          queued.failed(error);
+          self._nextChange();
+          queued.done(error);
           return;
         }
-        run([]);
+        apply([]);
       });
     });
   },

@@ -8,9 +8,8 @@
 // device from its server: every published game would count as installed, the player would be
 // asked to update a game never installed, and the platform would never hear of a new one.
 import { Class } from "../../Client/Kernel/Class";
-import { AlertDialog } from "../../Client/UI/AlertDialog";
 import { NotificationCenter } from "../Platform/NotificationCenter";
-import { closeAlert } from "../Platform/ChoiceAlert";
+import { closeAlert, showChoiceAlert } from "../Platform/ChoiceAlert";
 import { DashboardController } from "../Dashboard/DashboardController";
 import { Session } from "../Session/Session";
 import { CommunityDialog } from "./CommunityDialog";
@@ -41,15 +40,11 @@ function choiceOf(record: any): unknown {
 }
 
 /** An alert without a title, shown at once, ended after its choice. */
-function alert(text: string, choices: string[], onChoice?: (choice: unknown) => void): void {
-  const dialog = new AlertDialog();
-  dialog.setText(text);
-  dialog.setChoices(choices);
-  dialog.setOnChoice(function (record: any) {
+function alert(text: string, choices: string[], onChoice?: (choice: number) => void): void {
+  showChoiceAlert(undefined, text, choices, function (dialog, choice) {
     closeAlert(dialog);
-    if (onChoice) onChoice(choiceOf(record));
+    if (onChoice) onChoice(choice);
   });
-  dialog.show();
 }
 
 export const LaunchProcess = Class.subclass({

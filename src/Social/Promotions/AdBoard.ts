@@ -6,10 +6,14 @@
 //
 // A board names its position (`position`), its default picture (`defaultImage`), its layout
 // (`_layout`), the orders of its impression's and link's parameters, its drawing step (`_draw`) and
-// the field that tells whether it is shown (`_setShown`).
+// the field that tells whether it is shown (`shownField`, the name its callers read). Both layouts
+// have the picture area `adsImageView` under the top bar `topOutText`, whose text is a label.
 import { MessageListener } from "../../Client/Kernel/MessageListener";
-import { Commands } from "../../Client/UI/Commands";
+import { FitMode } from "../../Client/UI/Enumerations";
+import { Image } from "../../Client/UI/Image";
+import { Label } from "../../Client/UI/Label";
 import { View } from "../../Client/UI/View";
+import { openOutsidePage } from "../Dashboard/platformPages";
 import { Assets } from "../Platform/Assets";
 import { plainGet } from "../Platform/PlainGet";
 import { QuorbeConfig } from "../Platform/QuorbeConfig";
@@ -17,14 +21,25 @@ import { Utils } from "../Platform/Utils";
 import { RegisterInfo } from "../Session/RegisterInfo";
 import { Session } from "../Session/Session";
 import { boardQuery, fetchAdvertisement, type Advertisement } from "./advertisement";
-import { bringToFront, layOutOverlay } from "./overlay";
+import { bringToFront, layOutOverlay, slide } from "./overlay";
 
 const SLIDE_MS = 200;
 const DEFAULT_ADVID = "99999999";
 const IOS_DEVICE = 8;
 const OTHER_DEVICE = 16;
+const TEXT_SIZE = 20;
+const TITLE_INDENT = 25;
 
 type Pairs = Array<[string, unknown]>;
+
+/** A label of a board's text: size 20, vertically centred at the left, in `frame` less `indent` pixels on the left. */
+export function boardLabel(text: string, frame: number[], indent: number): any {
+  const view = new Label({ frame: [frame[0] + indent, frame[1], frame[2] - indent, frame[3]] });
+  view.setText(text);
+  view.setTextSize(TEXT_SIZE);
+  view.setTextGravity([0.0, 0.5]);
+  return view;
+}
 
 /** The application id of the game the session runs, or "0" without one. */
 export function currentAppId(): unknown {
@@ -37,6 +52,9 @@ export const AdBoard = MessageListener.subclass({
 
   initialize() {
     this._portrait = Utils.isPortrait(layOutOverlay(this, this._layout(), "window"));
+    this[this.shownField] = false;
+    this.adsImageView = this._element("adsImageView");
+    this.topOutText = this._element("topOutText");
     RegisterInfo.instantiate();
     this.aff_code = RegisterInfo.toParamStr(RegisterInfo.affcode);
     this.appId = currentAppId();
@@ -44,7 +62,6 @@ export const AdBoard = MessageListener.subclass({
     this._backdrop = new View({ frame: [0, 0, this.width, this.height] });
     this._ended = false;
     this._drawn = false;
-    this._shown = false;
     this.imageName = Assets.getImagesPath() + this.defaultImage;
     this.advid = DEFAULT_ADVID;
     this.newUrl = QuorbeConfig.getData().baseUrl + "/_u?" + boardQuery([["u", Session.getUserId()]]);
@@ -81,6 +98,25 @@ export const AdBoard = MessageListener.subclass({
     });
   },
 
+  /** An image view of the advertisement's picture, stretched over `frame`. */
+  _picture(frame: number[]): any {
+    const picture = new Image({ frame });
+    picture.setImage(this.imageName);
+    picture.setImageFit(FitMode.Stretch);
+    return picture;
+  },
+
+  /** The top bar's text. */
+  _addTitle(text: string) {
+    this.topOutText.addChild(boardLabel(text, this.topOutText.getFrame(), TITLE_INDENT));
+  },
+
+  /** A tap on the picture: the link comes from the advertisement service, so it opens through the navigation filter. */
+  _openAd() {
+    openOutsidePage(this.newUrl);
+    this.destoryBoard();
+  },
+
   /** The link parameters after the link, beginning with "&" whether or not the link has a query. */
   _appendLinkParams() {
     this.newUrl += "&" + boardQuery(this._linkParams());
@@ -100,22 +136,13 @@ export const AdBoard = MessageListener.subclass({
   },
 
   _slide(fromTop: number, toTop: number, done?: () => void) {
-    const view = this._root;
-    const frame = view.getFrame();
+    const [, , width, height] = this._root.getFrame();
     const left = this._left();
-    view.setFrame([left, fromTop, frame[2], frame[3]]);
-    Commands.animate(
-      function () {
-        view.setFrame([left, toTop, frame[2], frame[3]]);
-      },
-      SLIDE_MS,
-      done,
-    );
+    slide(this._root, [left, fromTop, width, height], [left, toTop, width, height], SLIDE_MS, done);
   },
 
   launch() {
-    this._shown = true;
-    this._setShown(true);
+    this[this.shownField] = true;
     bringToFront(this._backdrop);
     bringToFront(this._root);
     let top: number;
@@ -130,13 +157,12 @@ export const AdBoard = MessageListener.subclass({
    * it is out, unless a launch in the meantime has brought the board back or the board has ended.
    */
   destoryBoard() {
-    this._shown = false;
-    this._setShown(false);
+    this[this.shownField] = false;
     const self = this;
     const backdrop = this._backdrop;
     const from = this._portrait ? (this.height - this._boardHeight()) / 2 : 0.1 * this.height;
     this._slide(from, 2 * this.height, function () {
-      if (!self._shown && !self._ended && backdrop.getParent()) backdrop.removeFromParent();
+      if (!self[self.shownField] && !self._ended && backdrop.getParent()) backdrop.removeFromParent();
     });
   },
 });

@@ -3,7 +3,6 @@
 // once the panel is in. A tap on the dimmed layer or on the close button asks for its dismissal.
 // It keeps the layout, the size and the page hook of its creation while it is shown.
 import { MessageListener } from "../../Client/Kernel/MessageListener";
-import { Commands } from "../../Client/UI/Commands";
 import { Gravity } from "../../Client/UI/ViewGeometry";
 import { closeAlert, showChoiceAlert } from "../Platform/ChoiceAlert";
 import { NotificationCenter } from "../Platform/NotificationCenter";
@@ -12,8 +11,8 @@ import { Utils } from "../Platform/Utils";
 import type { VkCommand } from "../Platform/PageCommands";
 import { CrossPromotionPopupDef } from "../Layouts/Defs/CrossPromotionPopupDef";
 import { SplashScreen } from "../Shell/SplashScreen";
-import { allowEverything, isBindToPlatformPage } from "./outsideContent";
-import { bringToFront, layOutOverlay } from "./overlay";
+import { isBindToPlatformPage } from "./outsideContent";
+import { bringToFront, layOutOverlay, slide } from "./overlay";
 import { popupSpinner } from "./popupSpinner";
 
 const SLIDE_MS = 600;
@@ -50,7 +49,6 @@ export const CrossPromotionPopup = MessageListener.subclass({
       popupSpinner(self, "show");
     });
     this.setOnVkCommand();
-    web.setOnShouldload(allowEverything);
     // The pages are promotions: they may only send the player to a platform page.
     web.setCommandFilter(isBindToPlatformPage);
     web.setTouchable(true);
@@ -81,39 +79,27 @@ export const CrossPromotionPopup = MessageListener.subclass({
 
   launch() {
     const root = this._root;
-    const shown = [0, 0, this.width, this.height];
     this.webView.reload();
     bringToFront(root);
-    root.setFrame(this._outside());
-    Commands.animate(
-      function () {
-        root.setFrame(shown);
-      },
-      SLIDE_MS,
-      function () {
-        root.setBackgroundColor(DIMMED);
-      },
-    );
+    slide(root, this._outside(), [0, 0, this.width, this.height], SLIDE_MS, function () {
+      root.setBackgroundColor(DIMMED);
+    });
   },
 
-  /** Slides the panel out; once out it leaves the window for good. */
+  /**
+   * Slides the panel out; once out it leaves the window for good. A spinner it asked for goes now:
+   * its page's load may never end, and once the web view is destroyed nothing else would hide it.
+   */
   destroy() {
     const self = this;
     const root = this._root;
-    const outside = this._outside();
-    root.setFrame([0, 0, this.width, this.height]);
+    popupSpinner(this, "hide");
     root.setBackgroundColor(CLEAR);
-    Commands.animate(
-      function () {
-        root.setFrame(outside);
-      },
-      SLIDE_MS,
-      function () {
-        if (root.getParent()) root.removeFromParent();
-        for (const view of self._builder._allViews()) if (!view._destroyed) view.destroy();
-        self._builder.destroy();
-      },
-    );
+    slide(root, [0, 0, this.width, this.height], this._outside(), SLIDE_MS, function () {
+      if (root.getParent()) root.removeFromParent();
+      for (const view of self._builder._allViews()) if (!view._destroyed) view.destroy();
+      self._builder.destroy();
+    });
   },
 
   /** The page commands end the spinner; `callback`, when given, hears each of them too. */

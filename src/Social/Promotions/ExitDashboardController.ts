@@ -4,39 +4,21 @@
 // button. The application controller makes one board per process and shows it again and again;
 // its picture and link are those of its creation.
 import { LifecycleEmitter } from "../../Client/Device/LifecycleEmitter";
-import { FitMode } from "../../Client/UI/Enumerations";
-import { Image } from "../../Client/UI/Image";
-import { Label } from "../../Client/UI/Label";
 import { View } from "../../Client/UI/View";
 import { DashboardController } from "../Dashboard/DashboardController";
-import { exitMenuGameTopPage, openOutsidePage } from "../Dashboard/platformPages";
+import { exitMenuGameTopPage } from "../Dashboard/platformPages";
 import { QuorbeButtonController } from "../Overlays/QuorbeButtonController";
 import { QuorbeConfig } from "../Platform/QuorbeConfig";
 import { RegisterInfo } from "../Session/RegisterInfo";
 import { Session } from "../Session/Session";
 import { ExitDashboardDef } from "../Layouts/Defs/ExitDashboardDef";
 import { ExitDashboardNakedDef } from "../Layouts/Defs/ExitDashboardNakedDef";
-import { AdBoard, currentAppId } from "./AdBoard";
+import { AdBoard, boardLabel, currentAppId } from "./AdBoard";
 
 const TITLE = "退出游戏？";
 const FAREWELL = "亲，记得常回来看看啊~我们大家都会想念你的。";
 const FAREWELL_PANEL = "FF262626";
-const TEXT_SIZE = 20;
-const TITLE_INDENT = 25;
 const FAREWELL_INDENT = 10;
-
-function label(text: string, frame: number[]): any {
-  const view = new Label({ frame });
-  view.setText(text);
-  view.setTextSize(TEXT_SIZE);
-  view.setTextGravity([0.0, 0.5]);
-  return view;
-}
-
-/** The frame with `indent` pixels taken off its left side. */
-function indented(frame: number[], indent: number): number[] {
-  return [frame[0] + indent, frame[1], frame[2] - indent, frame[3]];
-}
 
 function applicationController(): any {
   // Required here: the application controller makes this board.
@@ -47,11 +29,9 @@ export const ExitDashboardController = AdBoard.subclass({
   classname: "ExitDashboardController",
   position: 3,
   defaultImage: "ads.png",
+  shownField: "isLaunched",
 
   initialize() {
-    this.isLaunched = false;
-    this.adsImageView = this._element("adsImageView");
-    this.topOutText = this._element("topOutText");
     this._overlay = new View({ frame: this.adsImageView.getFrame() });
     if (this._naked) this.drawNakedExitAdsDashBoard();
     else this.retrieveNewAds();
@@ -60,10 +40,6 @@ export const ExitDashboardController = AdBoard.subclass({
   _layout(): unknown {
     this._naked = RegisterInfo.isNaked();
     return this._naked ? ExitDashboardNakedDef : ExitDashboardDef;
-  },
-
-  _setShown(flag: boolean) {
-    this.isLaunched = flag;
   },
 
   /** The running game is taken anew at each showing. */
@@ -99,36 +75,32 @@ export const ExitDashboardController = AdBoard.subclass({
     const self = this;
     const ads = this.adsImageView.getFrame();
     const barHeight = this.topOutText.getFrame()[3];
-    const picture = new Image({ frame: ads });
-    picture.setImage(this.imageName);
-    picture.setImageFit(FitMode.Stretch);
+    const picture = this._picture(ads);
     const overlay = this._overlay;
     overlay.setFrame([ads[0], ads[1] - barHeight, ads[2], ads[3] + barHeight]);
     this._appendLinkParams();
     overlay.addChild(picture);
     this._root.addChild(overlay);
     overlay.setOnClick(function () {
-      // The link comes from the advertisement service: it opens through the navigation filter.
-      openOutsidePage(self.newUrl);
-      self.destoryBoard();
+      self._openAd();
     });
     this._wireExitAndCancel();
     this._element("moreGameBtn").setOnClick(function () {
       DashboardController.launchDashboardWithUrl(exitMenuGameTopPage());
       self.destoryBoard();
     });
-    this._addTitle();
+    this._addTitle(TITLE);
   },
 
   drawNakedExitAdsDashBoard() {
     const frame = this._overlay.getFrame();
     const panel = new View({ frame: [0, 0, frame[2], frame[3]] });
     panel.setBackgroundColor(FAREWELL_PANEL);
-    panel.addChild(label(FAREWELL, indented(panel.getFrame(), FAREWELL_INDENT)));
+    panel.addChild(boardLabel(FAREWELL, panel.getFrame(), FAREWELL_INDENT));
     this._overlay.addChild(panel);
     this._root.addChild(this._overlay);
     this._wireExitAndCancel();
-    this._addTitle();
+    this._addTitle(TITLE);
   },
 
   _wireExitAndCancel() {
@@ -140,10 +112,6 @@ export const ExitDashboardController = AdBoard.subclass({
     this._element("cancelBtn").setOnClick(function () {
       self.destoryBoard();
     });
-  },
-
-  _addTitle() {
-    this.topOutText.addChild(label(TITLE, indented(this.topOutText.getFrame(), TITLE_INDENT)));
   },
 
   /** Back to the portal when the game came from it; otherwise the application ends. */

@@ -4,13 +4,12 @@
 // out once, for the orientation of its construction.
 import { MessageListener } from "../../Client/Kernel/MessageListener";
 import { Button } from "../../Client/UI/Button";
-import { Commands } from "../../Client/UI/Commands";
 import { FitMode, State } from "../../Client/UI/Enumerations";
 import { View } from "../../Client/UI/View";
 import { Assets } from "../Platform/Assets";
 import { Utils } from "../Platform/Utils";
 import { PopupWebViewDef } from "../Layouts/Defs/PopupWebViewDef";
-import { bringToFront, isLandscape, layOutOverlay } from "./overlay";
+import { bringToFront, isLandscape, layOutOverlay, slide } from "./overlay";
 import { popupSpinner } from "./popupSpinner";
 
 const SLIDE_MS = 200;
@@ -84,16 +83,9 @@ export const PopupWebView = MessageListener.subclass({
     const backdrop = this._backdrop;
     const close = this._closeButton;
     const { pop_left: left, pop_top: top, pop_size: size } = this;
-    root.setFrame([left, -size, size, size]);
-    Commands.animate(
-      function () {
-        root.setFrame([left, top, size, size]);
-      },
-      SLIDE_MS,
-      function () {
-        backdrop.addChild(close);
-      },
-    );
+    slide(root, [left, -size, size, size], [left, top, size, size], SLIDE_MS, function () {
+      backdrop.addChild(close);
+    });
   },
 
   destory() {
@@ -103,16 +95,9 @@ export const PopupWebView = MessageListener.subclass({
     const root = this._root;
     const backdrop = this._backdrop;
     const { pop_left: left, pop_top: top, pop_size: size, height } = this;
-    root.setFrame([left, top, size, size]);
-    Commands.animate(
-      function () {
-        root.setFrame([left, height, size, size]);
-      },
-      SLIDE_MS,
-      function () {
-        if (root.getParent()) root.removeFromParent();
-        if (backdrop.getParent()) backdrop.removeFromParent();
-      },
-    );
+    slide(root, [left, top, size, size], [left, height, size, size], SLIDE_MS, function () {
+      if (root.getParent()) root.removeFromParent();
+      if (backdrop.getParent()) backdrop.removeFromParent();
+    });
   },
 });

@@ -3,7 +3,7 @@
 // is up (`isLaunched`): until a dismissal, also after the popup's own close button hid it, so that
 // no resume board comes in between. A popup is made again when the interface has turned since.
 import { MessageListener } from "../../Client/Kernel/MessageListener";
-import { OrientationEmitter } from "../../Client/Device/OrientationEmitter";
+import { orientationChanged } from "./overlay";
 import { PopupWebView } from "./PopupWebView";
 
 export const PopupWebViewController = MessageListener.singleton({
@@ -20,7 +20,7 @@ export const PopupWebViewController = MessageListener.singleton({
       this.popupWebView = new PopupWebView();
     } else if (this.popupWebView.isLaunch()) {
       return;
-    } else if (this._orientationChanged()) {
+    } else if (orientationChanged(this)) {
       this.popupWebView.destory();
       this.popupWebView = new PopupWebView();
     }
@@ -35,13 +35,5 @@ export const PopupWebViewController = MessageListener.singleton({
       popup.destory();
     }
     this.isLaunched = false;
-  },
-
-  /** Whether the interface orientation differs from the one last seen; it is the one seen from now on. */
-  _orientationChanged(): boolean {
-    const orientation = OrientationEmitter.getInterfaceOrientation();
-    if (orientation === this.currentOrientation) return false;
-    this.currentOrientation = orientation;
-    return true;
   },
 });

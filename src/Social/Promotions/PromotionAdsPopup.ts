@@ -5,7 +5,7 @@ import { MessageListener } from "../../Client/Kernel/MessageListener";
 import { NotificationCenter } from "../Platform/NotificationCenter";
 import { Utils } from "../Platform/Utils";
 import { PromotionAdsDef } from "../Layouts/Defs/PromotionAdsDef";
-import { allowEverything, isBindToPlatformPage } from "./outsideContent";
+import { isBindToPlatformPage } from "./outsideContent";
 import { bringToFront, layOutOverlay } from "./overlay";
 
 const SHOW_DELAY_MS = 2000;
@@ -36,7 +36,6 @@ export const PromotionAdsPopup = MessageListener.subclass({
     web.setOnError(function (record: any) {
       Utils.logD("the promotion page did not load: " + (record ? record.code : undefined));
     });
-    web.setOnShouldload(allowEverything);
     // The page is the promoter's: it may only send the player to a platform page.
     web.setCommandFilter(isBindToPlatformPage);
     web.setTouchable(true);

@@ -2,10 +2,7 @@
 // picture's top, shown over the game when the player comes back to it. A tap on the picture opens
 // the advertisement's link, a tap on the close button or on the backdrop hides the board.
 import { FitMode } from "../../Client/UI/Enumerations";
-import { Image } from "../../Client/UI/Image";
-import { Label } from "../../Client/UI/Label";
 import { View } from "../../Client/UI/View";
-import { openOutsidePage } from "../Dashboard/platformPages";
 import { QuorbeConfig } from "../Platform/QuorbeConfig";
 import { Session } from "../Session/Session";
 import { ResumeDashboardDef } from "../Layouts/Defs/ResumeDashboardDef";
@@ -14,22 +11,17 @@ import { AdBoard } from "./AdBoard";
 const BACKDROP = "60000000";
 const STRIP = "40000000";
 const CLOSE_TEXT = "关闭";
-const TEXT_SIZE = 20;
-const TEXT_INDENT = 25;
 
 export const ResumeDashboard = AdBoard.subclass({
   classname: "ResumeDashboard",
   position: 43,
   defaultImage: "resume_ads.png",
+  shownField: "islaunch",
 
   initialize() {
-    this.islaunch = false;
-    this.adsImageView = this._element("adsImageView");
-    this.topOutText = this._element("topOutText");
     const self = this;
     this._backdrop.setBackgroundColor(BACKDROP);
     this._backdrop.setOnClick(function () {
-      self.islaunch = false;
       self.destoryBoard();
     });
     this.retrieveNewAds();
@@ -37,10 +29,6 @@ export const ResumeDashboard = AdBoard.subclass({
 
   _layout(): unknown {
     return ResumeDashboardDef;
-  },
-
-  _setShown(flag: boolean) {
-    this.islaunch = flag;
   },
 
   _islaunch(): boolean {
@@ -89,19 +77,13 @@ export const ResumeDashboard = AdBoard.subclass({
     let holder: any;
     if (QuorbeConfig.isIOS()) {
       holder = new View({ frame: adsFrame });
-      const picture = new Image({ frame: adsFrame });
-      picture.setImage(this.imageName);
-      picture.setImageFit(FitMode.Stretch);
-      holder.addChild(picture);
+      holder.addChild(this._picture(adsFrame));
     }
     ads.setImageFit(FitMode.Stretch);
     ads.setOnClick(function () {
-      // The link comes from the advertisement service: it opens through the navigation filter.
-      openOutsidePage(self.newUrl);
-      self.destoryBoard();
+      self._openAd();
     });
     close.setOnClick(function () {
-      self.islaunch = false;
       self.destoryBoard();
     });
     close.removeFromParent();
@@ -113,12 +95,7 @@ export const ResumeDashboard = AdBoard.subclass({
     ads.addChild(strip);
     bar.removeFromParent();
     ads.addChild(bar);
-    const frame = top.getFrame();
-    const label = new Label({ frame: [frame[0] + TEXT_INDENT, frame[1], frame[2] - TEXT_INDENT, frame[3]] });
-    label.setText(CLOSE_TEXT);
-    label.setTextSize(TEXT_SIZE);
-    label.setTextGravity([0.0, 0.5]);
-    top.addChild(label);
+    this._addTitle(CLOSE_TEXT);
   },
 
   /** Ends the board for good (the controller replaces it after a turn): its views go, a late answer is ignored. */

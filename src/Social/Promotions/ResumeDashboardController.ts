@@ -8,6 +8,7 @@ import { KeyValueCache } from "../../Client/Storage/KeyValueCache";
 import { DashboardController } from "../Dashboard/DashboardController";
 import { NotificationCenter } from "../Platform/NotificationCenter";
 import { Session } from "../Session/Session";
+import { orientationChanged } from "./overlay";
 import { ResumeDashboard } from "./ResumeDashboard";
 
 const MAX_DURATION_MS = 1800000;
@@ -79,10 +80,7 @@ export const ResumeDashboardController = MessageListener.singleton({
   },
 
   isOrientationChanged(): boolean {
-    const orientation = OrientationEmitter.getInterfaceOrientation();
-    if (orientation === this.currentOrientation) return false;
-    this.currentOrientation = orientation;
-    return true;
+    return orientationChanged(this);
   },
 
   getTimestamp(callback: (error: unknown, value: unknown) => void) {

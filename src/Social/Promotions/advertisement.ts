@@ -10,7 +10,7 @@ import { textOrNumberOf } from "../Platform/answerValues";
  * its picture, link and buttons; after this it is drawn with its defaults. The resume board shows
  * this long after it was made, so its defaults are in place when it slides in.
  */
-export const AD_WAIT_MS = 2000;
+const AD_WAIT_MS = 2000;
 
 /** The members of an advertisement the boards use, each present and not empty. */
 export interface Advertisement {

@@ -16,9 +16,13 @@ interface Sizes {
 
 const px = (n: number) => n + "px";
 
+/** A view centred in its parent that also takes the leftover height; `rest` are its other keys. */
+function centred(name: string, [width, height]: [number, number], rest: Record<string, unknown>): Record<string, unknown> {
+  return { type: "View", name, width: px(width), height: px(height), horizontalAlign: "center", verticalAlign: "center", adjuster: true, ...rest };
+}
+
 function board(s: Sizes): Record<string, unknown> {
   const barWidth = px(s.ads[0]);
-  const centred = { horizontalAlign: "center", verticalAlign: "center", adjuster: true };
   return {
     type: "View",
     width: px(s.root[0]),
@@ -26,21 +30,11 @@ function board(s: Sizes): Record<string, unknown> {
     adjuster: true,
     bgGradient: FRAME,
     children: [
-      {
-        type: "View",
-        name: "whitebg",
-        width: px(s.whitebg[0]),
-        height: px(s.whitebg[1]),
-        ...centred,
+      centred("whitebg", s.whitebg, {
         bgColor: WHITE,
         children: [
-          {
-            type: "View",
-            name: "adsImageView",
-            width: px(s.ads[0]),
-            height: px(s.ads[1]),
+          centred("adsImageView", s.ads, {
             ...(s.adsBr ? { br: true } : {}),
-            ...centred,
             children: [
               {
                 type: "View",
@@ -56,9 +50,9 @@ function board(s: Sizes): Record<string, unknown> {
                 ],
               },
             ],
-          },
+          }),
         ],
-      },
+      }),
     ],
   };
 }
