@@ -4,7 +4,7 @@ import { RequestOpener } from "../network";
 import { measureText } from "../ui/fontMetric";
 import { imageLoads } from "../ui/imageLoads";
 import { gameWidgetTypes } from "../ui/gameWidgets";
-import { progressDialog, showOrHide, toast } from "../ui/indicators";
+import { ALERT_DIALOG_TYPE, AlertDialogView, progressDialog, showOrHide, toast } from "../ui/indicators";
 import { WEB_VIEW_TYPE, webViews } from "../ui/webViews";
 import { ImageServices, type ImageOptions } from "../ui/imageServices";
 import { pictureOfScreen, type ScreenPicture } from "../ui/picture";
@@ -27,7 +27,6 @@ export const UI_CLASS = 337;
 export const UI_LEGACY_CHANNEL = 23;
 const EVENT_OCCURRED = -8;
 
-export const ALERT_DIALOG_TYPE = "alertdialog";
 const CHOICE_EVENT = "choice";
 
 /** An animation: the commands sent between its start and its execute command, carried out as one. */
@@ -43,45 +42,6 @@ export interface Animation {
   /** Engine time at which it ends; set by the execute command. */
   endsAt?: number;
   state: "open" | "running" | "done" | "canceled";
-}
-
-/** An alert dialog as tests read it: a live view of its widget. */
-export class AlertDialogView {
-  constructor(private readonly widget: Widget) {}
-  get id(): number {
-    return this.widget.id;
-  }
-  get title(): Record<number, unknown> {
-    return this.widget.states.title ?? {};
-  }
-  get text(): Record<number, unknown> {
-    return this.widget.states.text ?? {};
-  }
-  private get choiceArgs(): unknown[] | undefined {
-    return this.widget.props.choices as unknown[] | undefined;
-  }
-  get choices(): string[] | undefined {
-    const labels = this.choiceArgs?.[0];
-    return Array.isArray(labels) ? labels.map(String) : undefined;
-  }
-  get defaultIndex(): number | undefined {
-    return this.choiceArgs?.[1] as number | undefined;
-  }
-  get cancelIndex(): number | undefined {
-    return this.choiceArgs?.[2] as number | undefined;
-  }
-  get visible(): boolean {
-    return !this.widget.destroyed && this.widget.data.shown === true;
-  }
-  get shows(): number {
-    return this.widget.data.shows ?? 0;
-  }
-  get destroyed(): boolean {
-    return this.widget.destroyed;
-  }
-  get enabledEvents(): string[] {
-    return [...this.widget.events];
-  }
 }
 
 /** What the player presses on a dialog being shown: a choice index, or none to leave it open. */
