@@ -9,6 +9,7 @@ import { Engine, type EngineProcess } from "../engine";
 import { capabilityDictionary, defaultCapabilities } from "../engine/capabilities";
 import { deploymentHostsRecord, makeTestSettings, PlatformServer, platformTls } from "../platform/social";
 import { trustTestAuthority } from "../platform/tls";
+import { elapsedMs } from "./measure";
 
 export const APP_ID = "1001";
 export const PLAYER = "123";
@@ -78,7 +79,7 @@ export async function timeCall(e: Engine, start: () => void, done: () => boolean
     frames++;
   }
   timing.frames.push(frames);
-  timing.ms.push(Number(process.hrtime.bigint() - began) / 1e6);
+  timing.ms.push(elapsedMs(began));
 }
 
 export function percentile(values: number[], p: number): number {
