@@ -274,7 +274,7 @@ export class StoreClass implements NativeClass {
 
   private start(): void {
     this.ready = false;
-    for (const productId of this.deliverOnStart.splice(0)) this.sendOrder(this.issueOrder(productId), "", this.delays.init);
+    for (const productId of this.deliverOnStart.splice(0)) this.sendOrder(this.issueOrder(productId), this.delays.init);
     for (let i = 0; i < this.readyEvents; i++) {
       this.sendEvent("initdone", "", "", this.delays.init + i);
     }
@@ -316,16 +316,17 @@ export class StoreClass implements NativeClass {
       case "noOrders":
         return this.sendEvent("", JSON.stringify({ orders: [] }), "", delay);
       case "hold":
-        this.held.push(() => this.sendOrder(this.issueOrder(productId), "", 1));
+        this.held.push(() => this.sendOrder(this.issueOrder(productId), 1));
         return;
       case "success":
-        this.sendOrder(this.issueOrder(productId), "", delay);
+        this.sendOrder(this.issueOrder(productId), delay);
         if (this.platform === "android" && this.noncePool.length === 0) this.sendEvent("morenonces", "", "", delay + 1);
     }
   }
 
-  private sendOrder(order: StoreOrder, err: string, delay: number): void {
-    this.sendEvent(err, order.data, order.token, delay);
+  /** A purchase event that delivers the order (its error empty). */
+  private sendOrder(order: StoreOrder, delay: number): void {
+    this.sendEvent("", order.data, order.token, delay);
   }
 
   private productInformation(productId: string): void {
