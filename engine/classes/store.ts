@@ -1,5 +1,6 @@
 import { createPrivateKey, createPublicKey, createSign, generateKeyPairSync, randomBytes, type KeyObject } from "node:crypto";
 import { readCapability } from "../capabilities";
+import { CLASS_TABLE } from "../classTable";
 import type { EngineServices, NativeClass } from "../NativeClass";
 import { fromBase64, toBase64, type WireCommand } from "../wire";
 import { EmitterPeer, readInt } from "./emitterPeer";
@@ -18,22 +19,12 @@ const INIT_SERVICE = 2;
 const REQUEST_PURCHASE = 3;
 const FILL_NONCES = 4;
 const PRODUCT_INFORMATION = 5;
-const ORDER_ACK = 6;
 const PRODUCT_SET = 7;
 const INIT_SERVICE_2 = 8;
 const REQUEST_PURCHASE_2 = 9;
 
-/** Method number, name and argument kinds of each command of class 348 after the object id. */
-const METHODS: ReadonlyMap<number, { name: string; args: ReadonlyArray<"text" | "int"> }> = new Map([
-  [INIT_SERVICE, { name: "initService", args: [] }],
-  [REQUEST_PURCHASE, { name: "requestPurchase", args: ["text", "int"] }],
-  [FILL_NONCES, { name: "fillIABNoncePool", args: ["text"] }],
-  [PRODUCT_INFORMATION, { name: "getProductInformation", args: ["text"] }],
-  [ORDER_ACK, { name: "sendOrderProcessedAck", args: ["text"] }],
-  [PRODUCT_SET, { name: "getProductSetInfo", args: ["text"] }],
-  [INIT_SERVICE_2, { name: "initService2", args: ["text"] }],
-  [REQUEST_PURCHASE_2, { name: "requestPurchase2", args: ["text", "int", "text"] }],
-]);
+/** The names and argument types (after the object id) of the commands of class 348. */
+const METHODS = CLASS_TABLE.get(STORE_CLASS)!.methods;
 
 const NONCES_PER_FILL = 10;
 
@@ -203,7 +194,7 @@ export class StoreClass implements NativeClass {
       this.engine.unhandled(command);
       return;
     }
-    const args = method.args.map((kind, i) => (kind === "int" ? readInt(command.fields[i + 1]) : fromBase64(command.fields[i + 1] ?? "")));
+    const args = method.args.map((arg, i) => (arg.type === "int" ? readInt(command.fields[i + 1]) : fromBase64(command.fields[i + 1] ?? "")));
     this.commands.push({ method: method.name, args, frame: this.engine.frameNumber });
     switch (command.methodId) {
       case INIT_SERVICE:
