@@ -109,6 +109,7 @@ export function recordLists(classes: NativeClasses): unknown[][] {
     c.signing.actionsCompleted,
     c.time.fired,
     c.ui.model.calls,
+    c.ui.animations,
     c.orientation.rotations,
     c.notifications.fired,
     c.localNotifications.shown,

@@ -147,8 +147,10 @@ export class UiClass implements NativeClass, WidgetContext {
   readonly model = new WidgetModel();
   /** Per-type behaviour by widget type; other modules add their types here. */
   readonly types: Record<string, WidgetTypeHandler>;
-  /** Animations in the order they started. */
+  /** Animations in the order they started: a record, which the process keeps to its latest entries. */
   readonly animations: Animation[] = [];
+  /** The animations under way (executed, not yet done or canceled), in the order they started. */
+  private running: Animation[] = [];
   /** The registry id the scripts' command channel announced itself with. */
   channelId: number | undefined;
   statusBarHidden: boolean | undefined;
@@ -234,11 +236,16 @@ export class UiClass implements NativeClass, WidgetContext {
       this.log(`an animation was never executed; closed with ${this.openAnimation.commands.length} command(s)`);
       this.closeAnimation(undefined);
     }
-    const now = this.engine.now?.() ?? 0;
-    for (const animation of this.animations) {
-      if (animation.state !== "running" || animation.endsAt! > now) continue;
-      animation.state = "done";
-      if (animation.callbackId !== "") out.push(this.callbackText(animation.callbackId, { canceled: false }));
+    if (this.running.length > 0) {
+      const now = this.engine.now?.() ?? 0;
+      // Canceled ones leave the list here too.
+      this.running = this.running.filter((animation) => {
+        if (animation.state !== "running") return false;
+        if (animation.endsAt! > now) return true;
+        animation.state = "done";
+        if (animation.callbackId !== "") out.push(this.callbackText(animation.callbackId, { canceled: false }));
+        return false;
+      });
     }
     return out;
   }
@@ -401,10 +408,11 @@ export class UiClass implements NativeClass, WidgetContext {
     animation.options = options;
     animation.endsAt = (this.engine.now?.() ?? 0) + (Number.isFinite(animation.durationMs) ? animation.durationMs : 0);
     animation.state = "running";
+    this.running.push(animation);
   }
 
   private cancelAnimationsOf(id: number): void {
-    for (const animation of this.animations) {
+    for (const animation of this.running) {
       if (animation.state !== "running" || !animation.widgets.has(id)) continue;
       animation.state = "canceled";
       if (animation.callbackId !== "") this.engine.reply(this.callbackText(animation.callbackId, { canceled: true }));

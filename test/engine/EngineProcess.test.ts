@@ -349,6 +349,24 @@ describe("records", () => {
     for (const [name, list] of Object.entries(lists)) assert.deepEqual(list, [], name);
   });
 
+  it("keeps the UI's animations as a record, and still answers one under way once they are cleared", async () => {
+    const proc = startFake({ recordLimit: 5 });
+    const animate = (ms: number, callbackId: string) => {
+      proc.call("fakeEmit", encodeCommand(337, -14, [ms, toBase64(callbackId)]) + encodeCommand(337, -15, [""]));
+      proc.frame();
+    };
+    const answered = (callbackId: string) =>
+      proc.incoming.some((batch) => batch.text.includes(encodeCommand(337, -8, [toBase64(JSON.stringify({ name: "callback", callback_id: callbackId, canceled: false }))])));
+    for (let i = 0; i < 50; i++) animate(0, `short ${i}`);
+    animate(1000, "long");
+    const animations = proc.classes.ui.animations;
+    assert.ok(animations.length >= 5 && animations.length <= 10, String(animations.length));
+    assert.equal(animations.at(-1)!.callbackId, "long");
+    proc.clearRecords();
+    assert.deepEqual(animations, []);
+    await proc.runUntil(() => answered("long"), { maxFrames: 100 });
+  });
+
   it("clearRecords empties every record, the router's and the HTTP class's among them", () => {
     const proc = startFake();
     traffic(proc, 1);
