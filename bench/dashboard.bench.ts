@@ -3,50 +3,14 @@
 //   wall time, against a bare platform web view loading the same page in the same run;
 // - a dismissal to the game's resume (its first tick) and to the dashboard leaving the screen.
 // The engine runs on the real clock with a frame every 16 ms, as a device's 60 frames a second.
-import { setTimeout as sleep } from "node:timers/promises";
-import type { EngineProcess } from "../engine";
 import { STAND_IN_HOSTS as H } from "../platform/social";
 import { platformRun } from "../test/helpers/platform";
 import { median, type Row } from "./measure";
+import { summary, timed, type Timing } from "./realFrames";
 
 const ROUNDS = 10;
-const FRAME_MS = 16;
 const RESUME = ":334,-5";
 const WEB = `http://${H.web}`;
-
-interface Timing {
-  frames: number;
-  ms: number;
-}
-
-/**
- * Runs `start` inside the next frame, then a frame every 16 ms until each milestone holds: for
- * each, the frames after the call's frame and the wall time since the call.
- */
-async function timed(p: EngineProcess, start: () => void, milestones: Array<() => boolean>, what: string): Promise<Timing[]> {
-  const g = p.global as any;
-  let called = 0;
-  let begin = 0n;
-  g.setTimeout(() => {
-    called = p.frameNumber;
-    begin = process.hrtime.bigint();
-    start();
-  }, 0);
-  const reached: Timing[] = [];
-  for (let frames = 0; reached.length < milestones.length; frames++) {
-    if (frames > 2000) throw new Error(`never came: ${what}`);
-    if (frames > 0) await sleep(FRAME_MS);
-    p.frame();
-    while (reached.length < milestones.length && called > 0 && milestones[reached.length]!()) {
-      reached.push({ frames: p.frameNumber - called, ms: Number(process.hrtime.bigint() - begin) / 1e6 });
-    }
-  }
-  return reached;
-}
-
-function summary(timings: Timing[]): string {
-  return `${median(timings.map((t) => t.frames))} frames, ${median(timings.map((t) => t.ms)).toFixed(1)} ms`;
-}
 
 /** The page loads a web view hears, by URL, beside its own handler. */
 function pageLoads(view: any): Set<string> {

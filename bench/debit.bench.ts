@@ -5,7 +5,7 @@
 // Per call: the median and 95th percentile in frames and in milliseconds. Aim: the routed
 // command costs at most 2 frames more than its round trips.
 import { setImmediate as nextTurn } from "node:timers/promises";
-import { APP_ID, PLAYER, describeTiming as describe, newTiming, percentile, socialRig, timeCall as timed, type Timing } from "./socialRig";
+import { APP_ID, PLAYER, newTiming, routedRows, socialRig, timeCall as timed, type Timing } from "./socialRig";
 import type { Row } from "./measure";
 
 const CALLS = 200;
@@ -87,25 +87,13 @@ export default async function (): Promise<Row[]> {
       server.rpc.calls.length = 0;
     }
     if (failed > 0) throw new Error(`${failed} calls failed`);
-    const extra = percentile(routedTiming.frames, 0.5) - percentile(directTiming.frames, 0.5);
-    const routedMs = percentile(routedTiming.ms, 0.5);
-    const directMs = percentile(directTiming.ms, 0.5);
-    return [
-      {
-        bench: "debit",
-        case: `${CALLS} routed Debit.createTransaction, game call -> confirmation dialog shown`,
-        opsPerSec: 1000 / routedMs,
-        value: describe(routedTiming),
-        ratio: `+${extra} frame(s) a call (median) vs its two round trips; aim: at most +2`,
-      },
-      {
-        bench: "debit",
-        case: `${CALLS} of its round trips alone: "bankinventory.get" then "bankbalance.get" by the host`,
-        opsPerSec: 1000 / directMs,
-        value: describe(directTiming),
-        ratio: `routed / round trips time a call: ${(routedMs / directMs).toFixed(2)}x`,
-      },
-    ];
+    return routedRows(
+      "debit",
+      { case: `${CALLS} routed Debit.createTransaction, game call -> confirmation dialog shown`, timing: routedTiming },
+      { case: `${CALLS} of its round trips alone: "bankinventory.get" then "bankbalance.get" by the host`, timing: directTiming },
+      "its two round trips",
+      "round trips",
+    );
   } finally {
     await rig.close();
   }

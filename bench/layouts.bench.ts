@@ -6,7 +6,7 @@
 import * as vm from "node:vm";
 import { startHost } from "../test/helpers/platform";
 import { moduleOf } from "../test/helpers/modules";
-import { median, sink, type Row } from "./measure";
+import { median, timeCalls, type Row } from "./measure";
 
 const ROUNDS = 25;
 const WARM_UP = 5;
@@ -16,10 +16,6 @@ type Def = { children?: Def[] };
 
 function countElements(def: Def): number {
   return 1 + (def.children ?? []).reduce((sum, child) => sum + countElements(child), 0);
-}
-
-function elapsedMs(since: bigint): number {
-  return Number(process.hrtime.bigint() - since) / 1e6;
 }
 
 export default async function (): Promise<Row[]> {
@@ -49,11 +45,7 @@ export default async function (): Promise<Row[]> {
     })`,
   );
   const destroyAll = script<(views: any[]) => void>("(function (views) { for (var i = views.length - 1; i >= 0; i--) if (!views[i]._destroyed) views[i].destroy(); VkEngineUpdate(''); })");
-  const timed = (work: () => unknown): number => {
-    const start = process.hrtime.bigint();
-    sink.last = work();
-    return elapsedMs(start);
-  };
+  const timed = (work: () => unknown): number => timeCalls(work, 1);
 
   const builds: number[] = [];
   const flatBuilds: number[] = [];

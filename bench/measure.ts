@@ -20,12 +20,13 @@ export const sink: { last: unknown } = { last: undefined };
 /** Batches per function: each gives one rate, and the median rate is reported. */
 const ROUNDS = 15;
 
-function elapsedMs(since: bigint): number {
+/** Milliseconds since `since` (a `process.hrtime.bigint()`). */
+export function elapsedMs(since: bigint): number {
   return Number(process.hrtime.bigint() - since) / 1e6;
 }
 
 /** Calls `fn` `count` times and gives the time taken in ms. */
-function timeCalls(fn: () => unknown, count: number): number {
+export function timeCalls(fn: () => unknown, count: number): number {
   const start = process.hrtime.bigint();
   for (let i = 0; i < count; i++) sink.last = fn();
   return elapsedMs(start);

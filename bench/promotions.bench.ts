@@ -9,7 +9,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { playWebViews } from "../test/helpers/playedViews";
 import { platformRun, signIn } from "../test/helpers/platform";
 import { moduleOf } from "../test/helpers/modules";
-import { median, type Row } from "./measure";
+import { median, timeCalls, type Row } from "./measure";
 
 const FRAME_MS = 16;
 const RESUME_WAIT_MS = 2000;
@@ -67,11 +67,7 @@ async function exitBoard(): Promise<{ board: number[]; view: number[] }> {
   const app = social.PrivAppController;
   const board: number[] = [];
   const view: number[] = [];
-  const timed = (work: () => void): number => {
-    const start = process.hrtime.bigint();
-    work();
-    return Number(process.hrtime.bigint() - start) / 1e6;
-  };
+  const timed = (work: () => void): number => timeCalls(work, 1);
   try {
     for (let round = 0; round < EXIT_ROUNDS + WARM_UP; round++) {
       p.classes.keys.sendKey(1, 0, BACK_UNHANDLED);

@@ -4,39 +4,14 @@
 // (the validation POST, the balance request, the store's product information), each measured
 // alone in the same run, in turns. The engine runs on the real clock with a frame every 16 ms,
 // as a device's 60 frames a second.
-import { setTimeout as sleep } from "node:timers/promises";
-import type { EngineProcess } from "../engine";
 import { platformRun } from "../test/helpers/platform";
 import { moduleOf } from "../test/helpers/modules";
 import { signIn } from "../test/helpers/platform";
 import { median, type Row } from "./measure";
+import { summary, timed, type Timing } from "./realFrames";
 
 const ROUNDS = 15;
-const FRAME_MS = 16;
 const COIN6 = { product_id: "com.qrbe.coin6", quantity: "1", unit_price: "6.5" };
-
-interface Timing {
-  frames: number;
-  ms: number;
-}
-
-/** Runs `start` inside the next frame, then a frame every 16 ms until `done` holds. */
-async function timed(p: EngineProcess, start: () => void, done: () => boolean, what: string): Promise<Timing> {
-  const g = p.global as any;
-  let called = 0;
-  let begin = 0n;
-  g.setTimeout(() => {
-    called = p.frameNumber;
-    begin = process.hrtime.bigint();
-    start();
-  }, 0);
-  for (let frames = 0; ; frames++) {
-    if (frames > 2000) throw new Error(`never came: ${what}`);
-    if (frames > 0) await sleep(FRAME_MS);
-    p.frame();
-    if (called > 0 && done()) return { frames: p.frameNumber - called, ms: Number(process.hrtime.bigint() - begin) / 1e6 };
-  }
-}
 
 export default async function (): Promise<Row[]> {
   const run = await platformRun({ caps: { startingServer: "http://content.quorbe.test/games" }, engine: { clock: "real", logging: false } });
@@ -54,7 +29,8 @@ export default async function (): Promise<Row[]> {
       // Cancelled in the store, so that no delivery follows and the next purchase starts alike.
       store.outcomes.push({ kind: "cancel" });
       const before = purchases();
-      return timed(p, () => social.NotificationCenter.emit("iap_purchase", COIN6), () => purchases() > before, "the store's purchase request");
+      const [requested] = await timed(p, () => social.NotificationCenter.emit("iap_purchase", COIN6), [() => purchases() > before], "the store's purchase request");
+      return requested!;
     };
     // Warm up: the store's start and a first purchase.
     await purchase();
@@ -75,17 +51,16 @@ export default async function (): Promise<Row[]> {
       const sum: Timing = { frames: 0, ms: 0 };
       for (const [what, start] of alone) {
         let answered = false;
-        const t = await timed(p, () => start(() => (answered = true)), () => answered, what);
-        sum.frames += t.frames;
-        sum.ms += t.ms;
+        const [t] = await timed(p, () => start(() => (answered = true)), [() => answered], what);
+        sum.frames += t!.frames;
+        sum.ms += t!.ms;
       }
       sums.push(sum);
-      await timed(p, () => undefined, () => controller._storePurchases === 0, "the store's cancel");
+      await timed(p, () => undefined, [() => controller._storePurchases === 0], "the store's cancel");
       p.clearRecords();
     }
     const frames = median(checks.map((t) => t.frames));
     const roundTrips = median(sums.map((t) => t.frames));
-    const summary = (timings: Timing[]) => `${median(timings.map((t) => t.frames))} frames, ${median(timings.map((t) => t.ms)).toFixed(1)} ms`;
     return [
       {
         bench: "purchase",

@@ -5,7 +5,7 @@
 // Per call: the median and 95th percentile in frames and in milliseconds. Aim: the routed path
 // costs at most 2 frames more per call than the direct one.
 import type { Engine } from "../engine";
-import { describeTiming as describe, newTiming, percentile, socialRig, timeCall, type Timing } from "./socialRig";
+import { newTiming, routedRows, socialRig, timeCall, type Timing } from "./socialRig";
 import type { Row } from "./measure";
 
 const CALLS = 1000;
@@ -62,25 +62,13 @@ export default async function (): Promise<Row[]> {
       }
     }
     if (failed > 0) throw new Error(`${failed} calls failed`);
-    const extra = percentile(routedTiming.frames, 0.5) - percentile(directTiming.frames, 0.5);
-    const routedMs = percentile(routedTiming.ms, 0.5);
-    const directMs = percentile(directTiming.ms, 0.5);
-    return [
-      {
-        bench: "social",
-        case: `${CALLS} sequential People.getCurrentUser, game -> router -> host -> platform -> game`,
-        opsPerSec: 1000 / routedMs,
-        value: describe(routedTiming),
-        ratio: `+${extra} frame(s) a call (median) vs the host's own; aim: at most +2`,
-      },
-      {
-        bench: "social",
-        case: `${CALLS} sequential QuorbeRequest "people.get" made by the host itself`,
-        opsPerSec: 1000 / directMs,
-        value: describe(directTiming),
-        ratio: `routed / direct time a call: ${(routedMs / directMs).toFixed(2)}x`,
-      },
-    ];
+    return routedRows(
+      "social",
+      { case: `${CALLS} sequential People.getCurrentUser, game -> router -> host -> platform -> game`, timing: routedTiming },
+      { case: `${CALLS} sequential QuorbeRequest "people.get" made by the host itself`, timing: directTiming },
+      "the host's own",
+      "direct",
+    );
   } finally {
     await rig.close();
   }

@@ -9,6 +9,7 @@ import { Engine, type EngineProcess } from "../engine";
 import { capabilityDictionary, defaultCapabilities } from "../engine/capabilities";
 import { deploymentHostsRecord, makeTestSettings, PlatformServer, platformTls } from "../platform/social";
 import { trustTestAuthority } from "../platform/tls";
+import { elapsedMs, median, type Row } from "./measure";
 
 export const APP_ID = "1001";
 export const PLAYER = "123";
@@ -78,7 +79,7 @@ export async function timeCall(e: Engine, start: () => void, done: () => boolean
     frames++;
   }
   timing.frames.push(frames);
-  timing.ms.push(Number(process.hrtime.bigint() - began) / 1e6);
+  timing.ms.push(elapsedMs(began));
 }
 
 export function percentile(values: number[], p: number): number {
@@ -88,3 +89,36 @@ export function percentile(values: number[], p: number): number {
 
 export const describeTiming = (t: Timing) =>
   `median ${percentile(t.frames, 0.5)} frames / ${percentile(t.ms, 0.5).toFixed(2)} ms, ` + `p95 ${percentile(t.frames, 0.95)} frames / ${percentile(t.ms, 0.95).toFixed(2)} ms`;
+
+/**
+ * The two rows of a routed call set against what it costs without the routing (`versus`, "the
+ * host's own"), measured in the same run: the routed one with its extra frames a call against the
+ * aim of two, the other with the ratio of their times (`short` names it there, "direct").
+ */
+export function routedRows(
+  bench: string,
+  routed: { readonly case: string; readonly timing: Timing },
+  direct: { readonly case: string; readonly timing: Timing },
+  versus: string,
+  short: string,
+): Row[] {
+  const extra = median(routed.timing.frames) - median(direct.timing.frames);
+  const routedMs = median(routed.timing.ms);
+  const directMs = median(direct.timing.ms);
+  return [
+    {
+      bench,
+      case: routed.case,
+      opsPerSec: 1000 / routedMs,
+      value: describeTiming(routed.timing),
+      ratio: `+${extra} frame(s) a call (median) vs ${versus}; aim: at most +2`,
+    },
+    {
+      bench,
+      case: direct.case,
+      opsPerSec: 1000 / directMs,
+      value: describeTiming(direct.timing),
+      ratio: `routed / ${short} time a call: ${(routedMs / directMs).toFixed(2)}x`,
+    },
+  ];
+}

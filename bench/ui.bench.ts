@@ -13,7 +13,7 @@ import { pack } from "../build/pack";
 import { startProcess } from "../engine";
 import { capabilityDictionary, defaultCapabilities } from "../engine/capabilities";
 import { moduleOf } from "../test/helpers/modules";
-import { aim, median, sink, times, type Row } from "./measure";
+import { aim, elapsedMs, median, sink, times, type Row } from "./measure";
 
 const ELEMENTS = 1_000;
 const COMMANDS = ELEMENTS * 6;
@@ -21,10 +21,6 @@ const ROUNDS = 40;
 const WARM_UP = 5;
 /** Kernel batches per round: about as long as one round of the screen. */
 const KERNEL_BATCHES = 4;
-
-function elapsedMs(since: bigint): number {
-  return Number(process.hrtime.bigint() - since) / 1e6;
-}
 
 /** One batch of COMMANDS plain int+string commands from the kernel alone, and its batch taken. */
 async function kernelBatch(): Promise<() => unknown> {

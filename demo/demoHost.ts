@@ -10,7 +10,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { Engine, type EngineRunOptions } from "../engine/Engine";
 import { capabilityDictionary, defaultCapabilities, type CapabilityRecord } from "../engine/capabilities";
-import { storeRoot } from "../engine/classes/files";
+import { LOCAL_STORE, storeRoot } from "../engine/classes/files";
 import { ContentServer } from "../platform/content/ContentServer";
 import {
   deploymentHostsRecord,
@@ -35,7 +35,6 @@ export const DEMO_LEADERBOARD = "taps";
 export const DEMO_GEM = { id: "gem", name: "宝石", price: 100 };
 export const DEMO_COINS = 500;
 export const DEMO_CURRENCY = "coin";
-const LOCAL_STORE = 1;
 
 export interface DemoAccount {
   readonly userId: string;
@@ -50,13 +49,34 @@ export interface DemoHostOptions extends Omit<EngineRunOptions, "dataDir" | "cap
   readonly loginRequired?: boolean;
 }
 
-export interface DemoHost {
-  readonly engine: Engine;
-  readonly content: ContentServer;
-  readonly platform: PlatformServer;
+/** The two servers of a demo device: the platform stand-in with a demo account made afresh, and the content server. */
+export interface DemoServers {
   readonly settings: PlatformSettings;
+  readonly platform: PlatformServer;
   readonly account: DemoAccount;
+  readonly content: ContentServer;
+}
+
+export interface DemoHost extends DemoServers {
+  readonly engine: Engine;
   close(): Promise<void>;
+}
+
+/** Starts the two servers of a demo device. */
+export async function startDemoServers(): Promise<DemoServers> {
+  const settings = makeTestSettings();
+  const platform = await PlatformServer.start({ settings, tls: platformTls() });
+  const account: DemoAccount = { userId: "123", login: "player@quorbe.test", password: randomBytes(9).toString("base64") };
+  platform.data.addPlayer(account.userId, account.login, account.password);
+  const content = await ContentServer.start();
+  return { settings, platform, account, content };
+}
+
+/** Closes a demo device: its engine, then its servers. */
+export async function closeDevice(engine: Engine, { content, platform }: DemoServers): Promise<void> {
+  await engine.close();
+  await content.close();
+  await platform.close();
 }
 
 /** The platform's own files in the host's content folder, as the app's bundle brings them, with a deployment's settings. */
@@ -108,13 +128,10 @@ export function deviceEngine(
 
 export async function startDemoHost(options: DemoHostOptions): Promise<DemoHost> {
   const { dataDir, loginRequired = true, ...engineOptions } = options;
-  const settings = makeTestSettings();
-  const platform = await PlatformServer.start({ settings, tls: platformTls() });
-  const account: DemoAccount = { userId: "123", login: "player@quorbe.test", password: randomBytes(9).toString("base64") };
+  const servers = await startDemoServers();
+  const { settings, platform, account, content } = servers;
   platform.data.addApp(DEMO_APP.appId, DEMO_APP.verifier);
-  platform.data.addPlayer(account.userId, account.login, account.password);
   addDemoPeople(platform, account);
-  const content = await ContentServer.start();
   await publishDemo(content, undefined, { appVerifier: DEMO_APP.verifier, platformEnv: DEMO_MODE, requireQuorbeLogin: loginRequired });
   installPlatformFiles(dataDir, content.origin + BOOT_PATH, settings);
   const engine = deviceEngine({ ...engineOptions, dataDir }, content, platform, {
@@ -123,16 +140,5 @@ export async function startDemoHost(options: DemoHostOptions): Promise<DemoHost>
     bootgame: DEMO_PATH.slice(1),
     url: content.url(DEMO_PATH),
   });
-  return {
-    engine,
-    content,
-    platform,
-    settings,
-    account,
-    close: async () => {
-      await engine.close();
-      await content.close();
-      await platform.close();
-    },
-  };
+  return { engine, ...servers, close: () => closeDevice(engine, servers) };
 }

@@ -5,18 +5,17 @@
  * own files with a deployment's settings, and an engine in portal mode (no starting server) that
  * reaches both servers on loopback. The engine is made, not started.
  */
-import { createHash, randomBytes } from "node:crypto";
+import { createHash } from "node:crypto";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Engine, EngineRunOptions } from "../engine/Engine";
-import { ContentServer } from "../platform/content/ContentServer";
 import { publishPortalGames, type PortalGameOptions, type PublishedGame } from "../platform/content/portalGames";
-import { makeTestSettings, PlatformServer, platformTls, STAND_IN_HOSTS, GAME_LIST_PATH, type PlatformSettings } from "../platform/social";
+import { STAND_IN_HOSTS, GAME_LIST_PATH } from "../platform/social";
 import { LOCAL_STORE, storeRoot } from "../engine/classes/files";
 import { fillInAndSubmit, webPageOf } from "../engine/ui/webViewPlayer";
 import type { WidgetModel } from "../engine/ui/WidgetModel";
 import { BOOT_PATH, publishBoot } from "./publish";
-import { DEMO_MODE, deviceEngine, installPlatformFiles, type DemoAccount } from "./demoHost";
+import { closeDevice, DEMO_MODE, deviceEngine, installPlatformFiles, startDemoServers, type DemoServers } from "./demoHost";
 
 const LOGIN_CHECK_PATH = "/_sdk_chk_login";
 /** The portal's own game path: nothing is published there, its configuration is on the device. */
@@ -33,12 +32,8 @@ export interface PortalHostOptions extends Omit<EngineRunOptions, "dataDir" | "c
   readonly noBackgroundUpdates?: readonly string[];
 }
 
-export interface PortalHost {
+export interface PortalHost extends DemoServers {
   readonly engine: Engine;
-  readonly content: ContentServer;
-  readonly platform: PlatformServer;
-  readonly settings: PlatformSettings;
-  readonly account: DemoAccount;
   readonly games: readonly PublishedGame[];
   /** The game list page on the platform's web host. */
   readonly gameListUrl: string;
@@ -47,11 +42,8 @@ export interface PortalHost {
 
 export async function startPortalHost(options: PortalHostOptions): Promise<PortalHost> {
   const { dataDir, games: count = 3, content: contentOptions = {}, noBackgroundUpdates = [], ...engineOptions } = options;
-  const settings = makeTestSettings();
-  const platform = await PlatformServer.start({ settings, tls: platformTls() });
-  const account: DemoAccount = { userId: "123", login: "player@quorbe.test", password: randomBytes(9).toString("base64") };
-  platform.data.addPlayer(account.userId, account.login, account.password);
-  const content = await ContentServer.start();
+  const servers = await startDemoServers();
+  const { settings, platform, content } = servers;
   const games = await publishPortalGames(content, { ...contentOptions, count });
   await publishBoot(content);
   for (const { game } of games) platform.data.addApp(game.appId, game.verifier);
@@ -67,17 +59,10 @@ export async function startPortalHost(options: PortalHostOptions): Promise<Porta
   const engine = deviceEngine({ ...engineOptions, dataDir }, content, platform, { bootServer: content.origin, bootgame: PORTAL_GAME, url: portalUrl, startingServer: "" });
   return {
     engine,
-    content,
-    platform,
-    settings,
-    account,
+    ...servers,
     games,
     gameListUrl: `http://${STAND_IN_HOSTS.web}${GAME_LIST_PATH}`,
-    close: async () => {
-      await engine.close();
-      await content.close();
-      await platform.close();
-    },
+    close: () => closeDevice(engine, servers),
   };
 }
 

@@ -14,9 +14,9 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
-import { startPortalHost, PortalPlayer, type PortalHost } from "../demo/portalHost";
+import { startPortalHost, PortalPlayer } from "../demo/portalHost";
 import type { Engine } from "./Engine";
-import { pictureOfScreen } from "./ui/picture";
+import { drawHost, writeRunLog } from "./runFolder";
 
 const FRAME_MS = 16;
 const TIME_LIMIT_MS = 90_000;
@@ -65,13 +65,6 @@ class Watcher {
   }
 }
 
-async function drawDashboard(portal: PortalHost, file: string): Promise<string> {
-  const ui = portal.engine.host.classes.ui;
-  const picture = await pictureOfScreen(portal.engine.webViews, [{ name: "host", model: ui.model }], ui.screenSize);
-  fs.writeFileSync(file, picture.png);
-  return file;
-}
-
 export async function runPortalJob(script?: string): Promise<number> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "velkan-run-"));
   const dataDir = path.join(outDir, "data");
@@ -107,7 +100,7 @@ export async function runPortalJob(script?: string): Promise<number> {
     await player.tapGame(second!.game.appId);
     say("page", `the player taps ${second!.game.title}: game_launch`);
     await until(() => player.bar()?.[2] === "1/2", "the second game queued");
-    say("picture", `the dashboard with the download bar: ${await drawDashboard(portal, path.join(outDir, "screen-portal.png"))}`);
+    say("picture", `the dashboard with the download bar: ${await drawHost(engine, path.join(outDir, "screen-portal.png"))}`);
 
     const firstConfirmation = `《${first!.game.title}》下载完成，是否启动？`;
     await until(() => player.dialogs().some(([, text]) => text === firstConfirmation), "the first confirmation");
@@ -127,25 +120,17 @@ export async function runPortalJob(script?: string): Promise<number> {
     for (const report of platform.catalogue.addMyGame) {
       say("platform", `_sdk_add_mygame for ${new Map(report.query).get("app_id")}: ${report.keyType ? `sign verified (${report.keyType} key)` : "sign refused"}`);
     }
-    say("log", writeRunLog(outDir, engine));
+    say("log", writeRunLog(outDir, "portal.log", engine));
     say("done", "two games launched from the portal's game list through the download queue");
     return 0;
   } catch (err) {
     watcher.report();
     console.error("portal job failed:", err);
     for (const line of engine.host.logs.slice(-20)) console.error("  host: " + line);
-    console.error("log: " + writeRunLog(outDir, engine));
+    console.error("log: " + writeRunLog(outDir, "portal.log", engine));
     return 1;
   } finally {
     await portal.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-}
-
-function writeRunLog(outDir: string, engine: Engine): string {
-  const lines = [`-- host: ${engine.host.logs.length} log line(s)`, ...engine.host.logs];
-  if (engine.game) lines.push(`-- game: ${engine.game.logs.length} log line(s)`, ...engine.game.logs);
-  const file = path.join(outDir, "portal.log");
-  fs.writeFileSync(file, lines.join("\n") + "\n");
-  return file;
 }

@@ -27,7 +27,7 @@ import { fillInAndSubmit } from "./ui/webViewPlayer";
 import type { Engine } from "./Engine";
 import { buyInDemo, drawDevice, gameTexts, showDemoScreen } from "./demoScreen";
 import { DEMO_CURRENCY } from "../demo/demoHost";
-import { pictureOfScreen } from "./ui/picture";
+import { drawHost, writeRunLog } from "./runFolder";
 import type { EngineProcess } from "./EngineProcess";
 import { readStartOptions } from "./startOptions";
 import { runPortalJob } from "./portalJob";
@@ -44,14 +44,6 @@ const SOCIAL = "social: ";
 async function socialAnswer(engine: Engine, operation: string): Promise<void> {
   const answered = () => engine.game?.logs.some((line) => line.startsWith(`${SOCIAL}${operation} -> `)) === true;
   await engine.runUntil(answered, { what: `the answer of the game's ${operation}`, maxFrames: 500 });
-}
-
-/** The host's screen as a picture, written to `file`. */
-async function drawHost(engine: Engine, file: string): Promise<string> {
-  const ui = engine.host.classes.ui;
-  const picture = await pictureOfScreen(engine.webViews, [{ name: "host", model: ui.model }], ui.screenSize);
-  fs.writeFileSync(file, picture.png);
-  return file;
 }
 
 /** Whether the host's splash is on screen: its image is. */
@@ -249,7 +241,7 @@ async function main(script: string | undefined): Promise<number> {
     steps.report();
     say("screen", `the status line read ${JSON.stringify(pictures.statusTexts[0])} before the tap, ${JSON.stringify(pictures.statusTexts[1])} after`);
     say("screen", `the game's texts after the tap: ${gameTexts(pictures.drawn[1]).map((text) => JSON.stringify(text)).join(", ")}`);
-    say("log", writeLog(outDir, engine.host, engine.game));
+    say("log", writeRunLog(outDir, "start.log", engine));
     say("picture", `before the tap: ${pictures.before}`);
     say("picture", `after the tap: ${pictures.after}`);
     say("picture", `the purchase's confirmation: ${purchase.picture}`);
@@ -260,21 +252,12 @@ async function main(script: string | undefined): Promise<number> {
     steps.report();
     console.error("main job failed:", err);
     for (const line of engine.host.logs.slice(-20)) console.error("  host: " + line);
-    console.error("log: " + writeLog(outDir, engine.host, engine.game));
+    console.error("log: " + writeRunLog(outDir, "start.log", engine));
     return 1;
   } finally {
     await demo.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-}
-
-/** Writes the log lines of both processes into `start.log` in `outDir`; its path. */
-function writeLog(outDir: string, host: EngineProcess, game: EngineProcess | undefined): string {
-  const lines = [`-- host: ${host.logs.length} log line(s)`, ...host.logs];
-  if (game) lines.push(`-- game: ${game.logs.length} log line(s)`, ...game.logs);
-  const file = path.join(outDir, "start.log");
-  fs.writeFileSync(file, lines.join("\n") + "\n");
-  return file;
 }
 
 const request = readStartOptions(process.argv.slice(2));

@@ -41,7 +41,6 @@ import { GAME_LIST_CLASS, GameListClass, HOST_GAME_LIST_CLASS } from "./gamelist
 import { LAUNCHER_CLASS, LauncherClass } from "./launcher";
 import { ROUTER_CLASS, RouterClass } from "./router";
 import { EmitterPeer } from "./emitterPeer";
-
 import { STORE_CLASS, STORE_EMITTER_CLASS, StoreClass } from "./store";
 
 /** The native classes of one engine process, each with the state it keeps. */
@@ -92,7 +91,9 @@ export interface NativeClasses {
  */
 export function recordLists(classes: NativeClasses): unknown[][] {
   const c = classes;
-  const echoes = Object.values(c).filter((handler): handler is EmitterPeer => handler instanceof EmitterPeer);
+  // The store's event channel is a handler of its own, held by the store.
+  const handlers = [...Object.values(c), c.store.events];
+  const echoes = handlers.filter((handler): handler is EmitterPeer => handler instanceof EmitterPeer);
   return [
     ...echoes.map((peer) => peer.echoCommands),
     c.diagnostics.events,
@@ -108,6 +109,7 @@ export function recordLists(classes: NativeClasses): unknown[][] {
     c.signing.actionsCompleted,
     c.time.fired,
     c.ui.model.calls,
+    c.ui.animations,
     c.orientation.rotations,
     c.notifications.fired,
     c.localNotifications.shown,
@@ -125,6 +127,8 @@ export function recordLists(classes: NativeClasses): unknown[][] {
     c.hostGameList.relays,
     c.launcher.launches,
     c.router.sent,
+    c.store.commands,
+    c.store.orders,
   ];
 }
 

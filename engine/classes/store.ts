@@ -1,5 +1,6 @@
 import { createPrivateKey, createPublicKey, createSign, generateKeyPairSync, randomBytes, type KeyObject } from "node:crypto";
 import { readCapability } from "../capabilities";
+import { CLASS_TABLE } from "../classTable";
 import type { EngineServices, NativeClass } from "../NativeClass";
 import { fromBase64, toBase64, type WireCommand } from "../wire";
 import { EmitterPeer, readInt } from "./emitterPeer";
@@ -18,22 +19,12 @@ const INIT_SERVICE = 2;
 const REQUEST_PURCHASE = 3;
 const FILL_NONCES = 4;
 const PRODUCT_INFORMATION = 5;
-const ORDER_ACK = 6;
 const PRODUCT_SET = 7;
 const INIT_SERVICE_2 = 8;
 const REQUEST_PURCHASE_2 = 9;
 
-/** Method number, name and argument kinds of each command of class 348 after the object id. */
-const METHODS: ReadonlyMap<number, { name: string; args: ReadonlyArray<"text" | "int"> }> = new Map([
-  [INIT_SERVICE, { name: "initService", args: [] }],
-  [REQUEST_PURCHASE, { name: "requestPurchase", args: ["text", "int"] }],
-  [FILL_NONCES, { name: "fillIABNoncePool", args: ["text"] }],
-  [PRODUCT_INFORMATION, { name: "getProductInformation", args: ["text"] }],
-  [ORDER_ACK, { name: "sendOrderProcessedAck", args: ["text"] }],
-  [PRODUCT_SET, { name: "getProductSetInfo", args: ["text"] }],
-  [INIT_SERVICE_2, { name: "initService2", args: ["text"] }],
-  [REQUEST_PURCHASE_2, { name: "requestPurchase2", args: ["text", "int", "text"] }],
-]);
+/** The names and argument types (after the object id) of the commands of class 348. */
+const METHODS = CLASS_TABLE.get(STORE_CLASS)!.methods;
 
 const NONCES_PER_FILL = 10;
 
@@ -203,7 +194,7 @@ export class StoreClass implements NativeClass {
       this.engine.unhandled(command);
       return;
     }
-    const args = method.args.map((kind, i) => (kind === "int" ? readInt(command.fields[i + 1]) : fromBase64(command.fields[i + 1] ?? "")));
+    const args = method.args.map((arg, i) => (arg.type === "int" ? readInt(command.fields[i + 1]) : fromBase64(command.fields[i + 1] ?? "")));
     this.commands.push({ method: method.name, args, frame: this.engine.frameNumber });
     switch (command.methodId) {
       case INIT_SERVICE:
@@ -274,7 +265,7 @@ export class StoreClass implements NativeClass {
 
   private start(): void {
     this.ready = false;
-    for (const productId of this.deliverOnStart.splice(0)) this.sendOrder(this.issueOrder(productId), "", this.delays.init);
+    for (const productId of this.deliverOnStart.splice(0)) this.sendOrder(this.issueOrder(productId), this.delays.init);
     for (let i = 0; i < this.readyEvents; i++) {
       this.sendEvent("initdone", "", "", this.delays.init + i);
     }
@@ -316,16 +307,17 @@ export class StoreClass implements NativeClass {
       case "noOrders":
         return this.sendEvent("", JSON.stringify({ orders: [] }), "", delay);
       case "hold":
-        this.held.push(() => this.sendOrder(this.issueOrder(productId), "", 1));
+        this.held.push(() => this.sendOrder(this.issueOrder(productId), 1));
         return;
       case "success":
-        this.sendOrder(this.issueOrder(productId), "", delay);
+        this.sendOrder(this.issueOrder(productId), delay);
         if (this.platform === "android" && this.noncePool.length === 0) this.sendEvent("morenonces", "", "", delay + 1);
     }
   }
 
-  private sendOrder(order: StoreOrder, err: string, delay: number): void {
-    this.sendEvent(err, order.data, order.token, delay);
+  /** A purchase event that delivers the order (its error empty). */
+  private sendOrder(order: StoreOrder, delay: number): void {
+    this.sendEvent("", order.data, order.token, delay);
   }
 
   private productInformation(productId: string): void {

@@ -4,7 +4,7 @@ import { RequestOpener } from "../network";
 import { measureText } from "../ui/fontMetric";
 import { imageLoads } from "../ui/imageLoads";
 import { gameWidgetTypes } from "../ui/gameWidgets";
-import { progressDialog, showOrHide, toast } from "../ui/indicators";
+import { ALERT_DIALOG_TYPE, AlertDialogView, progressDialog, showOrHide, toast } from "../ui/indicators";
 import { WEB_VIEW_TYPE, webViews } from "../ui/webViews";
 import { ImageServices, type ImageOptions } from "../ui/imageServices";
 import { pictureOfScreen, type ScreenPicture } from "../ui/picture";
@@ -27,7 +27,6 @@ export const UI_CLASS = 337;
 export const UI_LEGACY_CHANNEL = 23;
 const EVENT_OCCURRED = -8;
 
-export const ALERT_DIALOG_TYPE = "alertdialog";
 const CHOICE_EVENT = "choice";
 
 /** An animation: the commands sent between its start and its execute command, carried out as one. */
@@ -43,45 +42,6 @@ export interface Animation {
   /** Engine time at which it ends; set by the execute command. */
   endsAt?: number;
   state: "open" | "running" | "done" | "canceled";
-}
-
-/** An alert dialog as tests read it: a live view of its widget. */
-export class AlertDialogView {
-  constructor(private readonly widget: Widget) {}
-  get id(): number {
-    return this.widget.id;
-  }
-  get title(): Record<number, unknown> {
-    return this.widget.states.title ?? {};
-  }
-  get text(): Record<number, unknown> {
-    return this.widget.states.text ?? {};
-  }
-  private get choiceArgs(): unknown[] | undefined {
-    return this.widget.props.choices as unknown[] | undefined;
-  }
-  get choices(): string[] | undefined {
-    const labels = this.choiceArgs?.[0];
-    return Array.isArray(labels) ? labels.map(String) : undefined;
-  }
-  get defaultIndex(): number | undefined {
-    return this.choiceArgs?.[1] as number | undefined;
-  }
-  get cancelIndex(): number | undefined {
-    return this.choiceArgs?.[2] as number | undefined;
-  }
-  get visible(): boolean {
-    return !this.widget.destroyed && this.widget.data.shown === true;
-  }
-  get shows(): number {
-    return this.widget.data.shows ?? 0;
-  }
-  get destroyed(): boolean {
-    return this.widget.destroyed;
-  }
-  get enabledEvents(): string[] {
-    return [...this.widget.events];
-  }
 }
 
 /** What the player presses on a dialog being shown: a choice index, or none to leave it open. */
@@ -187,8 +147,10 @@ export class UiClass implements NativeClass, WidgetContext {
   readonly model = new WidgetModel();
   /** Per-type behaviour by widget type; other modules add their types here. */
   readonly types: Record<string, WidgetTypeHandler>;
-  /** Animations in the order they started. */
+  /** Animations in the order they started: a record, which the process keeps to its latest entries. */
   readonly animations: Animation[] = [];
+  /** The animations under way (executed, not yet done or canceled), in the order they started. */
+  private running: Animation[] = [];
   /** The registry id the scripts' command channel announced itself with. */
   channelId: number | undefined;
   statusBarHidden: boolean | undefined;
@@ -274,11 +236,16 @@ export class UiClass implements NativeClass, WidgetContext {
       this.log(`an animation was never executed; closed with ${this.openAnimation.commands.length} command(s)`);
       this.closeAnimation(undefined);
     }
-    const now = this.engine.now?.() ?? 0;
-    for (const animation of this.animations) {
-      if (animation.state !== "running" || animation.endsAt! > now) continue;
-      animation.state = "done";
-      if (animation.callbackId !== "") out.push(this.callbackText(animation.callbackId, { canceled: false }));
+    if (this.running.length > 0) {
+      const now = this.engine.now?.() ?? 0;
+      // Canceled ones leave the list here too.
+      this.running = this.running.filter((animation) => {
+        if (animation.state !== "running") return false;
+        if (animation.endsAt! > now) return true;
+        animation.state = "done";
+        if (animation.callbackId !== "") out.push(this.callbackText(animation.callbackId, { canceled: false }));
+        return false;
+      });
     }
     return out;
   }
@@ -441,10 +408,11 @@ export class UiClass implements NativeClass, WidgetContext {
     animation.options = options;
     animation.endsAt = (this.engine.now?.() ?? 0) + (Number.isFinite(animation.durationMs) ? animation.durationMs : 0);
     animation.state = "running";
+    this.running.push(animation);
   }
 
   private cancelAnimationsOf(id: number): void {
-    for (const animation of this.animations) {
+    for (const animation of this.running) {
       if (animation.state !== "running" || !animation.widgets.has(id)) continue;
       animation.state = "canceled";
       if (animation.callbackId !== "") this.engine.reply(this.callbackText(animation.callbackId, { canceled: true }));

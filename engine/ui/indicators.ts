@@ -1,10 +1,51 @@
 /**
- * The indicators of the widget model: a progress dialog is on screen between its `show` and its
- * `hide` (`data.shown`, and `data.shows` counts the shows); a toast leaves by itself a short while
- * after each `show` (counted in `data.shows`), as a device's short toast does, and then raises
- * `disappear` when it asked to hear it.
+ * The indicators of the widget model: an alert dialog or a progress dialog is on screen between its
+ * `show` and its `hide` (`data.shown`, and `data.shows` counts the shows); a toast leaves by itself
+ * a short while after each `show` (counted in `data.shows`), as a device's short toast does, and
+ * then raises `disappear` when it asked to hear it.
  */
 import type { Widget, WidgetCall, WidgetContext, WidgetTypeHandler } from "./WidgetModel";
+
+export const ALERT_DIALOG_TYPE = "alertdialog";
+
+/** An alert dialog as tests read it: a live view of its widget. */
+export class AlertDialogView {
+  constructor(private readonly widget: Widget) {}
+  get id(): number {
+    return this.widget.id;
+  }
+  get title(): Record<number, unknown> {
+    return this.widget.states.title ?? {};
+  }
+  get text(): Record<number, unknown> {
+    return this.widget.states.text ?? {};
+  }
+  private get choiceArgs(): unknown[] | undefined {
+    return this.widget.props.choices as unknown[] | undefined;
+  }
+  get choices(): string[] | undefined {
+    const labels = this.choiceArgs?.[0];
+    return Array.isArray(labels) ? labels.map(String) : undefined;
+  }
+  get defaultIndex(): number | undefined {
+    return this.choiceArgs?.[1] as number | undefined;
+  }
+  get cancelIndex(): number | undefined {
+    return this.choiceArgs?.[2] as number | undefined;
+  }
+  get visible(): boolean {
+    return !this.widget.destroyed && this.widget.data.shown === true;
+  }
+  get shows(): number {
+    return this.widget.data.shows ?? 0;
+  }
+  get destroyed(): boolean {
+    return this.widget.destroyed;
+  }
+  get enabledEvents(): string[] {
+    return [...this.widget.events];
+  }
+}
 
 /** A short toast's two seconds, in frames of the default 16 ms step. */
 export const TOAST_FRAMES = 125;

@@ -11,6 +11,7 @@
  */
 import type { WebViewHost } from "../webview";
 import { imageBytes, type ImageLoad } from "./imageLoads";
+import { ALERT_DIALOG_TYPE, AlertDialogView } from "./indicators";
 import { SCROLLING_TYPES, frameOf, scrollPositionOf, type Widget, type WidgetModel } from "./WidgetModel";
 
 export interface DrawnWidget {
@@ -171,23 +172,19 @@ function imageOf(widget: Widget, url: string): { type: string; bytes: Uint8Array
   return undefined;
 }
 
-const ALERT_DIALOG = "alertdialog";
-
 /** The dialogs a model shows now: those shown and not yet hidden or destroyed. */
 function drawDialogs(name: string, model: WidgetModel): DrawnDialog[] {
   return model
-    .ofType(ALERT_DIALOG)
-    .filter((widget) => !widget.destroyed && widget.data.shown === true)
-    .map((widget) => {
-      const labels = (widget.props.choices as unknown[] | undefined)?.[0];
-      return {
-        process: name,
-        id: widget.id,
-        title: String(widget.states.title?.[0] ?? ""),
-        text: String(widget.states.text?.[0] ?? ""),
-        choices: Array.isArray(labels) ? labels.map(String) : [],
-      };
-    });
+    .ofType(ALERT_DIALOG_TYPE)
+    .map((widget) => new AlertDialogView(widget))
+    .filter((dialog) => dialog.visible)
+    .map((dialog) => ({
+      process: name,
+      id: dialog.id,
+      title: String(dialog.title[0] ?? ""),
+      text: String(dialog.text[0] ?? ""),
+      choices: dialog.choices ?? [],
+    }));
 }
 
 /** What the models show, bottom to top. */

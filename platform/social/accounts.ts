@@ -4,7 +4,7 @@
  * each acts only for the player who signed the call. Balances and tokens are kept in
  * memory; tests set balances and read the tokens.
  */
-import { RpcError, type Caller, type JsonRpcEndpoint } from "./jsonrpc";
+import { invalid, keysOf, RpcError, type Caller, type JsonRpcEndpoint } from "./jsonrpc";
 
 export interface BalanceRecord {
   balance: number;
@@ -25,14 +25,6 @@ const CURRENCIES = ["coin", "virtual_currency"];
 const BALANCE_KEYS = "appId,currencyId";
 const TOKEN_KEYS = "userId,appId,token";
 const TOKEN_FIELDS = "value,deviceIdentifier,bundleIdentifier";
-
-function invalid(message: string): never {
-  throw new RpcError(-32602, message);
-}
-
-function keysOf(value: unknown): string | undefined {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? Object.keys(value).join(",") : undefined;
-}
 
 export class AccountServices {
   /** Balances by user id, then currency; a player without one holds 0 coins, enabled. */

@@ -8,7 +8,7 @@
  * the balance the account services keep. The update's key is "fieds", as the client writes it.
  * Transactions live as long as the stand-in, so that a new host can read one an old host made.
  */
-import { RpcError, type Caller, type JsonRpcEndpoint } from "./jsonrpc";
+import { invalid, isRecord, keysOf, RpcError, type Caller, type JsonRpcEndpoint } from "./jsonrpc";
 import type { AccountServices } from "./accounts";
 
 export interface BankItem {
@@ -51,20 +51,8 @@ const CREATED_STATES: readonly TransactionState[] = ["new", "authorized"];
 /** The currency a game's coins are spent in unless set otherwise: the Android coin. */
 const DEFAULT_CURRENCY = "coin";
 
-function invalid(message: string): never {
-  throw new RpcError(-32602, message);
-}
-
 function conflict(message: string): never {
   throw new RpcError(409, message);
-}
-
-function keysOf(value: unknown): string | undefined {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? Object.keys(value).join(",") : undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 export class BankServices {

@@ -30,6 +30,21 @@ export class RpcError extends Error {
   }
 }
 
+/** Refuses a call's params: the error record of invalid params (-32602) with `message`. */
+export function invalid(message: string): never {
+  throw new RpcError(-32602, message);
+}
+
+/** Whether a value is a JSON record: an object, neither null nor a list. */
+export function isRecord(value: unknown): value is Record<string, any> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/** The member names of a record, in order, joined by ","; undefined for anything else. */
+export function keysOf(value: unknown): string | undefined {
+  return isRecord(value) ? Object.keys(value).join(",") : undefined;
+}
+
 /** Who signed a call, once its signature is verified. */
 export interface Caller {
   readonly appId: string;

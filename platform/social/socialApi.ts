@@ -12,7 +12,7 @@
  * the endpoint's `calls`.
  */
 import { createHash } from "node:crypto";
-import { RpcError, type Caller, type JsonRpcEndpoint, type RpcCall } from "./jsonrpc";
+import { invalid, isRecord, RpcError, type Caller, type JsonRpcEndpoint, type RpcCall } from "./jsonrpc";
 
 export const ID_PREFIX = "qrbe";
 const REQUIRED_FIELDS = ["id", "nickname", "hasApp", "thumbnailUrl"];
@@ -64,16 +64,8 @@ export interface SentNotification {
 
 const platformId = (id: number | string) => `${ID_PREFIX}:${id}`;
 
-function invalid(message: string): never {
-  throw new RpcError(-32602, message);
-}
-
 function notFound(message: string): never {
   throw new RpcError(404, message);
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 /** A list's page: `startIndex` 1-based, `count` items; the paging members of the answer. */

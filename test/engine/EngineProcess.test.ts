@@ -331,6 +331,42 @@ describe("records", () => {
     assert.equal(proc.incoming.at(-1)!.frame, 20_000);
   });
 
+  it("keeps the device store's commands, orders and event echoes as records too", () => {
+    const proc = startFake({ recordLimit: 5 });
+    const store = proc.classes.store;
+    // The store's service (object 5) and its event channel (emitter 6), started.
+    proc.call("fakeEmit", encodeCommand(348, -1, [5]) + encodeCommand(347, -1, [6]) + encodeCommand(348, 2, [5]));
+    proc.frame();
+    const purchase = (i: number) => {
+      proc.call("fakeEmit", encodeCommand(348, 3, [5, toBase64("com.qrbe.coin6"), 1]) + encodeCommand(347, 2, [6, toBase64(`e${i}`), "", ""]));
+      proc.frame();
+    };
+    for (let i = 0; i < 100; i++) purchase(i);
+    const lists = { commands: store.commands, orders: store.orders, echoes: store.events.echoCommands };
+    for (const [name, list] of Object.entries(lists)) assert.ok(list.length >= 5 && list.length <= 10, `${name}: ${list.length}`);
+    assert.deepEqual(store.events.echoes().at(-1), ["e99", "", ""]);
+    proc.clearRecords();
+    for (const [name, list] of Object.entries(lists)) assert.deepEqual(list, [], name);
+  });
+
+  it("keeps the UI's animations as a record, and still answers one under way once they are cleared", async () => {
+    const proc = startFake({ recordLimit: 5 });
+    const animate = (ms: number, callbackId: string) => {
+      proc.call("fakeEmit", encodeCommand(337, -14, [ms, toBase64(callbackId)]) + encodeCommand(337, -15, [""]));
+      proc.frame();
+    };
+    const answered = (callbackId: string) =>
+      proc.incoming.some((batch) => batch.text.includes(encodeCommand(337, -8, [toBase64(JSON.stringify({ name: "callback", callback_id: callbackId, canceled: false }))])));
+    for (let i = 0; i < 50; i++) animate(0, `short ${i}`);
+    animate(1000, "long");
+    const animations = proc.classes.ui.animations;
+    assert.ok(animations.length >= 5 && animations.length <= 10, String(animations.length));
+    assert.equal(animations.at(-1)!.callbackId, "long");
+    proc.clearRecords();
+    assert.deepEqual(animations, []);
+    await proc.runUntil(() => answered("long"), { maxFrames: 100 });
+  });
+
   it("clearRecords empties every record, the router's and the HTTP class's among them", () => {
     const proc = startFake();
     traffic(proc, 1);
