@@ -4,6 +4,7 @@
 import { QuorbeConfig, ServerModes } from "../Platform/QuorbeConfig";
 import { Session } from "../Session/Session";
 import { ServiceImpl } from "./ServiceImpl";
+import { signedInUserId } from "./Session";
 import { dataOrEmpty, field, replyTo, sendCommandToGame } from "./sendCommandToGame";
 
 const NOT_AVAILABLE = "This method is not available in this environment";
@@ -88,16 +89,14 @@ export const Misc = {
             outcome({ message: "token update filed", error: tokenError });
             return;
           }
-          const userId = Session.getUserId();
-          outcome({ userId: userId === undefined ? null : userId, credentials: publicCredentials() });
+          outcome({ userId: signedInUserId(), credentials: publicCredentials() });
         });
       });
     });
   },
 
   getUserId(request: any) {
-    const userId = Session.getUserId();
-    sendCommandToGame(request, undefined, { userId: userId === undefined ? null : userId });
+    sendCommandToGame(request, undefined, { userId: signedInUserId() });
   },
 };
 
