@@ -305,7 +305,7 @@ export const MenubarController = MessageListener.subclass({
     const path =
       "/_api_get_button_list?version=0&dev_id=" + this.dev_id + "&app_id=" + this.appId + "&game_id=" + this.appId +
       "&aff_code=" + this.aff_code + "&user_id=" + queryValue(Session.getUserId());
-    this._get(path, function (status, text) {
+    this._get(path, function (status: number, text: string | null) {
       if (status === 200) {
         const answer = parseRecordQuietly(text, "the menu's button list") || {};
         // A list that is no array is a broken answer: the local buttons stay.
@@ -323,7 +323,7 @@ export const MenubarController = MessageListener.subclass({
     const path =
       "/_cross_api_get_unread_count?from=menubar&gameid=" + gameId + "&userid=" + userId + "&affcode=" + this.aff_code +
       "&dev_id=" + this.dev_id + "&game_id=" + gameId + "&aff_code=" + this.aff_code + "&user_id=" + userId;
-    this._get(path, function (status, text) {
+    this._get(path, function (status: number, text: string | null) {
       const answer = (status === 200 && parseRecordQuietly(text, "the menu data")) || {};
       // The addresses are texts; the counts, the flag and the strip's seconds, compared with
       // numbers, a text or a number: a member of another kind is none.

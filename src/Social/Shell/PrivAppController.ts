@@ -457,7 +457,7 @@ export const PrivAppController = MessageListener.singleton({
       function () {
         return [OK, CANCEL];
       },
-      function (choice) {
+      function (choice: number) {
         if (choice === 0) LifecycleEmitter.exitProcess();
       },
     );
@@ -471,7 +471,7 @@ export const PrivAppController = MessageListener.singleton({
       function () {
         return lazy.SplashScreen.isShowing() ? [OK, CANCEL, MORE_GAMES] : [OK, CANCEL];
       },
-      function (choice) {
+      function (choice: number) {
         if (choice === 0) {
           if (QuorbeConfig.isPortal()) self._launchPortal();
           else LifecycleEmitter.exitProcess();
