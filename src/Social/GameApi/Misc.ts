@@ -1,13 +1,10 @@
 // The host's handlers of the games' other community pages and of the platform-session commands
 // of tests ("CN.Service.Misc.*"). The test sign-ins act only in the sandbox mode, and nothing a
 // game receives carries the consumer secret or the token secret.
-import { QuorbeConfig, ServerModes } from "../Platform/QuorbeConfig";
-import { Session } from "../Session/Session";
+import { Session, testSignInRefusal } from "../Session/Session";
 import { ServiceImpl } from "./ServiceImpl";
 import { signedInUserId } from "./Session";
 import { dataOrEmpty, field, replyTo, sendCommandToGame } from "./sendCommandToGame";
-
-const NOT_AVAILABLE = "This method is not available in this environment";
 
 /** The session's credentials that a game may hold: the keys and the token, never their secrets. */
 function publicCredentials(): Record<string, unknown> {
@@ -70,8 +67,9 @@ export const Misc = {
     const outcome = function (record: Record<string, unknown>) {
       sendCommandToGame(request, undefined, record);
     };
-    if (QuorbeConfig.getServerMode() !== ServerModes.PARTNER) {
-      outcome({ message: NOT_AVAILABLE });
+    const refusal = testSignInRefusal();
+    if (refusal !== undefined) {
+      outcome({ message: refusal });
       return;
     }
     Session.logout(function (logoutError?: unknown) {
