@@ -36,6 +36,20 @@ describe("app data", () => {
     assert.deepEqual(await answerOf(run, (cb) => api().Common.Appdata.getEntries(["b"], cb)), [undefined, null]);
   });
 
+  it("answers with the paging beside the entries: 0, 1 and 0 for what the platform leaves out, and for an answer without an entry map", async () => {
+    const cases: Array<[unknown, unknown]> = [
+      [{ entry: { "qrbe:1": { b: 3 } }, totalResults: 4, startIndex: 2, itemsPerPage: 1 }, { total: 4, start: 2, count: 1, entries: { b: 3 } }],
+      [{ entry: { "qrbe:1": { b: 3 } }, totalResults: 0 }, { total: 0, start: 1, count: 0, entries: { b: 3 } }],
+      [{ totalResults: 7, startIndex: 2, itemsPerPage: 5 }, { total: 0, start: 1, count: 0, entries: null }],
+    ];
+    for (const [result, record] of cases) {
+      run.server.rpc.script("appdata.get", { result });
+      const request = { apiURL: "CN.Appdata.getEntries", data: { keys: ["b"] } };
+      const answer = await answerOf(run, (cb) => run.gameRouter().sendCommandToGameService({ ...request, callbackFunc: cb }));
+      assert.deepEqual(answer, [null, record], JSON.stringify(result));
+    }
+  });
+
   it("refuses a deletion of no keys with the singular text, sends nothing, and answers null to a failed write", async () => {
     const sent = run.api.callsOf("appdata.delete").length;
     for (const keys of [[], "level", undefined]) {

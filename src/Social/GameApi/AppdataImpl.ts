@@ -18,11 +18,8 @@ export const AppdataImpl = Class.singleton({
     sendPlatformRequest("appdata.get", selectors(fields), function (error, result) {
       // The entry map holds the one user asked for: the signed-in player.
       const found = isRecord(result) && hasOwn.call(result, "entry");
-      const paging = found ? pagingOf(result) : { total: 0, start: 1, count: 0 };
       callback(error, {
-        total: paging.total || 0,
-        start: paging.start || 1,
-        count: paging.count || 0,
+        ...pagingOf(found ? result : undefined, 0),
         entries: found ? ResultHelper.stripAppdataEntries(result.entry) : null,
       });
     });

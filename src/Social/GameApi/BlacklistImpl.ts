@@ -7,8 +7,9 @@ import { invalid, isRecord, pagingOf, sendPlatformRequest, type ServiceCallback 
 
 const PAGE = 50;
 
-function answer(blacklists: unknown, paging: { total?: unknown; start?: unknown; count?: unknown }) {
-  return { blacklists: blacklists, total: paging.total || 0, start: paging.start || 1, count: paging.count || PAGE };
+/** The answer record, with the paging of `result` (of none without one). */
+function answer(blacklists: unknown, result?: unknown) {
+  return { blacklists: blacklists, ...pagingOf(result, PAGE) };
 }
 
 function noUser(userId: unknown): boolean {
@@ -20,7 +21,7 @@ export const BlacklistImpl = Class.singleton({
 
   checkBlacklist(userId: unknown, targetUserId: unknown, opt: any, callback: ServiceCallback) {
     if (noUser(userId)) {
-      callback(invalid("invalid parameters"), answer([], {}));
+      callback(invalid("invalid parameters"), answer([]));
       return;
     }
     const params = {
@@ -33,12 +34,12 @@ export const BlacklistImpl = Class.singleton({
     };
     sendPlatformRequest("blacklist.get", params, function (error, result) {
       if (!isRecord(result)) {
-        callback(error, answer(null, {}));
+        callback(error, answer(null));
         return;
       }
       // A result without an `entry` list is the one entry.
       const entries = Array.isArray(result.entry) ? result.entry : [result];
-      callback(error, answer(ResultHelper.stripBlacklists(entries), pagingOf(result)));
+      callback(error, answer(ResultHelper.stripBlacklists(entries), result));
     });
   },
 });

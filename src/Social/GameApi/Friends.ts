@@ -3,23 +3,18 @@
 // name reaches it.
 import { getRouterInstance } from "../../Client/GameList/RouterHolder";
 import { ServiceImpl } from "./ServiceImpl";
-import { field, sendCommandToGame } from "./sendCommandToGame";
+import { dataOrEmpty, field, replyTo } from "./sendCommandToGame";
 
 const INVITATION_PUSH = "Common.Service._recvFriendInvitation";
 
 export const Friends = {
   openUserFinder(request: any) {
-    ServiceImpl.openUserFinder(function () {
-      sendCommandToGame(request);
-    });
+    ServiceImpl.openUserFinder(replyTo(request));
   },
 
   /** The picked ids (or none) travel as the answer's `error`, as the game's callback takes them first. */
   openFriendPicker(request: any) {
-    const data = request.data === undefined ? {} : request.data;
-    ServiceImpl.openFriendPicker(field(data, "maxFriendsToSelect"), function (picked?: unknown) {
-      sendCommandToGame(request, picked);
-    });
+    ServiceImpl.openFriendPicker(field(dataOrEmpty(request), "maxFriendsToSelect"), replyTo(request));
   },
 };
 

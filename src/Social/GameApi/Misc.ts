@@ -1,18 +1,10 @@
 // The host's handlers of the games' other community pages and of the platform-session commands
 // of tests ("CN.Service.Misc.*"). The test sign-ins act only in the sandbox mode, and nothing a
 // game receives carries the consumer secret or the token secret.
-import { QuorbeConfig, ServerModes } from "../Platform/QuorbeConfig";
-import { Session } from "../Session/Session";
+import { Session, testSignInRefusal } from "../Session/Session";
 import { ServiceImpl } from "./ServiceImpl";
-import { field, sendCommandToGame } from "./sendCommandToGame";
-
-const NOT_AVAILABLE = "This method is not available in this environment";
-
-function replyWithError(request: any): (error?: unknown) => void {
-  return function (error) {
-    sendCommandToGame(request, error);
-  };
-}
+import { signedInUserId } from "./Session";
+import { dataOrEmpty, field, replyTo, sendCommandToGame } from "./sendCommandToGame";
 
 /** The session's credentials that a game may hold: the keys and the token, never their secrets. */
 function publicCredentials(): Record<string, unknown> {
@@ -20,29 +12,25 @@ function publicCredentials(): Record<string, unknown> {
   return { consumerKey: credentials.consumerKey, token: credentials.token, tokenExpireTime: credentials.tokenExpireTime };
 }
 
-function orEmpty(data: unknown): any {
-  return data === undefined ? {} : data;
-}
-
 export const Misc = {
   openCommunityFunction(request: any) {
-    ServiceImpl.openCommunityFunction(field(orEmpty(request.data), "path"), replyWithError(request));
+    ServiceImpl.openCommunityFunction(field(dataOrEmpty(request), "path"), replyTo(request));
   },
 
   openGameCircle(request: any) {
-    ServiceImpl.openGameCircle(field(orEmpty(request.data), "topicId"), replyWithError(request));
+    ServiceImpl.openGameCircle(field(dataOrEmpty(request), "topicId"), replyTo(request));
   },
 
   openGameList(request: any) {
-    ServiceImpl.openGameList(replyWithError(request));
+    ServiceImpl.openGameList(replyTo(request));
   },
 
   openActivityFeeds(request: any) {
-    ServiceImpl.openActivityFeeds(feedOf(request), replyWithError(request));
+    ServiceImpl.openActivityFeeds(feedOf(request), replyTo(request));
   },
 
   openActivityFeedsWithoutUi(request: any) {
-    ServiceImpl.openActivityFeedsWithoutUi(feedOf(request), replyWithError(request));
+    ServiceImpl.openActivityFeedsWithoutUi(feedOf(request), replyTo(request));
   },
 
   openHomeScreen(_request: any) {
@@ -70,7 +58,7 @@ export const Misc = {
   },
 
   logout(request: any) {
-    Session.logout(replyWithError(request));
+    Session.logout(replyTo(request));
   },
 
   /** Logout, login and a new token, in the sandbox mode only; the outcome travels as the data. */
@@ -79,8 +67,9 @@ export const Misc = {
     const outcome = function (record: Record<string, unknown>) {
       sendCommandToGame(request, undefined, record);
     };
-    if (QuorbeConfig.getServerMode() !== ServerModes.PARTNER) {
-      outcome({ message: NOT_AVAILABLE });
+    const refusal = testSignInRefusal();
+    if (refusal !== undefined) {
+      outcome({ message: refusal });
       return;
     }
     Session.logout(function (logoutError?: unknown) {
@@ -98,21 +87,19 @@ export const Misc = {
             outcome({ message: "token update filed", error: tokenError });
             return;
           }
-          const userId = Session.getUserId();
-          outcome({ userId: userId === undefined ? null : userId, credentials: publicCredentials() });
+          outcome({ userId: signedInUserId(), credentials: publicCredentials() });
         });
       });
     });
   },
 
   getUserId(request: any) {
-    const userId = Session.getUserId();
-    sendCommandToGame(request, undefined, { userId: userId === undefined ? null : userId });
+    sendCommandToGame(request, undefined, { userId: signedInUserId() });
   },
 };
 
 function feedOf(request: any): Record<string, unknown> {
-  const data = orEmpty(request.data);
+  const data = dataOrEmpty(request);
   return {
     title: field(data, "title"),
     content: field(data, "content"),

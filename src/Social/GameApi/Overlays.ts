@@ -3,30 +3,24 @@
 // shell's controllers, whose outcome the game receives as the answer's error (null when shown).
 import { QuorbeButtonController } from "../Overlays/QuorbeButtonController";
 import { BalanceButtonController } from "../Overlays/BalanceButtonController";
-import { sendCommandToGame } from "./sendCommandToGame";
-
-function replyWithError(request: any): (error?: unknown) => void {
-  return function (error) {
-    sendCommandToGame(request, error === undefined ? null : error);
-  };
-}
+import { replyTo } from "./sendCommandToGame";
 
 export const Overlays = {
   showCommunityButton(request: any) {
     const data = request.data;
-    QuorbeButtonController.showButton(data.gravity, data.theme, replyWithError(request));
+    QuorbeButtonController.showButton(data.gravity, data.theme, replyTo(request));
   },
 
   hideCommunityButton(request: any) {
-    QuorbeButtonController.hideButton(replyWithError(request));
+    QuorbeButtonController.hideButton(replyTo(request));
   },
 
   showBalanceButton(request: any) {
     const data = request.data;
-    BalanceButtonController.showButton(data.frame, data.theme, replyWithError(request));
+    BalanceButtonController.showButton(data.frame, data.theme, replyTo(request));
   },
 
   hideBalanceButton(request: any) {
-    BalanceButtonController.hideButton(replyWithError(request));
+    BalanceButtonController.hideButton(replyTo(request));
   },
 };

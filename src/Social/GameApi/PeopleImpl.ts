@@ -18,8 +18,9 @@ function completeFields(fields: unknown): unknown[] {
   return list;
 }
 
-function listResult(users: unknown[], paging: { total?: unknown; start?: unknown; count?: unknown }) {
-  return { total: paging.total || 0, start: paging.start || 1, count: paging.count || MAX_USERS, users: users };
+/** The list record, with the paging of `result` (of none without one). */
+function listResult(users: unknown[], result?: unknown) {
+  return { ...pagingOf(result, MAX_USERS), users: users };
 }
 
 /**
@@ -29,11 +30,12 @@ function listResult(users: unknown[], paging: { total?: unknown; start?: unknown
 function unpackList(callback: ServiceCallback): ServiceCallback {
   return function (error, result) {
     if (isRecord(result) && Array.isArray(result.entry)) {
-      callback(error, listResult(ResultHelper.stripUsersFields(result.entry), pagingOf(result)));
+      callback(error, listResult(ResultHelper.stripUsersFields(result.entry), result));
     } else if (isRecord(result)) {
-      callback(error, listResult([ResultHelper.stripUserFields(result)], { total: 1 }));
+      // The one person is a list of one; the rest of its paging takes the defaults.
+      callback(error, listResult([ResultHelper.stripUserFields(result)], { totalResults: 1 }));
     } else {
-      callback(error, listResult([], {}));
+      callback(error, listResult([]));
     }
   };
 }
@@ -63,7 +65,7 @@ export const PeopleImpl = Class.singleton({
   getUsers(userIds: unknown, fields: unknown, callback: ServiceCallback) {
     const ids = User.getNormalizedIds(userIds);
     if (!ids || ids.length === 0) {
-      callback(invalid(INVALID), listResult([], {}));
+      callback(invalid(INVALID), listResult([]));
       return;
     }
     // Ids that do not normalise stay in place and travel as null.
@@ -81,7 +83,7 @@ export const PeopleImpl = Class.singleton({
   _friends(userId: unknown, fields: unknown, start: any, count: any, withGame: boolean, callback: ServiceCallback) {
     const id = User.getNormalizedId(userId);
     if (id === undefined || id === null) {
-      callback(invalid(INVALID), listResult([], {}));
+      callback(invalid(INVALID), listResult([]));
       return;
     }
     const params: Record<string, unknown> = { groupId: "@friends", fields: completeFields(fields), userId: id };

@@ -2,22 +2,16 @@
 // was sent, or the diary entry written, travels as the answer's `error`, as the game's callback
 // takes it first.
 import { ServiceImpl } from "./ServiceImpl";
-import { sendCommandToGame } from "./sendCommandToGame";
-
-function replyWithOutcome(request: any): (outcome?: unknown) => void {
-  return function (outcome) {
-    sendCommandToGame(request, outcome);
-  };
-}
+import { replyTo } from "./sendCommandToGame";
 
 export const Posting = {
   openMinimailSender(request: any) {
     const data = request.data;
-    ServiceImpl.openMinimailSender(data.userId, data.subject, data.body, replyWithOutcome(request));
+    ServiceImpl.openMinimailSender(data.userId, data.subject, data.body, replyTo(request));
   },
 
   openDiaryWriter(request: any) {
     const data = request.data;
-    ServiceImpl.openDiaryWriter(data.subject, data.body, data.imageUrl, replyWithOutcome(request));
+    ServiceImpl.openDiaryWriter(data.subject, data.body, data.imageUrl, replyTo(request));
   },
 };

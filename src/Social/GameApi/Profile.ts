@@ -1,11 +1,9 @@
 // The host's handler of the games' profile page ("CN.Service.Profile.openUserProfile").
 import { ServiceImpl } from "./ServiceImpl";
-import { sendCommandToGame } from "./sendCommandToGame";
+import { replyTo } from "./sendCommandToGame";
 
 export const Profile = {
   openUserProfile(request: any) {
-    ServiceImpl.openUserProfile(request.data.userId, function (error?: unknown) {
-      sendCommandToGame(request, error);
-    });
+    ServiceImpl.openUserProfile(request.data.userId, replyTo(request));
   },
 };

@@ -78,6 +78,17 @@ function accepted(check: any, callback?: Callback): boolean {
 
 function ignoreEverything(): void {}
 
+/** A form page's report: it was sent. */
+function sent(): boolean {
+  return true;
+}
+
+/** The friend picker's report: the picked ids, joined by "," in `user_list`. */
+function pickedIds(command: any): string[] {
+  const list = command.params ? command.params.user_list : undefined;
+  return typeof list === "string" && list !== "" ? list.split(",") : [];
+}
+
 export const ServiceImpl = MessageListener.singleton({
   classname: "ServiceImpl",
 
@@ -190,19 +201,7 @@ export const ServiceImpl = MessageListener.singleton({
 
   /** Posts the form into a new view; the page's `done` command answers true, a dismissal false. */
   _showForm(path: string, form: Record<string, string>, done: string, callback?: Callback) {
-    const self = this;
-    const responder: Responder = function (command) {
-      const name = command ? command.command : undefined;
-      if (name === done) {
-        self._endResponder(responder);
-        answer(callback, true);
-        DashboardController.dismissDashboard();
-      } else if (name === DISMISSED) {
-        self._endResponder(responder);
-        answer(callback, false);
-      }
-    };
-    this._takeResponder(responder);
+    this._takeResponder(this._reportingResponder(done, sent, false, callback));
     DashboardController.launchDashboard(DashboardController.getResponderId(), FORM_PAGE);
     DashboardController.postUrl(page(path), form);
   },
@@ -227,25 +226,12 @@ export const ServiceImpl = MessageListener.singleton({
   },
 
   openFriendPicker(maxFriendsToSelect: unknown, callback?: Callback) {
-    const self = this;
     const url = page("/_pf_sdk_pick_friend_list", [
       ["gid", appIdFor("openFriendPicker")],
       ["maxFriendsToSelect", maxFriendsToSelect ? maxFriendsToSelect : 0],
       ["_sdk_api", 1],
     ]);
-    const responder: Responder = function (command) {
-      const name = command ? command.command : undefined;
-      if (name === "users_picked") {
-        const list = command.params ? command.params.user_list : undefined;
-        self._endResponder(responder);
-        answer(callback, typeof list === "string" && list !== "" ? list.split(",") : []);
-        DashboardController.dismissDashboard();
-      } else if (name === DISMISSED) {
-        self._endResponder(responder);
-        answer(callback, []);
-      }
-    };
-    this._showList(url, responder);
+    this._showList(url, this._reportingResponder("users_picked", pickedIds, [], callback));
   },
 
   _showList(url: string, responder: Responder) {
@@ -255,6 +241,26 @@ export const ServiceImpl = MessageListener.singleton({
   },
 
   // ---- the dashboard's one responder
+
+  /**
+   * The responder of a page that reports once: its `done` command answers what `outcome` reads
+   * from it and closes the dashboard; a dismissal answers `dismissed`.
+   */
+  _reportingResponder(done: string, outcome: (command: any) => unknown, dismissed: unknown, callback?: Callback): Responder {
+    const self = this;
+    const responder: Responder = function (command) {
+      const name = command ? command.command : undefined;
+      if (name !== done && name !== DISMISSED) return;
+      self._endResponder(responder);
+      if (name === DISMISSED) {
+        answer(callback, dismissed);
+        return;
+      }
+      answer(callback, outcome(command));
+      DashboardController.dismissDashboard();
+    };
+    return responder;
+  },
 
   /** Registers `responder`; the one it replaces is told first that its page was dismissed. */
   _takeResponder(responder: Responder) {

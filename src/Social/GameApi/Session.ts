@@ -3,11 +3,16 @@
 import { Session as PlatformSession } from "../Session/Session";
 import { field, sendCommandToGame } from "./sendCommandToGame";
 
+/** The signed-in player's id as a game receives it: null when there is none. */
+export function signedInUserId(): unknown {
+  const userId = PlatformSession.getUserId();
+  return userId === undefined ? null : userId;
+}
+
 export const Session = {
   updateUserId(request: any) {
     // The id the game sends is read and not used.
     field(request.data, "userId", []);
-    const userId = PlatformSession.getUserId();
-    sendCommandToGame(request, null, { userId: userId === undefined ? null : userId });
+    sendCommandToGame(request, null, { userId: signedInUserId() });
   },
 };

@@ -19,9 +19,14 @@ export function invalid(description: string): { errorCode: number; description: 
   return errorRecord(400, description);
 }
 
-/** The platform's paging members of a list result, under the names games get. */
-export function pagingOf(result: any): { total: unknown; start: unknown; count: unknown } {
-  return { total: result.totalResults, start: result.startIndex, count: result.itemsPerPage };
+/**
+ * The paging of a list answer, under the names games get: the platform's members of `result` (of
+ * none when there is no result), each one absent or 0 taking its default: `total` 0, `start` 1,
+ * `count` the area's page size.
+ */
+export function pagingOf(result: unknown, pageSize: number): { total: unknown; start: unknown; count: unknown } {
+  const paging: Record<string, any> = isRecord(result) ? result : {};
+  return { total: paging.totalResults || 0, start: paging.startIndex || 1, count: paging.itemsPerPage || pageSize };
 }
 
 export function isRecord(value: unknown): value is Record<string, any> {

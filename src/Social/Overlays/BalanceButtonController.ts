@@ -173,7 +173,7 @@ export const BalanceButtonController = MessageListener.singleton({
     const self = this;
     let retries = RETRIES;
     const attempt = function () {
-      self.updateBalance(function (error) {
+      self.updateBalance(function (error: unknown) {
         if (error && retries-- > 0) attempt();
       });
     };

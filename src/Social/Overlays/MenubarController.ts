@@ -305,7 +305,7 @@ export const MenubarController = MessageListener.subclass({
     const path =
       "/_api_get_button_list?version=0&dev_id=" + this.dev_id + "&app_id=" + this.appId + "&game_id=" + this.appId +
       "&aff_code=" + this.aff_code + "&user_id=" + queryValue(Session.getUserId());
-    this._get(path, function (status, text) {
+    this._get(path, function (status: number, text: string | null) {
       if (status === 200) {
         const answer = parseRecordQuietly(text, "the menu's button list") || {};
         // A list that is no array is a broken answer: the local buttons stay.
@@ -323,27 +323,25 @@ export const MenubarController = MessageListener.subclass({
     const path =
       "/_cross_api_get_unread_count?from=menubar&gameid=" + gameId + "&userid=" + userId + "&affcode=" + this.aff_code +
       "&dev_id=" + this.dev_id + "&game_id=" + gameId + "&aff_code=" + this.aff_code + "&user_id=" + userId;
-    this._get(path, function (status, text) {
+    this._get(path, function (status: number, text: string | null) {
       const answer = (status === 200 && parseRecordQuietly(text, "the menu data")) || {};
-      // The popups' addresses are texts and the strip's seconds a text or a number: a member of
-      // another kind is none.
+      // The addresses are texts; the counts, the flag and the strip's seconds, compared with
+      // numbers, a text or a number: a member of another kind is none.
       const take = (key: string, read: (value: unknown) => unknown = textOf) => {
         const value = read(answer[key]);
         return received(value) ? value : undefined;
       };
-      const promo = textOf(answer.promo_url);
-      if (received(promo)) self.promo_url = promo;
-      // The counts and the flag are compared with numbers: nothing but a text or a number is taken.
-      const offers = textOrNumberOf(answer.unread_count);
-      const inviteCode = textOrNumberOf(answer.show_invite_code);
-      const invites = textOrNumberOf(answer.unread_invite_count);
-      if (received(offers)) self.offer_count = offers;
-      if (received(inviteCode)) self.show_invite_code = inviteCode;
-      if (received(invites)) self.invite_count = invites;
-      const invitePage = textOf(answer.invite_normal_url);
-      const invitePopup = textOf(answer.invite_pop_url);
-      if (received(invitePage)) self.invite_normal_url = invitePage;
-      if (received(invitePopup)) self.invite_pop_url = invitePopup;
+      // A member the answer gives replaces the bar's own; one it lacks leaves it.
+      const keep = (member: string, key: string, read?: (value: unknown) => unknown) => {
+        const value = take(key, read);
+        if (value !== undefined) self[member] = value;
+      };
+      keep("promo_url", "promo_url");
+      keep("offer_count", "unread_count", textOrNumberOf);
+      keep("show_invite_code", "show_invite_code", textOrNumberOf);
+      keep("invite_count", "unread_invite_count", textOrNumberOf);
+      keep("invite_normal_url", "invite_normal_url");
+      keep("invite_pop_url", "invite_pop_url");
       self.checkQuorbeButton();
       self.retrieveMenuData();
       // A `display_ads` of 0 is the server saying no: it goes on as it came.

@@ -85,9 +85,8 @@ export const QuorbeWebView = WebView.subclass({
     this._loadingUrl = undefined;
     this._vkCommandCallback = undefined;
     this._commandFilter = undefined;
-    this._awaitingStart = false;
-    // While it awaits the start of a client load: the URLs that load may start with (the URL
-    // asked for and those the view let go on since), as `loadKey` gives them.
+    // The URLs a load of the client's may start with, while the view awaits that start (the URL
+    // asked for and those the view let go on since), as `loadKey` gives them; none otherwise.
     this._startKeys = [] as string[];
     this._allowingOffer = false;
     // While a client load is under way (from its start to its end), the URL of the document it
@@ -151,14 +150,18 @@ export const QuorbeWebView = WebView.subclass({
     this._loadingUrl = url;
     // Allowing a page's own navigation (a redirect among them) starts no load of the client's.
     if (!this._allowingOffer) {
-      this._awaitingStart = true;
       this._startKeys = [loadKey(url)];
       this._awaitedDocument = undefined;
-    } else if (this._awaitingStart) {
+    } else if (this._awaitsStart()) {
       this._startKeys.push(loadKey(url));
     } else if (this._awaitedDocument !== undefined) {
       this._awaitedDocument = withoutFragment(url);
     }
+  },
+
+  /** Whether the view waits for the start of a load of the client's. */
+  _awaitsStart(): boolean {
+    return this._startKeys.length > 0;
   },
 
   /**
@@ -220,18 +223,17 @@ export const QuorbeWebView = WebView.subclass({
     if ((type === "startload" || type === "pageload") && reported !== undefined) this._reportedUrl = reported;
     if (type === "startload") {
       const document = withoutFragment(reported !== undefined ? reported : this._loadingUrl);
-      if (this._awaitingStart) {
+      if (this._awaitsStart()) {
         // The start of a load the view left behind, reported late: not the client's.
         if (reported !== undefined && this._startKeys.indexOf(loadKey(reported)) < 0) return;
         this._awaitedDocument = document;
-        this._awaitingStart = false;
         this._startKeys = [];
       }
       // The start of the client's load, or of the page's own navigation it let go on.
       if (this._awaitedDocument === document) this._awaitedLoad = record.load;
-    } else if (this._awaitingStart && LOAD_EVENTS[type] === true) return;
+    } else if (this._awaitsStart() && LOAD_EVENTS[type] === true) return;
     else if (type === "pageevent" && !this._fromAwaitedDocument(record)) return;
-    if (type === "pageload") this._show(typeof record.url === "string" ? record.url : this._loadingUrl);
+    if (type === "pageload") this._show(reported !== undefined ? reported : this._loadingUrl);
     else if (type === "error" && !isInterruptedLoad(record)) this._shownUrl = undefined;
     else if (type === "pageevent" && this._awaitedDocument !== undefined && typeof record.documentUrl === "string") {
       // A command of the document the load under way brings, as the native view names it: that

@@ -98,6 +98,14 @@ function errorRecord(code: number, description?: string): { errorCode: number; d
   return require("../Platform/JsonRpcCall").errorRecord(code, description);
 }
 
+/**
+ * The answer of a test sign-in outside the sandbox mode, where it changes nothing; undefined in
+ * the sandbox mode, where it acts.
+ */
+export function testSignInRefusal(): string | undefined {
+  return QuorbeConfig.getServerMode() === ServerModes.PARTNER ? undefined : "This method is not available in this environment";
+}
+
 /** The URL with https in place of http: an account's password never travels in the clear. */
 function overHttps(url: string): string {
   return url.replace(/^http:/i, "https:");
@@ -479,8 +487,9 @@ export const Session = MessageListener.singleton({
   createSessionWithUserInfo(userInfo: Record<string, unknown>, callback?: Callback) {
     const self = this;
     const answer = answerOf(callback);
-    if (QuorbeConfig.getServerMode() !== ServerModes.PARTNER) {
-      answer("This method is not available in this environment");
+    const refusal = testSignInRefusal();
+    if (refusal !== undefined) {
+      answer(refusal);
       return;
     }
     VkLogW("******************************************************************************");

@@ -6,6 +6,7 @@
 // fixed order, creates the platform session (or skips the login the game does not require) and
 // launches the game into the game process.
 import { MessageListener } from "../../Client/Kernel/MessageListener";
+import { makeNamespace } from "../../Client/Kernel/Namespace";
 import { Capabilities } from "../../Client/Core/Capabilities";
 import { Localization } from "../../Client/Core/Localization";
 import { LifecycleEmitter } from "../../Client/Device/LifecycleEmitter";
@@ -18,36 +19,18 @@ import { QuorbeConfig } from "../Platform/QuorbeConfig";
 import { bootstrapPlatformEnv } from "../Platform/Deployment";
 
 // The shell's screens, controllers, session, records and the launcher load when the start first
-// needs each of them, not with the script: a process that never starts the platform (a game process, the lower layers'
-// tests) loads none of them, nor the UI they build on, and the portal's first frame loads only the
-// application controller, under which the progress screen listens.
-function appController(): any {
-  return require("./PrivAppController").PrivAppController;
-}
-
-function deviceDetails(): Record<string, unknown> {
-  return require("./PrivAppController").deviceDetails();
-}
-
-function splashScreen(): any {
-  return require("./SplashScreen").SplashScreen;
-}
-
-function dashboard(): any {
-  return require("../Dashboard/DashboardController").DashboardController;
-}
-
-function session(): any {
-  return require("../Session/Session").Session;
-}
-
-function utils(): any {
-  return require("../Platform/Utils").Utils;
-}
-
-function registerInfo(): any {
-  return require("../Session/RegisterInfo").RegisterInfo;
-}
+// needs each of them, not with the script: a process that never starts the platform (a game
+// process, the lower layers' tests) loads none of them, nor the UI they build on, and the portal's
+// first frame loads only the application controller, under which the progress screen listens.
+const lazy = makeNamespace([
+  ["PrivAppController", () => require("./PrivAppController").PrivAppController],
+  ["deviceDetails", () => require("./PrivAppController").deviceDetails],
+  ["SplashScreen", () => require("./SplashScreen").SplashScreen],
+  ["DashboardController", () => require("../Dashboard/DashboardController").DashboardController],
+  ["Session", () => require("../Session/Session").Session],
+  ["Utils", () => require("../Platform/Utils").Utils],
+  ["RegisterInfo", () => require("../Session/RegisterInfo").RegisterInfo],
+]);
 
 const PORTRAIT = OrientationEmitter.Orientation.Portrait;
 const ROTATION_WAIT_MS = 500;
@@ -81,7 +64,7 @@ function shellSingletons(): any[] {
     require("./GameLauncher").GameLauncher,
     require("../Session/LoginController").LoginController,
     require("../Purchases/PurchaseController").PurchaseController,
-    dashboard(),
+    lazy.DashboardController,
     require("./QuorbeOrientationController").QuorbeOrientationController,
     require("./UserNotification").UserNotification,
     require("../Dashboard/SpinnerController").SpinnerController,
@@ -89,8 +72,8 @@ function shellSingletons(): any[] {
     require("../GameApi/InvitedUserEmitter").InvitedUserEmitter,
     require("../../boot/AppController").AppController,
     require("./NetworkSleepPreventer").NetworkSleepPreventer,
-    appController(),
-    registerInfo(),
+    lazy.PrivAppController,
+    lazy.RegisterInfo,
     require("./CommunityOrientationHandler").CommunityOrientationHandler,
     require("../Overlays/PushMessage").PushMessage,
   ];
@@ -187,7 +170,7 @@ export const Main = MessageListener.singleton({
 
   /** Brings the starting game up to date, then brings up the shell, then launches the game. */
   updateGameService(url: string) {
-    const SplashScreen = splashScreen();
+    const SplashScreen = lazy.SplashScreen;
     SplashScreen.instantiate();
     SplashScreen.showLoadingMessage();
     this.showLaunchProgressScreen();
@@ -223,14 +206,14 @@ export const Main = MessageListener.singleton({
 
   /** Brings up the shell; `callback` runs once the session is ready. */
   launchGameService(callback: () => void) {
-    appController().setLifecycleEventListener();
+    lazy.PrivAppController.setLifecycleEventListener();
     const self = this;
     QuorbeConfig.loadConfig(function (error?: unknown) {
       for (const singleton of shellSingletons()) singleton.instantiate();
       const config = QuorbeConfig.getStartingGameConfigs() || {};
       if (error) {
         VkLogE("Failed to read Game Configuration " + require("../Platform/Dump").Dump(error));
-        utils().showFatalErrorDialog();
+        lazy.Utils.showFatalErrorDialog();
         return;
       }
       self._startSession(config, callback);
@@ -238,9 +221,9 @@ export const Main = MessageListener.singleton({
   },
 
   _startSession(config: Record<string, any>, callback: () => void) {
-    const Session = session();
-    const PrivAppController = appController();
-    const loginRequired = utils().parseBoolOption(config.requireQuorbeLogin);
+    const Session = lazy.Session;
+    const PrivAppController = lazy.PrivAppController;
+    const loginRequired = lazy.Utils.parseBoolOption(config.requireQuorbeLogin);
     const portal = QuorbeConfig.isPortal();
     let game: any = null;
     if (!portal) {
@@ -252,7 +235,7 @@ export const Main = MessageListener.singleton({
         Session.setDebugMode({ skipLogin: true });
       }
     } else {
-      splashScreen().hide();
+      lazy.SplashScreen.hide();
       PrivAppController.processLaunchOptions(function () {
         PrivAppController.disableRetryLaunchingOnResume();
         NotificationCenter.emit("loading", { dismiss_progress: true });
@@ -261,7 +244,7 @@ export const Main = MessageListener.singleton({
     const done = function (error?: unknown) {
       if (error) {
         PrivAppController.showRetryLaunchingDialog(error);
-        splashScreen().hideLoadingMessage();
+        lazy.SplashScreen.hideLoadingMessage();
         return;
       }
       // Required here: the push controller builds on the session and the screens.
@@ -276,7 +259,7 @@ export const Main = MessageListener.singleton({
       done();
       return;
     }
-    const RegisterInfo = registerInfo();
+    const RegisterInfo = lazy.RegisterInfo;
     RegisterInfo.instantiate();
     const options = this._sessionOptions(game, config);
     const uid = RegisterInfo.uid;
@@ -296,7 +279,7 @@ export const Main = MessageListener.singleton({
 
   /** What the session check sends; the device's details serve the platform's accounting only. */
   _sessionOptions(game: any, config: Record<string, any>): Record<string, unknown> {
-    const RegisterInfo = registerInfo();
+    const RegisterInfo = lazy.RegisterInfo;
     const param = function (value: unknown) {
       return RegisterInfo.toParamStr(value);
     };
@@ -306,7 +289,7 @@ export const Main = MessageListener.singleton({
       onLaunch: true,
       affCode: param(RegisterInfo.affcode),
       appVer: param(RegisterInfo.version),
-      ...deviceDetails(),
+      ...lazy.deviceDetails(),
       gid: config.appId,
       from: fromTicket ? "ticket" : "",
       yun_appkey: RegisterInfo.appkey,
@@ -321,13 +304,13 @@ export const Main = MessageListener.singleton({
   /** Shows the "loading" announcements: in the progress dialog over the dashboard, else on the splash. */
   showLaunchProgressScreen() {
     const self = this;
-    NotificationCenter.addListener("loading", appController(), function (payload: any) {
+    NotificationCenter.addListener("loading", lazy.PrivAppController, function (payload: any) {
       if (payload && typeof payload === "object") self._showProgress(payload);
     });
   },
 
   _showProgress(payload: Record<string, unknown>) {
-    const launched = dashboard().isLaunched();
+    const launched = lazy.DashboardController.isLaunched();
     if (launched && payload[DISMISS]) {
       this._dismissProgress();
       return;
@@ -336,7 +319,7 @@ export const Main = MessageListener.singleton({
     if (!shown) return;
     const [key, text] = shown;
     if (!launched) {
-      if (bootstrapPlatformEnv() === "production") splashScreen().setStatus(text);
+      if (bootstrapPlatformEnv() === "production") lazy.SplashScreen.setStatus(text);
       return;
     }
     const dialog = this.getProgressDialog();
@@ -372,7 +355,7 @@ export const Main = MessageListener.singleton({
   },
 
   getNetworkState(): string {
-    return appController().getNetworkState();
+    return lazy.PrivAppController.getNetworkState();
   },
 
   /** The game process has started: the splash and the progress go, and a waiting dashboard goes too. */
@@ -380,7 +363,7 @@ export const Main = MessageListener.singleton({
     NotificationCenter.emit("hide_splash", {});
     this.getProgressDialog().hide();
     NotificationCenter.emit("game_start", {});
-    const DashboardController = dashboard();
+    const DashboardController = lazy.DashboardController;
     if (DashboardController.isWaitingGameStart()) {
       OrientationEmitter.setInterfaceOrientation(PORTRAIT, false);
       DashboardController.dismissDashboard(0);

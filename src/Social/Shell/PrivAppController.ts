@@ -4,6 +4,7 @@
 // commands "out" and "can_launch"; and it answers the hardware keys, shows the exit and terminate
 // dialogs and brings the player from a game back to the portal.
 import { MessageListener } from "../../Client/Kernel/MessageListener";
+import { makeNamespace } from "../../Client/Kernel/Namespace";
 import { Capabilities } from "../../Client/Core/Capabilities";
 import { LifecycleEmitter } from "../../Client/Device/LifecycleEmitter";
 import { IPCEmitter } from "../../Client/Device/IPCEmitter";
@@ -32,54 +33,29 @@ const CLOSE = "关闭";
 
 type Options = Record<string, any>;
 
-// What this controller opens or asks (the session, the dashboard, the login, the boards) loads when it first does: the controller is up from the start's first frame, listening,
-// and a portal comes that far before the platform's configuration is even read.
-function dashboard(): any {
-  return require("../Dashboard/DashboardController").DashboardController;
-}
-
-function session(): any {
-  return require("../Session/Session").Session;
-}
-
-function login(): any {
-  return require("../Session/LoginController").LoginController;
-}
-
-function utils(): any {
-  return require("../Platform/Utils").Utils;
-}
-
-function registerInfo(): any {
-  return require("../Session/RegisterInfo").RegisterInfo;
-}
-
-function uri(): any {
-  return require("../Platform/URI");
-}
-
-function splashScreen(): any {
-  return require("./SplashScreen").SplashScreen;
-}
-
-function crossPromotion(): any {
-  return require("../Promotions/CrossPromotionController").CrossPromotionController;
-}
-
-function popupWebView(): any {
-  return require("../Promotions/PopupWebViewController").PopupWebViewController;
-}
-
-function resumeBoard(): any {
-  return require("../Promotions/ResumeDashboardController").ResumeDashboardController;
-}
+// What this controller opens or asks (the session, the dashboard, the login, the boards) loads
+// when it first does: the controller is up from the start's first frame, listening, and a portal
+// comes that far before the platform's configuration is even read.
+const lazy = makeNamespace([
+  ["DashboardController", () => require("../Dashboard/DashboardController").DashboardController],
+  ["Session", () => require("../Session/Session").Session],
+  ["LoginController", () => require("../Session/LoginController").LoginController],
+  ["RegisterInfo", () => require("../Session/RegisterInfo").RegisterInfo],
+  ["Utils", () => require("../Platform/Utils").Utils],
+  ["URI", () => require("../Platform/URI").URI],
+  ["buildQueryString", () => require("../Platform/URI").buildQueryString],
+  ["decodeLeniently", () => require("../Platform/URI").decodeLeniently],
+  ["SplashScreen", () => require("./SplashScreen").SplashScreen],
+  ["TickSync", () => require("./TickSync").TickSync],
+  ["CrossPromotionController", () => require("../Promotions/CrossPromotionController").CrossPromotionController],
+  ["PopupWebViewController", () => require("../Promotions/PopupWebViewController").PopupWebViewController],
+  ["ResumeDashboardController", () => require("../Promotions/ResumeDashboardController").ResumeDashboardController],
+]);
 
 /** A job sequence on the platform's shared ticks. */
 function globalTicks(): any {
-  const TickSync = require("./TickSync").TickSync;
-  return new TickSync({ globalSync: true });
+  return new lazy.TickSync({ globalSync: true });
 }
-
 
 function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "" && value !== false;
@@ -96,12 +72,12 @@ function withParams(url: string, params: Record<string, unknown>): string {
   const separator = head.indexOf("?") < 0 ? "?" : /[?&]$/.test(head) ? "" : "&";
   const values: Record<string, unknown> = {};
   for (const key of Object.keys(params)) values[key] = params[key] === undefined || params[key] === null ? "" : params[key];
-  return head + separator + uri().buildQueryString(values) + tail;
+  return head + separator + lazy.buildQueryString(values) + tail;
 }
 
 /** A field of the registration data, read once it is up (its fields come with its first use). */
 function registration(field: string): unknown {
-  const RegisterInfo = registerInfo();
+  const RegisterInfo = lazy.RegisterInfo;
   RegisterInfo.instantiate();
   return RegisterInfo.toParamStr(RegisterInfo[field]);
 }
@@ -119,13 +95,13 @@ export function deviceDetails(): Record<string, unknown> {
     os: Capabilities.getPlatformOS(),
     osver: Capabilities.getPlatformOSVersion(),
     carrier: Capabilities.getCarrier(),
-    userid: session().getUserId(),
+    userid: lazy.Session.getUserId(),
     netstate: networkState(),
   };
 }
 
 function runningGameURL(): string | undefined {
-  const game = session().getRunningGame();
+  const game = lazy.Session.getRunningGame();
   return game ? game.getUrl() : undefined;
 }
 
@@ -187,23 +163,23 @@ export const PrivAppController = MessageListener.singleton({
   onLifecycleUpdate(event: number) {
     if (event === RESUME) {
       const boardUp =
-        dashboard().isInProcessOfResumingGame() ||
-        crossPromotion().isLaunched ||
+        lazy.DashboardController.isInProcessOfResumingGame() ||
+        lazy.CrossPromotionController.isLaunched ||
         (this._exitBoard && this._exitBoard.isLaunched) ||
-        popupWebView().isLaunched;
-      if (!boardUp && registerInfo().isPopResume()) resumeBoard().launchResumeDashboard();
+        lazy.PopupWebViewController.isLaunched;
+      if (!boardUp && lazy.RegisterInfo.isPopResume()) lazy.ResumeDashboardController.launchResumeDashboard();
       if (this._retryOnResume) {
         this.retryLaunching();
         return;
       }
     }
     this._sessionCheckPending = false;
-    if (!dashboard().isInProcessOfPausingGame() && !dashboard().isInProcessOfResumingGame()) {
+    if (!lazy.DashboardController.isInProcessOfPausingGame() && !lazy.DashboardController.isInProcessOfResumingGame()) {
       if (event === RESUME) {
-        dashboard().getWebViewStack().loadBlank(false);
-        if (isSet(session().getUserId())) this._sessionCheckPending = true;
+        lazy.DashboardController.getWebViewStack().loadBlank(false);
+        if (isSet(lazy.Session.getUserId())) this._sessionCheckPending = true;
       } else if (event === SUSPEND) {
-        dashboard().getWebViewStack().loadBlank(true);
+        lazy.DashboardController.getWebViewStack().loadBlank(true);
       }
     }
     const self = this;
@@ -216,22 +192,22 @@ export const PrivAppController = MessageListener.singleton({
   _checkSessionAfterResume() {
     if (!this._sessionCheckPending) return;
     this._sessionCheckPending = false;
-    if (login().isHandlingSSORequest()) return;
-    if (session().isLocked()) return;
+    if (lazy.LoginController.isHandlingSSORequest()) return;
+    if (lazy.Session.isLocked()) return;
     const self = this;
-    session().getCurrentSessionStatus({ onResume: true }, function (error: unknown, status: any) {
+    lazy.Session.getCurrentSessionStatus({ onResume: true }, function (error: unknown, status: any) {
       if (error) return;
-      if (status && status.user) session().updateToken(undefined, { onResume: true });
+      if (status && status.user) lazy.Session.updateToken(undefined, { onResume: true });
       else self.onSessionExpired({ onResume: true });
     });
   },
 
   onResumedFromOthers(app: any) {
     const url = app && typeof app.getURL === "function" ? app.getURL() : undefined;
-    if (QuorbeConfig.isIOS() && isSet(url) && !isSet(session().getUserId())) {
-      const link = utils().parseUri(url);
+    if (QuorbeConfig.isIOS() && isSet(url) && !isSet(lazy.Session.getUserId())) {
+      const link = lazy.Utils.parseUri(url);
       if (link.func === "sso_response") {
-        login().loginWithToken(link.params);
+        lazy.LoginController.loginWithToken(link.params);
         return;
       }
     }
@@ -254,46 +230,46 @@ export const PrivAppController = MessageListener.singleton({
     const host = QuorbeConfig.getBaseHost();
     let page: string;
     if (this.isUserPage) {
-      page = utils().makeURL(host, "_u", { u: session().getUserId() });
+      page = lazy.Utils.makeURL(host, "_u", { u: lazy.Session.getUserId() });
     } else if (QuorbeConfig.isIOS()) {
-      page = utils().makeURL(host, "_sdk_chk_login", {
+      page = lazy.Utils.makeURL(host, "_sdk_chk_login", {
         ...deviceDetails(),
         aff_code: registration("affcode"),
         app_ver: registration("version"),
       });
     } else {
-      page = utils().makeURL(host, "_sdk_chk_login", { aff_code: registration("affcode") });
+      page = lazy.Utils.makeURL(host, "_sdk_chk_login", { aff_code: registration("affcode") });
     }
-    dashboard().launchDashboard(0);
-    dashboard().loadUrl(page);
+    lazy.DashboardController.launchDashboard(0);
+    lazy.DashboardController.loadUrl(page);
   },
 
   /** Opens the page a link names; whether the link was handled. */
   handleDeepLink(url: unknown, callback?: () => void): boolean {
     if (!isSet(url)) return false;
-    const link = utils().parseUri(String(url));
+    const link = lazy.Utils.parseUri(String(url));
     const params = (link.params || {}) as Record<string, unknown>;
     const host = QuorbeConfig.getBaseHost();
     let page: string | undefined;
     let handled = true;
     switch (link.func) {
       case "dashboard":
-        page = utils().makeURL(host, "_sdk_in", { url: params.url });
+        page = lazy.Utils.makeURL(host, "_sdk_in", { url: params.url });
         break;
       case "game_launch":
-        page = utils().makeURL(host, "_game_launch", params);
+        page = lazy.Utils.makeURL(host, "_game_launch", params);
         break;
       case "sso_request":
-        login().getSSOToken(params);
+        lazy.LoginController.getSSOToken(params);
         break;
       default:
         handled = !QuorbeConfig.isAggregated();
-        if (handled && dashboard().isLaunched()) dashboard().dismissDashboard(0);
+        if (handled && lazy.DashboardController.isLaunched()) lazy.DashboardController.dismissDashboard(0);
     }
     if (page !== undefined) {
       if (typeof callback === "function") callback();
-      dashboard().launchDashboard(0);
-      dashboard().loadUrl(page);
+      lazy.DashboardController.launchDashboard(0);
+      lazy.DashboardController.loadUrl(page);
     }
     return handled;
   },
@@ -327,28 +303,28 @@ export const PrivAppController = MessageListener.singleton({
       close(dialog);
       if (choice === 0) {
         self.retryLaunching();
-        dashboard().reload();
+        lazy.DashboardController.reload();
         return;
       }
       if (android) LifecycleEmitter.exitProcess();
-      splashScreen().showLaunchingError();
+      lazy.SplashScreen.showLaunchingError();
     });
   },
 
   // ---- session expiry ----
 
   onSessionExpired(options?: Options) {
-    if (session().isLocked()) return;
+    if (lazy.Session.isLocked()) return;
     const opts: Options = options || {};
-    opts.lockKey = session().lock();
+    opts.lockKey = lazy.Session.lock();
     const self = this;
     const createOrFail = function () {
-      session().createSession(opts, function (error: unknown) {
-        if (error || !isSet(session().getUserId())) utils().showFatalErrorDialog();
+      lazy.Session.createSession(opts, function (error: unknown) {
+        if (error || !isSet(lazy.Session.getUserId())) lazy.Utils.showFatalErrorDialog();
       });
     };
     if (QuorbeConfig.isAggregated()) {
-      if (!session().isRunningGame()) {
+      if (!lazy.Session.isRunningGame()) {
         createOrFail();
         return;
       }
@@ -376,16 +352,16 @@ export const PrivAppController = MessageListener.singleton({
       close(dialog);
       globalTicks()
         .job(function () {
-          dashboard().launchDashboard(0);
+          lazy.DashboardController.launchDashboard(0);
         })
         .next()
         .next(function () {
-          session().createSession(opts, function (error: unknown) {
-            const user = session().getUserId();
-            if (error || !isSet(user) || user === session().getPrevUserId()) return;
+          lazy.Session.createSession(opts, function (error: unknown) {
+            const user = lazy.Session.getUserId();
+            if (error || !isSet(user) || user === lazy.Session.getPrevUserId()) return;
             const url = runningGameURL();
             if (!url) return;
-            dashboard().waitGameStartForDismiss();
+            lazy.DashboardController.waitGameStartForDismiss();
             NotificationCenter.emit("loading", { game_restart: true });
             launchIntoGame(url);
           });
@@ -407,15 +383,14 @@ export const PrivAppController = MessageListener.singleton({
       VkLogE("No URL");
       return;
     }
-    const URI = uri().URI;
-    const address = new URI(url);
+    const address = new lazy.URI(url);
     if (!QuorbeConfig.isAggregated() && address.getScheme() === QuorbeConfig.getBaseURLScheme()) {
-      if (dashboard().isLaunched()) dashboard().dismissDashboard(0);
+      if (lazy.DashboardController.isLaunched()) lazy.DashboardController.dismissDashboard(0);
       return;
     }
     if (isSet(params.add_carrier_info) && QuorbeConfig.isHostAllowed(address.host)) {
-      session().resignCarrier(function () {
-        IPCEmitter.launch(withParams(url, { __c_name: session().getCarrier(), __c_sig: session().getCarrierSign(), __d_id: session().getDeviceId() }));
+      lazy.Session.resignCarrier(function () {
+        IPCEmitter.launch(withParams(url, { __c_name: lazy.Session.getCarrier(), __c_sig: lazy.Session.getCarrierSign(), __d_id: lazy.Session.getDeviceId() }));
       });
       return;
     }
@@ -423,7 +398,7 @@ export const PrivAppController = MessageListener.singleton({
   },
 
   onCanLaunch(params: any) {
-    const url = params && typeof params.url === "string" ? uri().decodeLeniently(params.url) : "";
+    const url = params && typeof params.url === "string" ? lazy.decodeLeniently(params.url) : "";
     if (url === "") return;
     const invoke = params.__invokeHandler;
     IPCEmitter.canLaunch(url, function (can: unknown) {
@@ -438,19 +413,19 @@ export const PrivAppController = MessageListener.singleton({
     const code = event ? event.code : undefined;
     const Keycode = KeyEmitter.Keycode;
     if (code === Keycode.back) {
-      if (dashboard().isLaunched() || !session().isRunningGame()) {
-        if (!login().handlesBack() && !dashboard().handlesBack()) this._showTerminateConfirm();
+      if (lazy.DashboardController.isLaunched() || !lazy.Session.isRunningGame()) {
+        if (!lazy.LoginController.handlesBack() && !lazy.DashboardController.handlesBack()) this._showTerminateConfirm();
         return true;
       }
       return false;
     }
     if (code === Keycode.backunhandled) {
-      if (!dashboard().isHidden()) {
+      if (!lazy.DashboardController.isHidden()) {
         this._showTerminateConfirm();
-      } else if (crossPromotion().isLaunched) {
-        crossPromotion().dismissPopup();
-      } else if (registerInfo().isPopResume() && resumeBoard()._islaunch()) {
-        resumeBoard().destroyResumeDashboard();
+      } else if (lazy.CrossPromotionController.isLaunched) {
+        lazy.CrossPromotionController.dismissPopup();
+      } else if (lazy.RegisterInfo.isPopResume() && lazy.ResumeDashboardController._islaunch()) {
+        lazy.ResumeDashboardController.destroyResumeDashboard();
       } else if (!this._exitAds) {
         this.backToPortalWithAds();
       }
@@ -458,7 +433,7 @@ export const PrivAppController = MessageListener.singleton({
     }
     if (code === Keycode.menu) {
       if (registration("affcode") === MENU_KEY_AFFILIATE) return false;
-      if (!(session().isRunningGame() && dashboard().isHidden())) this._showTerminateConfirm();
+      if (!(lazy.Session.isRunningGame() && lazy.DashboardController.isHidden())) this._showTerminateConfirm();
       return true;
     }
     return false;
@@ -482,7 +457,7 @@ export const PrivAppController = MessageListener.singleton({
       function () {
         return [OK, CANCEL];
       },
-      function (choice) {
+      function (choice: number) {
         if (choice === 0) LifecycleEmitter.exitProcess();
       },
     );
@@ -494,15 +469,15 @@ export const PrivAppController = MessageListener.singleton({
       "backToPortal",
       BACK_TO_PORTAL_TITLE,
       function () {
-        return splashScreen().isShowing() ? [OK, CANCEL, MORE_GAMES] : [OK, CANCEL];
+        return lazy.SplashScreen.isShowing() ? [OK, CANCEL, MORE_GAMES] : [OK, CANCEL];
       },
-      function (choice) {
+      function (choice: number) {
         if (choice === 0) {
           if (QuorbeConfig.isPortal()) self._launchPortal();
           else LifecycleEmitter.exitProcess();
         } else if (choice === 2) {
           const { exitMenuGameTopPage } = require("../Dashboard/platformPages");
-          dashboard().launchDashboardWithUrl(exitMenuGameTopPage());
+          lazy.DashboardController.launchDashboardWithUrl(exitMenuGameTopPage());
         }
       },
     );
@@ -526,8 +501,8 @@ export const PrivAppController = MessageListener.singleton({
   },
 
   _launchPortal() {
-    session().initializeGameData();
-    if (dashboard().isHidden()) dashboard().launchDashboard(0);
+    lazy.Session.initializeGameData();
+    if (lazy.DashboardController.isHidden()) lazy.DashboardController.launchDashboard(0);
     NotificationCenter.emit("game_initialized");
     setTimeout(function () {
       LifecycleEmitter._killGameProc();
@@ -536,7 +511,7 @@ export const PrivAppController = MessageListener.singleton({
 
   /** The game ended without the back key: back to the portal when there is one, else the app ends. */
   onGameFinished() {
-    if (QuorbeConfig.isPortal() || dashboard().isStartup()) this._launchPortal();
+    if (QuorbeConfig.isPortal() || lazy.DashboardController.isStartup()) this._launchPortal();
     else LifecycleEmitter.exitProcess();
   },
 });
