@@ -125,7 +125,8 @@ export const WS = Class.subclass({
     this._closeAsked = false;
     this._discarded = 0;
     this._request = new Buffer();
-    const maxMessageSize = options && options.maxMessageSize > 0 ? options.maxMessageSize : DEFAULT_MAX_MESSAGE_SIZE;
+    const given = options ? options.maxMessageSize : undefined;
+    const maxMessageSize = given !== undefined && given > 0 ? given : DEFAULT_MAX_MESSAGE_SIZE;
     this._http = new HttpParser(MAX_ANSWER_HEAD);
     this._http.setOnStatusLine(this.bind(this._onStatusLine));
     this._http.setOnHeaders(this.bind(this._onHeaders));

@@ -351,7 +351,7 @@ export const Element = Class.subclass({
         // Most values are set for Normal first: a map written with its key is quicker to make.
         if (hasOwn.call(this, field)) this[field][state] = value;
         else if (state === 0) this[field] = { 0: value };
-        else (this[field] = {})[state] = value;
+        else (this[field] = {} as Record<number, unknown>)[state] = value;
         command(this, state, value);
         return this;
       },

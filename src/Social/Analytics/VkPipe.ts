@@ -611,8 +611,8 @@ export const VkPipe = Class.subclass({
       this._storeQueue();
     }
     const self = this;
-    VkPipesRemote.clearQueue(taken, function (state: string, batch: AnyRecord[]) {
-      self._batchAnswered(flight, state, batch);
+    VkPipesRemote.clearQueue(taken, function (state: string, batch: unknown[]) {
+      self._batchAnswered(flight, state, batch as AnyRecord[]);
     });
   },
 

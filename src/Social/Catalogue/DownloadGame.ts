@@ -68,7 +68,8 @@ export const DownloadGame = MessageListener.subclass({
   classname: "DownloadGame",
 
   initialize($super: () => void, record: { game?: unknown }) {
-    const game = record ? record.game : undefined;
+    // A game record of the session's class; its members are the class's, which the type does not carry.
+    const game: any = record ? record.game : undefined;
     if (!(game instanceof GameData)) throw { error: "game is not gamedata" };
     $super();
     this.game = game;

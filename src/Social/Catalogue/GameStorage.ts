@@ -91,7 +91,7 @@ export const GameStorage = MessageListener.singleton({
   /** Records the game, in place of its earlier record or after the others; the callback gets the write's answer. */
   addGame(game: any, callback?: Callback) {
     const info = game.getGameInfo();
-    this._change(callback, function (list) {
+    this._change(callback, function (list: GameRecord[]) {
       const at = indexOfFolder(list, info.bundledPath);
       if (at >= 0) list[at] = info;
       else list.push(info);
@@ -108,7 +108,7 @@ export const GameStorage = MessageListener.singleton({
         done(error);
         return;
       }
-      self._change(done, function (list) {
+      self._change(done, function (list: GameRecord[]) {
         const at = indexOfFolder(list, folderOf(url));
         if (at < 0) return false;
         list.splice(at, 1);
@@ -193,7 +193,7 @@ export const GameStorage = MessageListener.singleton({
 
   getGameDataById(appId: unknown, callback: (error: null, record: GameRecord | null) => void) {
     const self = this;
-    this._idToMd5(appId, function (folder) {
+    this._idToMd5(appId, function (folder: string | null) {
       if (folder === null) callback(null, null);
       else self.getGameData(folder, callback);
     });
@@ -201,7 +201,7 @@ export const GameStorage = MessageListener.singleton({
 
   getGameSizeById(appId: unknown, callback: Callback) {
     const self = this;
-    this._idToMd5(appId, function (folder) {
+    this._idToMd5(appId, function (folder: string | null) {
       if (folder !== null) self.getGameSize(folder, callback);
     });
   },
@@ -213,7 +213,7 @@ export const GameStorage = MessageListener.singleton({
   deleteGameById(appId: unknown, callback?: Callback) {
     const done: Callback = typeof callback === "function" ? callback : function () {};
     const self = this;
-    this.getGameDataById(appId, function (_error, record) {
+    this.getGameDataById(appId, function (_error: unknown, record: GameRecord | null) {
       if (!record || !isSet(record.url)) done(NO_MATCH);
       else self.deleteGame(record.url, done);
     });

@@ -92,7 +92,7 @@ export const DebitImpl = Class.singleton({
   continueTransaction(transactionId: unknown, callback: Callback) {
     const self = this;
     this._spinnerOnNextGet = true;
-    this.getTransaction(transactionId, function (error, transaction: any) {
+    this.getTransaction(transactionId, function (error: unknown, transaction: any) {
       if (error) {
         callback(error, transaction);
         return;

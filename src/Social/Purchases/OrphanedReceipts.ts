@@ -56,8 +56,8 @@ export const OrphanedReceipts = Class.subclass({
   /** The records kept, in the order they were written. */
   read(callback: (records: OrphanedReceipt[]) => void) {
     const self = this;
-    this._run(function (next) {
-      self._load(function (records) {
+    this._run(function (next: () => void) {
+      self._load(function (records: OrphanedReceipt[]) {
         next();
         callback(records);
       });
@@ -66,8 +66,8 @@ export const OrphanedReceipts = Class.subclass({
 
   /** Keeps `record`, in place of an earlier one of the same order; calls back with an error text or nothing. */
   add(record: OrphanedReceipt, callback: (error?: string) => void) {
-    this._change(function (records) {
-      const kept = records.filter((r) => !sameOrder(record, r));
+    this._change(function (records: OrphanedReceipt[]) {
+      const kept = records.filter((r: OrphanedReceipt) => !sameOrder(record, r));
       kept.push(record);
       return kept;
     }, callback);
@@ -75,15 +75,15 @@ export const OrphanedReceipts = Class.subclass({
 
   /** Forgets the record of `record`'s order; calls back with an error text or nothing. */
   remove(record: OrphanedReceipt, callback: (error?: string) => void) {
-    this._change(function (records) {
-      return records.filter((r) => !sameOrder(record, r));
+    this._change(function (records: OrphanedReceipt[]) {
+      return records.filter((r: OrphanedReceipt) => !sameOrder(record, r));
     }, callback);
   },
 
   _change(edit: (records: OrphanedReceipt[]) => OrphanedReceipt[], callback: (error?: string) => void) {
     const self = this;
-    this._run(function (next) {
-      self._load(function (records) {
+    this._run(function (next: () => void) {
+      self._load(function (records: OrphanedReceipt[]) {
         self._save(edit(records), WRITE_TRIES, function (error?: string) {
           next();
           callback(error);

@@ -95,7 +95,7 @@ export const receiptDelivery: Properties = {
   _sendReceipt(body: string, productId: unknown, quantity: number, unitPrice: number, latestUserId: unknown) {
     const self = this;
     const delivery: Delivery = this._deliveryOf(body);
-    new QuorbeIapReceiptRequest().reSend(body, function (error, result) {
+    new QuorbeIapReceiptRequest().reSend(body, function (error: any, result: any) {
       self._prepareRequest_Transaction(error, unitPrice, true);
       if (!accepted(error, result)) {
         self._firstPostFailed(delivery, productId, quantity, unitPrice, latestUserId);
@@ -222,7 +222,7 @@ export const receiptDelivery: Properties = {
   _postKept(delivery: Delivery) {
     const self = this;
     const record = delivery.record;
-    new QuorbeIapReceiptRequest().reSend(record.requestBody, function (error, result) {
+    new QuorbeIapReceiptRequest().reSend(record.requestBody, function (error: any, result: any) {
       self._prepareRequest_Transaction(error, record.unit_price);
       if (!accepted(error, result)) {
         self._retryQuestion(
