@@ -309,7 +309,9 @@ describe("the test-session commands", () => {
     // Nothing the game received holds a secret, and no address or log line the password.
     const received = run.host.classes.router.sent.map((record) => JSON.stringify(routedRecord(record.command)));
     assert.ok(!received.some((text) => text.includes(secret) || text.includes("ts-9")), received.join("\n"));
-    assert.ok(!run.views.loads.some((load) => load.url.includes("pw")));
+    // The password in any form a URL could carry it ("pw" alone turns up by chance in a signed address).
+    const forms = ["pw&=1", encodeURIComponent("pw&=1"), "pw%26", "pw&"];
+    assert.ok(!run.views.loads.some((load) => forms.some((form) => load.url.includes(form))));
     assert.ok(![...run.host.logs, ...run.game.logs].some((line) => line.includes("pw&=1") || line.includes("pw%26")));
   });
 
