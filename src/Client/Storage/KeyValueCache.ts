@@ -10,8 +10,10 @@
 //   "local" / "timestamp": decimal milliseconds since 1970; the resume board writes it each time it
 //       is due, and is due again when the get fails or the time is more than 1,800,000 ms old.
 //   "local" / "cn.qrbe.in_app_purchase.iap_orphaned_receipt": JSON {timestamp (s), product_id,
-//       quantity, unit_price, latest_user_id, requestBody} of a receipt the platform has not yet
-//       accepted; written by the purchase controller before it sends, removed once a send succeeds.
+//       quantity, unit_price, latest_user_id, requestBody, transaction_id (the store order)} of a
+//       receipt the platform has not yet accepted, or a list of such records, one per store order;
+//       the purchase controller writes a record before it sends and removes it once its send is
+//       accepted.
 //   "local" / "cn.qrbe.push.registration_id": the device token; written by the push controller once
 //       the platform answered the token update; an error means no token and starts a registration.
 //   "local" / "com.brimlo.in_app_purchase.iab_orphaned_orders": JSON store order {productId,
