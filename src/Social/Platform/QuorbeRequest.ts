@@ -6,7 +6,7 @@ import { Capabilities } from "../../Client/Core/Capabilities";
 import { Base64 } from "../../Client/Core/Base64";
 import { JsonRpcCall, errorRecord, type RpcAnswer } from "./JsonRpcCall";
 import { textOf } from "./answerValues";
-import { NotificationCenter } from "./NotificationCenter";
+import { askSpinner } from "./askSpinner";
 import { Session } from "../Session/Session";
 import { authorizationHeader, signParameters } from "./OAuth";
 
@@ -28,10 +28,7 @@ export const QuorbeRequest = JsonRpcCall.subclass({
   },
 
   _spinner(flag: "show" | "hide") {
-    if (!this._useSpinner) return;
-    const payload: Record<string, unknown> = { who: this };
-    payload[flag] = true;
-    NotificationCenter.emit("spinner", payload);
+    if (this._useSpinner) askSpinner(this, flag);
   },
 
   /** Sends the call and calls back exactly once with (error, result). */

@@ -13,7 +13,7 @@ import { CrossPromotionPopupDef } from "../Layouts/Defs/CrossPromotionPopupDef";
 import { SplashScreen } from "../Shell/SplashScreen";
 import { isBindToPlatformPage } from "./outsideContent";
 import { bringToFront, layOutOverlay, slide } from "./overlay";
-import { popupSpinner } from "./popupSpinner";
+import { askSpinner } from "../Platform/askSpinner";
 
 const SLIDE_MS = 600;
 const DIMMED = "60000000";
@@ -39,14 +39,14 @@ export const CrossPromotionPopup = MessageListener.subclass({
     const web = this.webView;
     web.setOnPageload(function () {
       self._invokeOrientationSetting();
-      popupSpinner(self, "hide");
+      askSpinner(self, "hide");
     });
     web.setOnError(function (record: any) {
-      popupSpinner(self, "hide");
+      askSpinner(self, "hide");
       if (!isInterruptedLoad(record)) self.showReloadConfirm();
     });
     web.setOnStartload(function () {
-      popupSpinner(self, "show");
+      askSpinner(self, "show");
     });
     this.setOnVkCommand();
     // The pages are promotions: they may only send the player to a platform page.
@@ -93,7 +93,7 @@ export const CrossPromotionPopup = MessageListener.subclass({
   destroy() {
     const self = this;
     const root = this._root;
-    popupSpinner(this, "hide");
+    askSpinner(this, "hide");
     root.setBackgroundColor(CLEAR);
     slide(root, [0, 0, this.width, this.height], this._outside(), SLIDE_MS, function () {
       if (root.getParent()) root.removeFromParent();
@@ -106,7 +106,7 @@ export const CrossPromotionPopup = MessageListener.subclass({
   setOnVkCommand(callback?: (command: VkCommand) => void) {
     const self = this;
     this.webView.setOnVkCommand(function (command: VkCommand) {
-      popupSpinner(self, "hide");
+      askSpinner(self, "hide");
       if (typeof callback === "function") callback(command);
     });
   },

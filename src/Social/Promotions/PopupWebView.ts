@@ -10,7 +10,7 @@ import { Assets } from "../Platform/Assets";
 import { Utils } from "../Platform/Utils";
 import { PopupWebViewDef } from "../Layouts/Defs/PopupWebViewDef";
 import { bringToFront, isLandscape, layOutOverlay, slide } from "./overlay";
-import { popupSpinner } from "./popupSpinner";
+import { askSpinner } from "../Platform/askSpinner";
 
 const SLIDE_MS = 200;
 const BACKDROP = "60000000";
@@ -54,17 +54,17 @@ export const PopupWebView = MessageListener.subclass({
     const web = this.webContent;
     web.setFrame([WEB_INSET, WEB_INSET, this.pop_size - 2 * WEB_INSET, this.pop_size - 2 * WEB_INSET]);
     web.setOnStartload(function () {
-      popupSpinner(web, "show");
+      askSpinner(web, "show");
     });
     web.setOnPageload(function () {
-      popupSpinner(web, "hide");
+      askSpinner(web, "hide");
     });
     web.setOnError(function (record: any) {
       Utils.logD("the invitation page did not load: " + (record ? record.code : undefined));
-      popupSpinner(web, "hide");
+      askSpinner(web, "hide");
     });
     web.setOnVkCommand(function () {
-      popupSpinner(web, "hide");
+      askSpinner(web, "hide");
     });
     web.setTouchable(true);
   },
@@ -90,7 +90,7 @@ export const PopupWebView = MessageListener.subclass({
 
   destory() {
     this._isLaunch = false;
-    popupSpinner(this, "hide");
+    askSpinner(this, "hide");
     if (this._closeButton.getParent()) this._closeButton.removeFromParent();
     const root = this._root;
     const backdrop = this._backdrop;

@@ -7,6 +7,7 @@ import { Commands } from "../../Client/UI/Commands";
 import { Window } from "../../Client/UI/Window";
 import { AlertDialog } from "../../Client/UI/AlertDialog";
 import { NotificationCenter } from "../Platform/NotificationCenter";
+import { askSpinner } from "../Platform/askSpinner";
 import { QuorbeConfig } from "../Platform/QuorbeConfig";
 import { UIBuilder } from "../Layouts/UIBuilder";
 import { LoginPopupDef } from "../Layouts/Defs/LoginPopupDef";
@@ -69,9 +70,7 @@ export const LoginPopupController = MessageListener.subclass({
   },
 
   _spinner(flag: "show" | "hide") {
-    const payload: Record<string, unknown> = { who: this };
-    payload[flag] = true;
-    NotificationCenter.emit("spinner", payload);
+    askSpinner(this, flag);
   },
 
   _tellOrientation() {
