@@ -5,7 +5,7 @@
 import { Capabilities } from "../../Client/Core/Capabilities";
 import { Base64 } from "../../Client/Core/Base64";
 import { JsonRpcCall, errorRecord, type RpcAnswer } from "./JsonRpcCall";
-import { textOf } from "./answerValues";
+import { isCode, textOf } from "./answerValues";
 import { askSpinner } from "./askSpinner";
 import { Session } from "../Session/Session";
 import { authorizationHeader, signParameters } from "./OAuth";
@@ -64,7 +64,7 @@ export const QuorbeRequest = JsonRpcCall.subclass({
       let text = answer.errorText;
       const data = answer.rpcError && answer.rpcError.data;
       // The conflict's number may come as a text; any other kind is no conflict.
-      if (status === CONFLICT && data && (data.errno === PLATFORM_CONFLICT || data.errno === String(PLATFORM_CONFLICT))) {
+      if (status === CONFLICT && data && isCode(data.errno, PLATFORM_CONFLICT)) {
         status = PLATFORM_CONFLICT;
         text = textOf(data.err);
       }

@@ -12,3 +12,8 @@ export function textOf(value: unknown): string | undefined {
 export function textOrNumberOf(value: unknown): string | number | undefined {
   return typeof value === "string" || (typeof value === "number" && isFinite(value)) ? value : undefined;
 }
+
+/** Whether a member that names a code (a status, an errno) is `code`, as a number or as its decimal text. */
+export function isCode(value: unknown, code: number): boolean {
+  return value === code || value === String(code);
+}

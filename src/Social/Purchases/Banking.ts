@@ -5,12 +5,13 @@
 import { sendCommandToGame } from "../GameApi/sendCommandToGame";
 import { DebitImpl } from "./DebitImpl";
 import { InventoryImpl } from "./InventoryImpl";
+import { isCode } from "../Platform/answerValues";
 
 function isEmptySuccess(error: any): boolean {
   if (error === null || typeof error !== "object") return false;
   const code = error.errorCode;
   const description = error.description;
-  return (code === 200 || code === "200") && (description === undefined || description === null || description === "");
+  return isCode(code, 200) && (description === undefined || description === null || description === "");
 }
 
 function debitReply(request: any): (error?: unknown, result?: unknown) => void {

@@ -3,6 +3,7 @@
 // time is abandoned and answers as a failed connection does.
 import { XHR } from "../../Client/Network/XHR";
 import { parseRecordQuietly } from "../Platform/quietJSON";
+import { isCode } from "../Platform/answerValues";
 
 const { DONE } = XHR.prototype.State;
 const JSON_TYPE = "application/json";
@@ -22,12 +23,7 @@ export interface IapAnswer {
 
 /** `status` is 0 or 200 (the number or its text): what the receipt API answers for success. */
 export function isAcceptedStatus(status: unknown): boolean {
-  return status === 0 || status === 200 || status === "0" || status === "200";
-}
-
-/** `status` is `code` as a number or as its decimal text. */
-export function statusIs(status: unknown, code: number): boolean {
-  return status === code || status === String(code);
+  return isCode(status, 0) || isCode(status, 200);
 }
 
 /** Posts `body` to `url` and calls `done` once, with the answer or after the time limit. */

@@ -17,7 +17,8 @@ import { DashboardController } from "../Dashboard/DashboardController";
 import { BalanceButtonController } from "../Overlays/BalanceButtonController";
 import { Bank } from "./DataTypeBank";
 import { InAppPurchase } from "./InAppPurchase";
-import { iapHeaders, postIap, statusIs, type IapAnswer } from "./IapPost";
+import { iapHeaders, postIap, type IapAnswer } from "./IapPost";
+import { isCode } from "../Platform/answerValues";
 import { decimalText, iapSign, readPrice, readQuantity, runningAppId, textOf } from "./IapRules";
 import { ORPHANED_RECEIPT_KEY, OrphanedReceipts } from "./OrphanedReceipts";
 import { receiptDelivery } from "./ReceiptDelivery";
@@ -100,12 +101,12 @@ export const PurchaseController = MessageListener.singleton({
     }
     const record = answer.record;
     if (!record || !hasOwn.call(record, "status")) return;
-    if (statusIs(record.status, 0)) {
+    if (isCode(record.status, 0)) {
       if (!this._lockIsFree()) return;
       this._checkItem(this._lockOnPurchase(), request, record);
       return;
     }
-    if (statusIs(record.status, 100)) {
+    if (isCode(record.status, 100)) {
       this.order_id = "";
       const message = textOrNumberOf(record.message);
       if (message !== undefined && message !== "") showChoiceAlert("错误提示", String(message), ["确认"], closeAlert);
