@@ -1,7 +1,9 @@
 // Signed platform API calls end to end: 300 JSON-RPC calls through the script's request layer
 // (OAuth signing with the body hash), the bridge and the engine's https client, to the platform
 // stand-in, which verifies every signature; against Node's own https client making the same
-// signed calls (signed in Node, a new connection each, as the engine makes them) in the same run.
+// signed calls (signed in Node) in the same run. Both sides keep their connections: the engine's
+// client reuses its sockets, and the yardstick goes through a keep-alive agent, so that neither
+// pays a TLS handshake per call that the other does not.
 import * as fs from "node:fs";
 import * as https from "node:https";
 import * as os from "node:os";
@@ -46,8 +48,8 @@ interface Credentials {
 
 let nonce = 0;
 
-/** One signed call made with Node's https client. */
-function nodeCall(port: number, credentials: Credentials, n: number, now: () => number): Promise<void> {
+/** One signed call made with Node's https client, over `agent`'s kept connections. */
+function nodeCall(agent: https.Agent, port: number, credentials: Credentials, n: number, now: () => number): Promise<void> {
   const url = `https://${STAND_IN_HOSTS.sslApi}${JSON_RPC_PATH}`;
   const body = JSON.stringify({ jsonrpc: "2.0", params: { n, text: "signed call" }, id: Math.round(now() / 1000), method: "test.echo" });
   const params: Array<[string, string]> = [
@@ -70,7 +72,7 @@ function nodeCall(port: number, credentials: Credentials, n: number, now: () => 
   ].flat();
   return new Promise((resolve, reject) => {
     const request = https.request(
-      { host: "127.0.0.1", port, servername: STAND_IN_HOSTS.sslApi, ca: testTls().ca, agent: false, method: "POST", path: JSON_RPC_PATH, headers },
+      { host: "127.0.0.1", port, servername: STAND_IN_HOSTS.sslApi, ca: testTls().ca, agent, method: "POST", path: JSON_RPC_PATH, headers },
       (response) => {
         response.resume();
         response.on("end", () => (response.statusCode === 200 ? resolve() : reject(new Error(`status ${response.statusCode}`))));
@@ -81,10 +83,10 @@ function nodeCall(port: number, credentials: Credentials, n: number, now: () => 
   });
 }
 
-async function nodeCalls(port: number, credentials: Credentials, now: () => number): Promise<void> {
+async function nodeCalls(agent: https.Agent, port: number, credentials: Credentials, now: () => number): Promise<void> {
   let started = 0;
   const worker = async () => {
-    while (started < CALLS) await nodeCall(port, credentials, ++started, now);
+    while (started < CALLS) await nodeCall(agent, port, credentials, ++started, now);
   };
   await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
 }
@@ -131,19 +133,25 @@ export default async function (): Promise<Row[]> {
     p.evaluate(DRIVER);
     const port = Object.values(server.hosts())[0]!.https!;
     const engine = p;
+    // Kept for all rounds, as the engine process keeps its sockets for all of them.
+    const agent = new https.Agent({ keepAlive: true });
     let script = Infinity;
     let node = Infinity;
-    for (let round = 0; round < ROUNDS; round++) {
-      script = Math.min(script, await seconds(() => scriptCalls(engine)));
-      node = Math.min(node, await seconds(() => nodeCalls(port, credentials, now)));
+    try {
+      for (let round = 0; round < ROUNDS; round++) {
+        script = Math.min(script, await seconds(() => scriptCalls(engine)));
+        node = Math.min(node, await seconds(() => nodeCalls(agent, port, credentials, now)));
+      }
+    } finally {
+      agent.destroy();
     }
     return [
       {
         bench: "platform",
-        case: `${CALLS} signed JSON-RPC calls over https, ${IN_FLIGHT} in flight (script + bridge + engine)`,
+        case: `${CALLS} signed JSON-RPC calls over https, ${IN_FLIGHT} in flight, connections kept (script + bridge + engine)`,
         opsPerSec: CALLS / script,
         value: `${Math.round(CALLS / node).toLocaleString("en-US")} calls/s Node https`,
-        ratio: times(CALLS / script, CALLS / node) + " vs Node https, signed in Node",
+        ratio: times(CALLS / script, CALLS / node) + " vs Node https, signed in Node, keep-alive agent",
       },
     ];
   } finally {

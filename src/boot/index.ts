@@ -31,6 +31,9 @@ G.Logger = require("../Client/Kernel/Logger").Logger;
 G.FileSystem = require("../Client/Storage/FileSystem").FileSystem;
 G.Network = require("../Client/Network/index").Network;
 G._LocalGameList = require("../Client/GameList/_LocalGameList")._LocalGameList;
+// The launcher (class 342) loads at its first use, and native may answer a load ahead before
+// anything used it: its own receivers take that answer, and one that nobody waits for is ignored.
+require("../Client/Kernel/NativeBinding").receiveBeforeLoad(342, () => require("../Client/GameList/_int_LGL"));
 G.SocialInited = require("../Client/GameList/RouterSetup");
 // A game's own script library sends the routed commands the social API has no operation for
 // (the banking commands among them) through the process's router.

@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import { startEngine, startProcess, type EngineProcess } from "../../engine";
 import { capabilityDictionary, defaultCapabilities, type CapabilityRecord } from "../../engine/capabilities";
 import { md5, storeItems } from "../helpers/content";
-import { moduleOf } from "../helpers/modules";
+import { moduleIds, moduleOf } from "../helpers/modules";
 import { newDataDir } from "../helpers/scratch";
 import { b64, plain } from "../helpers/text";
 
@@ -83,6 +83,25 @@ describe("launcher: launches", () => {
     assert.deepEqual(p.classes.launcher.launches.at(-1), { url: "http://h/other", proc: -2, frame: p.frameNumber });
     p.frame(":342,-3");
     assert.ok(p.logs.includes("e: Could not parse due to wrong argument count in _int_LGL.gameLoaded from command: 342,-3"));
+  });
+});
+
+describe("launcher: before its first use", () => {
+  it("ignores a gameLoaded that nobody waits for, and still refuses a malformed one, as the loaded launcher does", () => {
+    const p = startProcess({ dataDir: newDataDir(), capabilities: capabilityDictionary(defaultCapabilities()) });
+    p.runFrames(2);
+    const id = moduleIds().get(LAUNCHER)!;
+    assert.equal(p.global.__vks[id]._c, null, "nothing used the launcher");
+    p.frame(`:342,-3,${b64("http://h/g")}`);
+    assert.deepEqual(p.logs.filter((line) => line.startsWith("e: ")), []);
+    p.frame(":342,-3");
+    assert.deepEqual(p.logs.filter((line) => line.startsWith("e: ")), ["e: Could not parse due to wrong argument count in _int_LGL.gameLoaded from command: 342,-3"]);
+    p.frame(":342,-9");
+    assert.equal(p.logs.filter((line) => line.startsWith("e: ")).at(-1), "e: Unknown class id 342 in _classRecvGen", "a method the class lacks");
+    const calls: string[] = [];
+    moduleOf(p.global, LAUNCHER)._int_LGL.loadGame("http://h/g", () => calls.push("loaded"));
+    p.frame(`:342,-3,${b64("http://h/g")}`);
+    assert.deepEqual(calls, ["loaded"]);
   });
 });
 

@@ -16,6 +16,8 @@ const IMAGES = assetsFolder(defaultBootURL()) + "Images/";
 const RESUME = 1;
 const MINUTE = 60_000;
 const BACK_UNHANDLED = 0x54;
+const DOWN = 1;
+const UP = 0;
 const AD: Advertisement = { href: `${BASE}/ad/1?x=1`, img_src: "http://cdn.quorbe.test/ad1.png", advid: "123" };
 
 interface BoardRun extends GameRun {
@@ -25,8 +27,10 @@ interface BoardRun extends GameRun {
   resumeBoards: any;
   /** Native reports a Resume of the app; it arrives in the next frame. */
   resume(): void;
-  /** The game did not take a back key event. */
+  /** The game did not take a back key event (its down). */
   backUnhandled(): void;
+  /** The game did not take a back key press: both halves come back, the down first. */
+  backPressUnhandled(): void;
   click(view: any): void;
   /** A back key event over the game opens the exit board; it, once drawn. */
   drawnExitBoard(): Promise<any>;
@@ -53,11 +57,14 @@ async function boards(options: GameRunOptions & { ads?: Record<string, Advertise
     app,
     resumeBoards: social.ResumeDashboardController,
     resume: () => p.classes.lifecycle.sendEvent(RESUME),
-    // One key event: the application controller answers each event of the code, down or up.
-    backUnhandled: () => p.classes.keys.sendKey(1, 0, BACK_UNHANDLED),
+    backUnhandled: () => p.classes.keys.sendKey(DOWN, 0, BACK_UNHANDLED),
+    backPressUnhandled: () => {
+      p.classes.keys.sendKey(DOWN, 0, BACK_UNHANDLED);
+      p.classes.keys.sendKey(UP, 0, BACK_UNHANDLED);
+    },
     click: (view) => void p.classes.ui.raise(view.__objectRegistryId, "click"),
     drawnExitBoard: async () => {
-      p.classes.keys.sendKey(1, 0, BACK_UNHANDLED);
+      p.classes.keys.sendKey(DOWN, 0, BACK_UNHANDLED);
       await p.runUntil(() => app._exitBoard?._drawn === true, { what: "the exit board drawn" });
       return app._exitBoard;
     },
@@ -400,6 +407,65 @@ describe("exit board", () => {
     assert.deepEqual([board.width, board.height], [480, 320]);
     assert.deepEqual(r.frame(board._root).slice(0, 2), [80, 32]);
   });
+});
+
+describe("one press of the game's unhandled back", () => {
+  // [over what, brought up before the press, what the press did]
+  const cases: Array<[string, (r: BoardRun) => Promise<void>, (r: BoardRun) => Promise<void>]> = [
+    [
+      "the cross-promotion panel closes it, and no exit board opens",
+      async (r) => {
+        r.social.CrossPromotionController.launchPopup(`${BASE}/_promo_offer`);
+        r.p.frame();
+      },
+      async (r) => {
+        assert.equal(r.social.CrossPromotionController.isLaunched, false);
+        assert.equal(r.app._exitBoard, undefined);
+      },
+    ],
+    [
+      "the resume board takes it down, and no exit board opens",
+      async (r) => {
+        r.resume();
+        await r.p.runUntil(() => r.resumeBoards._islaunch(), { what: "the resume board" });
+      },
+      async (r) => {
+        assert.equal(r.resumeBoards._board, undefined);
+        assert.equal(r.app._exitBoard, undefined);
+      },
+    ],
+    [
+      "the exit board leaves it up, shown once",
+      async (r) => {
+        await r.drawnExitBoard();
+        await r.impressions(1);
+      },
+      async (r) => {
+        assert.equal(r.app._exitBoard.isLaunched, true);
+        assert.equal(r.server.promotions.impressions.length, 1);
+      },
+    ],
+    [
+      "the bare game opens the exit board once",
+      async () => {},
+      async (r) => {
+        assert.equal(r.app._exitBoard.isLaunched, true);
+        await r.impressions(1);
+        r.p.runFrames(3);
+        assert.equal(r.server.promotions.impressions.length, 1);
+      },
+    ],
+  ];
+  for (const [name, before, after] of cases) {
+    it(`over ${name}`, async () => {
+      const r = await boards();
+      await before(r);
+      r.backPressUnhandled();
+      r.p.runFrames(3);
+      await after(r);
+      assert.deepEqual(r.p.classes.keys.echoes, [], "both halves taken");
+    });
+  }
 });
 
 describe("board addresses", () => {

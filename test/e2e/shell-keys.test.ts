@@ -27,8 +27,10 @@ function shell(setup: Setup = {}) {
   const host = shellHost({ caps });
   const { social, p } = host;
   stub(social.Session, "isRunningGame", () => !!setup.game);
-  stub(social.LoginController, "handlesBack", () => setup.takesBack === "popup");
-  stub(social.DashboardController, "handlesBack", () => setup.takesBack === "dashboard");
+  // Who was asked to take a back key, in order: a key that acts asks them, one that does not, not.
+  const asked: string[] = [];
+  stub(social.LoginController, "handlesBack", () => (asked.push("popup"), setup.takesBack === "popup"));
+  stub(social.DashboardController, "handlesBack", () => (asked.push("dashboard"), setup.takesBack === "dashboard"));
   const app = social.PrivAppController;
   app.instantiate();
   if (setup.dashboard) social.DashboardController.launchDashboard(0);
@@ -40,7 +42,7 @@ function shell(setup: Setup = {}) {
   };
   const dialogs = () => p.classes.ui.visibleDialogs.map((d) => [d.title[0], d.choices]);
   const echoed = () => p.classes.keys.echoes.map((e) => e.code);
-  return { ...host, app, press, dialogs, echoed };
+  return { ...host, app, press, dialogs, echoed, asked };
 }
 
 describe("keys", () => {
@@ -110,16 +112,54 @@ describe("keys", () => {
     assert.equal(s.app._exitBoard, board);
   });
 
-  it("the game's unhandled back takes down a shown resume board first", async () => {
+  it("the game's unhandled back takes down a shown resume board first, and its up does not open the exit board", async () => {
     const s = shell({ game: true });
     const resume = s.social.ResumeDashboardController;
     stub(s.social.RegisterInfo, "resumePopFlag", "1");
     resume.launchResumeDashboard();
     await s.p.runUntil(() => resume._islaunch(), { what: "the resume board" });
-    s.press(BACK_UNHANDLED);
+    s.press(BACK_UNHANDLED, DOWN);
     assert.equal(resume._islaunch(), false);
     assert.equal(resume._board, undefined);
+    s.press(BACK_UNHANDLED, UP);
     assert.equal(s.app._exitBoard, undefined);
+    assert.deepEqual(s.echoed(), []);
+  });
+});
+
+describe("one press is one action", () => {
+  // Both halves of a press, as native hands them over: the down acts, the up goes the same way
+  // (taken or passed on to the game) and does nothing.
+  const presses: Array<[string, Setup, number, string[], unknown[], boolean]> = [
+    ["back over the dashboard goes back one page", { game: true, dashboard: true, takesBack: "dashboard" }, BACK, ["popup", "dashboard"], [], true],
+    ["back with the login popup open is given to it once", { takesBack: "popup" }, BACK, ["popup"], [], true],
+    ["back on the dashboard's first page opens one terminate confirm", { game: true, dashboard: true }, BACK, ["popup", "dashboard"], [TERMINATE], true],
+    ["back over a running game goes to the game, both halves", { game: true }, BACK, [], [], false],
+    ["the game's unhandled back with the dashboard up opens one terminate confirm", { game: true, dashboard: true }, BACK_UNHANDLED, [], [TERMINATE], true],
+    ["menu with no game running opens one terminate confirm", {}, MENU, [], [TERMINATE], true],
+  ];
+  for (const [name, setup, code, asked, expected, handled] of presses) {
+    it(name, () => {
+      const s = shell(setup);
+      s.press(code, DOWN);
+      s.press(code, UP);
+      assert.deepEqual(s.asked, asked, "asked to take the key");
+      assert.deepEqual(s.dialogs(), expected);
+      assert.deepEqual(s.echoed(), handled ? [] : [code, code], "echoed");
+    });
+  }
+
+  it("an up alone of the game's unhandled back (the game took its down) is handled and does nothing", () => {
+    const s = shell({ game: true });
+    s.press(BACK_UNHANDLED, UP);
+    assert.equal(s.app._exitBoard, undefined);
+    assert.deepEqual(s.echoed(), []);
+  });
+
+  it("an event that names no half acts, as each event did", () => {
+    const s = shell({ game: true });
+    assert.equal(s.app.onKeyPressed({ code: BACK_UNHANDLED }), true);
+    assert.equal(s.app._exitBoard.isLaunched, true);
   });
 });
 

@@ -1,8 +1,9 @@
 // The host's start in game mode with a platform login, through both engine processes, the content
 // server, the platform stand-in and the engine's browser: the player signs in through the login
 // page, the game is launched with its game session, the back key goes through the game to the exit
-// board, and a page's "game_launch" replaces the running game; a failing session check offers the
-// retry-launch dialog, whose retry signs in and launches and whose other choice ends the app.
+// board (one press over the cross-promotion panel closes only the panel), and a page's
+// "game_launch" replaces the running game; a failing session check offers the retry-launch dialog,
+// whose retry signs in and launches and whose other choice ends the app.
 import { after, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { startDemoHost, type DemoHost } from "../../demo/demoHost";
@@ -53,12 +54,23 @@ describe("game mode with a platform login", TIME_LIMIT, () => {
     const splashTypes = new Set(["image", "label", "spinner", "progressbar"]);
     assert.deepEqual(engine.host.classes.ui.model.screen().filter((item) => splashTypes.has(item.widget.type)), [], "the splash went on the game's start");
 
-    // The back key: the host leaves it to the running game, which does not take it either.
+    // The back key: the host leaves it to the running game, which does not take it either, and
+    // both halves come back to the host. Over the cross-promotion panel that press closes the
+    // panel and nothing else; the next press opens the exit board.
+    const backUnhandled = () => engine.relays.filter((r) => r.delivered?.to === "host" && r.delivered.command.endsWith(",84")).length;
+    const panel = social(demo).CrossPromotionController;
+    panel.launchPopup(social(demo).QuorbeConfig.getData().baseUrl + "/_promo_offer");
+    for (const type of [1, 0]) engine.host.classes.keys.sendKey(type, 0, BACK);
+    await engine.runUntil(() => backUnhandled() === 2, { what: "both halves back at the host", maxFrames: 200 });
+    engine.runFrames(5);
+    assert.equal(panel.isLaunched, false);
+    assert.equal(social(demo).PrivAppController._exitBoard, undefined);
     for (const type of [1, 0]) engine.host.classes.keys.sendKey(type, 0, BACK);
     await engine.runUntil(() => social(demo).PrivAppController._exitBoard !== undefined, { what: "the exit board", maxFrames: 200 });
     engine.runFrames(5);
+    assert.equal(backUnhandled(), 4);
     assert.equal(social(demo).PrivAppController._exitBoard.isLaunched, true);
-    assert.deepEqual(engine.game!.logs.filter((line) => line.startsWith("demo: key")), ["demo: key back down", "demo: key back up"]);
+    assert.deepEqual(engine.game!.logs.filter((line) => line.startsWith("demo: key")), Array(2).fill(["demo: key back down", "demo: key back up"]).flat());
     assert.deepEqual(dialogs(demo), []);
   });
 

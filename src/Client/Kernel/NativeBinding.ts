@@ -362,3 +362,20 @@ export function bindNative(def: NativeClassDef, properties: Properties): Propert
   };
   return properties;
 }
+
+/**
+ * Takes the commands of class `classId` before its module has loaded: the first one that comes
+ * loads it (`load`), whose binding enters the class's own receivers, and goes to them as it would
+ * have gone had the module been loaded all along. For a class that loads at its first use but that
+ * native may address before then. One entry of the dispatch table; nothing loads until a command
+ * comes, and the entry goes with that command.
+ */
+export function receiveBeforeLoad(classId: number, load: () => unknown): void {
+  const G: any = globalThis;
+  const table = G.PROC_DISPATCH_TABLE || (G.PROC_DISPATCH_TABLE = {});
+  table[classId] = function (fields: any) {
+    delete table[classId];
+    load();
+    stream()._classRecvGen(fields);
+  };
+}

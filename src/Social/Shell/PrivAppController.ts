@@ -408,18 +408,26 @@ export const PrivAppController = MessageListener.singleton({
 
   // ---- keys, exit dialogs and the return to the portal ----
 
-  /** True when the key was handled here; an unhandled key goes on to the game. */
+  /**
+   * True when the key was handled here; an unhandled key goes on to the game. Native hands over
+   * both halves of a press, and the game's unhandled back comes back as both halves too. One press
+   * is one action: the down acts, and the up is handled or passed on by the same rules but does
+   * nothing (else the up would find the panel the down closed gone and open the exit board, or take
+   * the dashboard back a second page). An event that names no half acts.
+   */
   onKeyPressed(event: any): boolean {
     const code = event ? event.code : undefined;
+    const acts = !(event && event.type === KeyEmitter.EventType.onUp);
     const Keycode = KeyEmitter.Keycode;
     if (code === Keycode.back) {
       if (lazy.DashboardController.isLaunched() || !lazy.Session.isRunningGame()) {
-        if (!lazy.LoginController.handlesBack() && !lazy.DashboardController.handlesBack()) this._showTerminateConfirm();
+        if (acts && !lazy.LoginController.handlesBack() && !lazy.DashboardController.handlesBack()) this._showTerminateConfirm();
         return true;
       }
       return false;
     }
     if (code === Keycode.backunhandled) {
+      if (!acts) return true;
       if (!lazy.DashboardController.isHidden()) {
         this._showTerminateConfirm();
       } else if (lazy.CrossPromotionController.isLaunched) {
@@ -433,7 +441,7 @@ export const PrivAppController = MessageListener.singleton({
     }
     if (code === Keycode.menu) {
       if (registration("affcode") === MENU_KEY_AFFILIATE) return false;
-      if (!(lazy.Session.isRunningGame() && lazy.DashboardController.isHidden())) this._showTerminateConfirm();
+      if (acts && !(lazy.Session.isRunningGame() && lazy.DashboardController.isHidden())) this._showTerminateConfirm();
       return true;
     }
     return false;
