@@ -7,13 +7,17 @@
 // falls on all of them alike. Between rounds the screen is taken down, untimed, and the engine
 // forgets what it recorded and the destroyed widgets, so that every round starts from the same
 // engine: what grows over many rounds is the test records, not the decoding.
+//
+// Beside them, 1,000 bare styles made and then destroyed, each timed on the script's side: taking
+// a screen down is to cost about what making it did (a destroyed element refuses its operations
+// through one prototype per class, not by redefining each of its members).
 import * as path from "node:path";
 import * as vm from "node:vm";
 import { pack } from "../build/pack";
 import { startProcess } from "../engine";
 import { capabilityDictionary, defaultCapabilities } from "../engine/capabilities";
 import { moduleOf } from "../test/helpers/modules";
-import { aim, elapsedMs, median, sink, times, type Row } from "./measure";
+import { aim, aimAtMost, elapsedMs, median, sink, times, type Row } from "./measure";
 
 const ELEMENTS = 1_000;
 const COMMANDS = ELEMENTS * 6;
@@ -57,7 +61,12 @@ export default async function (): Promise<Row[]> {
     g,
   );
   const destroyAll = vm.runInContext("(function (made) { for (var i = 0; i < made.length; i++) made[i].destroy(); })", g);
+  const makeBare = vm.runInContext("(function (Style, n) { var made = new Array(n); for (var i = 0; i < n; i++) made[i] = new Style(); return made; })", g);
   const model = p.classes.ui.model;
+  const forgetDestroyed = () => {
+    for (const [id, widget] of model.widgets) if (widget.destroyed) model.widgets.delete(id);
+    p.clearRecords();
+  };
 
   // One timed frame that makes the screen, then an untimed one that takes it down: commands a second.
   const screen = (intoModel: boolean): number => {
@@ -68,9 +77,21 @@ export default async function (): Promise<Row[]> {
     const ms = elapsedMs(start);
     destroyAll(made);
     frame();
-    for (const [id, widget] of model.widgets) if (widget.destroyed) model.widgets.delete(id);
-    p.clearRecords();
+    forgetDestroyed();
     return (COMMANDS * 1000) / ms;
+  };
+  /** Milliseconds to make 1,000 bare styles and to destroy them, on the script's side. */
+  const makeAndDestroy = (): [number, number] => {
+    let start = process.hrtime.bigint();
+    const made = makeBare(Style, ELEMENTS);
+    const makeMs = elapsedMs(start);
+    p.frame();
+    start = process.hrtime.bigint();
+    destroyAll(made);
+    const destroyMs = elapsedMs(start);
+    p.frame();
+    forgetDestroyed();
+    return [makeMs, destroyMs];
   };
   const plain = (): number => {
     const start = process.hrtime.bigint();
@@ -78,21 +99,32 @@ export default async function (): Promise<Row[]> {
     return (KERNEL_BATCHES * COMMANDS * 1000) / elapsedMs(start);
   };
 
-  const rates: Record<"intoModel" | "scriptOnly" | "kernel", number[]> = { intoModel: [], scriptOnly: [], kernel: [] };
+  const rates: Record<"intoModel" | "scriptOnly" | "kernel" | "make" | "destroy", number[]> = { intoModel: [], scriptOnly: [], kernel: [], make: [], destroy: [] };
   for (let round = 0; round < ROUNDS + WARM_UP; round++) {
     const intoModel = screen(true);
     const scriptOnly = screen(false);
     const kernelRate = plain();
+    const [makeMs, destroyMs] = makeAndDestroy();
     if (round < WARM_UP) continue;
+    rates.make.push((ELEMENTS * 1000) / makeMs);
+    rates.destroy.push((ELEMENTS * 1000) / destroyMs);
     rates.intoModel.push(intoModel);
     rates.scriptOnly.push(scriptOnly);
     rates.kernel.push(kernelRate);
   }
   await p.close();
   const [intoModel, scriptOnly, kernelRate] = [median(rates.intoModel), median(rates.scriptOnly), median(rates.kernel)];
+  const [makeRate, destroyRate] = [median(rates.make), median(rates.destroy)];
   return [
     { bench: "ui", case: "1,000 elements × 5 properties, into the model", opsPerSec: intoModel, ratio: times(intoModel, kernelRate) + " vs int+string" + aim(0.3) },
     { bench: "ui", case: "1,000 elements × 5 properties, script side", opsPerSec: scriptOnly, ratio: times(scriptOnly, kernelRate) + " vs int+string" },
     { bench: "ui", case: "plain int+string commands (kernel)", opsPerSec: kernelRate },
+    {
+      bench: "ui",
+      case: "destroy 1,000 styles (script side)",
+      opsPerSec: destroyRate,
+      ratio: (makeRate / destroyRate).toFixed(2) + "× the time of making them" + aimAtMost(2),
+    },
+    { bench: "ui", case: "make 1,000 styles (script side)", opsPerSec: makeRate },
   ];
 }

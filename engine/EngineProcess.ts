@@ -73,8 +73,9 @@ export interface EngineOptions {
   webViews?: WebViewHost | (() => WebViewHost);
   /**
    * How many of their latest entries the process's records keep (each list of batches, commands,
-   * log lines, routed records, HTTP exchanges, ...; see engine/records.ts), so that a long run
-   * stays in constant memory. Default 10,000; `Infinity` keeps them all.
+   * log lines, routed records, HTTP exchanges, ..., and the widget model's destroyed widgets; see
+   * engine/records.ts), so that a long run stays in constant memory. Default 10,000; `Infinity`
+   * keeps them all.
    */
   recordLimit?: number;
 }
@@ -253,6 +254,7 @@ export class EngineProcess {
     if (extraRaw !== undefined) parts.push(extraRaw);
     const out = this.enter("VkEngineUpdate", joinBatch(parts));
     keepLatest(this.records, this.recordLimit);
+    this.classes.ui.model.forgetDestroyed(this.recordLimit);
     return out;
   }
 

@@ -4,14 +4,14 @@
  * platform, and runs the host in game mode on real time over a fresh data folder, as a device with
  * the platform's files and a deployment's settings would. It prints each step: the splash and its
  * texts (the update's progress among them), the configuration, the manifest and each file, the
- * session check, the login page, which the player (this job) fills in with the demo account, the
- * key pair and the token, the launch, the splash going on the game's start, and the game's own log
+ * session check, the login page, which the player (this job) fills in with the demo account (and
+ * which it draws, filled in), the key pair and the token, the launch, the splash going on the game's start, and the game's own log
  * lines, among them the answers of its social calls. Then it draws the game's screen (with the
  * player's nickname from the platform), taps its button and draws it again, taps its buy button,
  * draws the host's confirmation dialog, buys and prints the player's coins before and after, and
  * presses the back key, which the game leaves to the host's exit board, and draws that. The
- * pictures (the splash during the update, the game before and after the tap, the confirmation, the
- * exit board) and the run's log go into a folder of their own, whose paths it prints. It exits 0
+ * pictures (the splash during the update, the login popup, the game before and after the tap, the
+ * confirmation, the exit board) and the run's log go into a folder of their own, whose paths it prints. It exits 0
  * once that is done, 1 when anything fails or it takes too long. An argument names another script
  * file to run instead of dist/velkan.js; `--portal` runs the portal's main job instead
  * (engine/portalJob.ts), `--help` prints the usage.
@@ -211,7 +211,15 @@ async function main(script: string | undefined): Promise<number> {
       if (!loggedIn && popup && popup.webView) {
         loggedIn = true;
         say("login", `the login popup is up; the player signs in as ${account.login}`);
-        await fillInAndSubmit(engine.host, popup.webView.__objectRegistryId, { "#login_id": account.login, "#login_pw": account.password }, "#login");
+        const fields = { "#login_id": account.login, "#login_pw": account.password };
+        await fillInAndSubmit(engine.host, popup.webView.__objectRegistryId, fields, "#login", async () => {
+          // Drawn once the popup has heard its page load and its spinner has gone, as the player sees it.
+          const spinner = engine.host.global.PrivSocial.SpinnerController;
+          const loaded = () => popup._pageLoaded === true && !spinner.isShown();
+          await engine.runUntil(loaded, { what: "the login popup's page load", maxFrames: 500 });
+          const picture = await drawHost(engine, path.join(outDir, "screen-login.png"));
+          say("picture", `the login popup, filled in: ${picture}`);
+        });
       }
     }
     // The host hears of the game's start once the game process has started, and the splash goes then.

@@ -5,7 +5,8 @@
  *
  * Shape (see docs/widget-model.md):
  * - `widgets`: registry id → `Widget`. Id 0 is the root document, there from the start and never
- *   created. Destroyed widgets stay, marked, so that tests can see what was destroyed.
+ *   created. Destroyed widgets stay, marked, so that tests can see what was destroyed: the latest
+ *   ones, as the engine's records keep their entries (`forgetDestroyed`).
  * - a `Widget` holds its type (the text of the create command), its parent's id and its children's
  *   ids in drawing order (first lowest), its simple and compound properties under the wire name of
  *   their setter without "set" (`frame`: [x, y, w, h], `isVisible`, `alpha`, `intValue` ...), its
@@ -116,6 +117,8 @@ export class WidgetModel {
   readonly widgets = new Map<number, Widget>();
   /** Calls that the model keeps for tests besides their effect, in order ("show", "loadURL", ...). */
   readonly calls: WidgetCall[] = [];
+  /** The destroyed widgets still in `widgets`, in the order they were destroyed. */
+  private readonly destroyedOnes: Widget[] = [];
 
   constructor() {
     this.widgets.set(DOCUMENT_ID, newWidget(DOCUMENT_ID, DOCUMENT_TYPE, 0));
@@ -147,6 +150,20 @@ export class WidgetModel {
   destroy(widget: Widget): void {
     this.detach(widget);
     widget.destroyed = true;
+    this.destroyedOnes.push(widget);
+  }
+
+  /**
+   * Forgets the destroyed widgets but the latest `limit`, once more than twice as many are kept
+   * (the rule of the engine's records, engine/records.ts), so that a long run holds what is live.
+   */
+  forgetDestroyed(limit: number): void {
+    const kept = this.destroyedOnes;
+    if (kept.length <= 2 * limit) return;
+    for (const widget of kept.splice(0, kept.length - limit)) {
+      // A forgotten widget's id may name a newer widget by now.
+      if (this.widgets.get(widget.id) === widget) this.widgets.delete(widget.id);
+    }
   }
 
   /** Puts `child` under `parent` at `index` (-1, or past the end: last), leaving any other parent. */

@@ -4,14 +4,17 @@
  * is what the models say is shown: frames, background colours and gradients, label and button
  * texts in their state's colour and size, image boxes (the loaded image, or an outline while there
  * is none), a progress bar's amount in its progress gradient, scroll areas clipped and moved by
- * their position. The drawn structure (`DrawnScreen`)
- * is kept beside the HTML, so that tests can compare what was drawn without reading pixels.
+ * their position, and a web view's page as the browser draws it, in the view's frame. An image
+ * that is not there is an outlined box with the file's own name. The drawn structure
+ * (`DrawnScreen`) is kept beside the HTML, so that tests can compare what was drawn without
+ * reading pixels.
  * Alert dialogs being shown are drawn last, over everything, as a device shows a modal dialog:
  * a dimmed screen and a box with the title, the text and a row of the choices.
  */
 import type { WebViewHost } from "../webview";
 import { imageBytes, type ImageLoad } from "./imageLoads";
 import { ALERT_DIALOG_TYPE, AlertDialogView } from "./indicators";
+import { WEB_VIEW_TYPE, webViewState } from "./webViews";
 import { SCROLLING_TYPES, frameOf, scrollPositionOf, type Widget, type WidgetModel } from "./WidgetModel";
 
 export interface DrawnWidget {
@@ -202,7 +205,21 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.char
 
 const MIME: Record<string, string> = { jpg: "image/jpeg", png: "image/png", gif: "image/gif", webp: "image/webp", bmp: "image/bmp" };
 
-function widgetHtml(drawn: DrawnWidget, images: (id: number, url: string) => string | undefined): string {
+/** The file's own name of an image URL or path: its last segment, without query or fragment. */
+export function fileName(url: string): string {
+  const path = url.replace(/[?#].*$/s, "");
+  return path.slice(Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\")) + 1);
+}
+
+/** What a root's widgets are drawn with besides their own record: data URLs by widget id. */
+interface Sources {
+  /** A loaded image, by the URL shown. */
+  image(id: number, url: string): string | undefined;
+  /** The picture of a web view's page. */
+  page(id: number): string | undefined;
+}
+
+function widgetHtml(drawn: DrawnWidget, sources: Sources): string {
   const [x, y, w, h] = drawn.frame;
   const style = [`left:${x}px`, `top:${y}px`, `width:${w}px`, `height:${h}px`];
   if (drawn.fill) style.push(`background:${drawn.fill}`);
@@ -210,11 +227,14 @@ function widgetHtml(drawn: DrawnWidget, images: (id: number, url: string) => str
   if (drawn.alpha !== undefined) style.push(`opacity:${drawn.alpha}`);
   if (drawn.textColor) style.push(`color:${drawn.textColor}`);
   if (drawn.textSize !== undefined) style.push(`font-size:${drawn.textSize}px`);
-  if (drawn.scroll) style.push("overflow:hidden");
+  const page = drawn.type === WEB_VIEW_TYPE ? sources.page(drawn.id) : undefined;
+  // A page is as large as the browser's view of it, which the widget's frame cuts.
+  if (drawn.scroll || page) style.push("overflow:hidden");
   let inner = "";
+  if (page) inner += `<img class="page" src="${page}" alt="">`;
   if (drawn.image) {
-    const src = drawn.image.loaded ? images(drawn.id, drawn.image.url) : undefined;
-    inner += src ? `<img class="picture" src="${src}" alt="">` : `<span class="missing">${escapeHtml(drawn.image.url)}</span>`;
+    const src = drawn.image.loaded ? sources.image(drawn.id, drawn.image.url) : undefined;
+    inner += src ? `<img class="picture" src="${src}" alt="">` : `<span class="missing">${escapeHtml(fileName(drawn.image.url))}</span>`;
   }
   if (drawn.progress) {
     const { amount, fill, corners } = drawn.progress;
@@ -222,7 +242,7 @@ function widgetHtml(drawn: DrawnWidget, images: (id: number, url: string) => str
     inner += `<div class="amount" style="${look.join(";")}"></div>`;
   }
   if (drawn.text !== undefined) inner += `<span class="text ${drawn.type}">${escapeHtml(drawn.text)}</span>`;
-  const children = drawn.children.map((child) => widgetHtml(child, images)).join("");
+  const children = drawn.children.map((child) => widgetHtml(child, sources)).join("");
   inner += drawn.scroll
     ? `<div class="content" style="transform:translate(${-drawn.scroll[0]}px,${-drawn.scroll[1]}px)">${children}</div>`
     : children;
@@ -237,7 +257,8 @@ html,body{margin:0;padding:0;overflow:hidden;background:#000}
 .text{position:absolute;inset:0;display:flex;align-items:center;white-space:pre-wrap;overflow:hidden}
 .text.button{justify-content:center;text-align:center}
 .picture{position:absolute;inset:0;width:100%;height:100%;object-fit:contain}
-.missing{position:absolute;inset:0;outline:1px dashed #888;color:#888;font-size:9px;overflow:hidden}
+.page{position:absolute;left:0;top:0}
+.missing{position:absolute;inset:0;outline:1px solid #888;outline-offset:-1px;padding:2px 3px;color:#888;font-size:9px;line-height:11px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
 .dim{position:absolute;inset:0;background:rgba(0,0,0,0.55);display:flex;align-items:center;justify-content:center}
 .dialog{width:84%;background:#fafafa;color:#222;border-radius:6px;font:15px "Liberation Sans",Arial,sans-serif;box-shadow:0 2px 12px #000}
 .dialog .title{padding:14px 16px 6px;font-size:17px;font-weight:bold}
@@ -260,12 +281,14 @@ function dialogHtml(dialog: DrawnDialog): string {
 
 /** Gives the data URL of a process's loaded image, by widget id and URL. */
 export type ImageSource = (process: string, id: number, url: string) => string | undefined;
+/** Gives the data URL of the picture of a process's web view page, by widget id. */
+export type PageSource = (process: string, id: number) => string | undefined;
 
 /** The page of a drawn screen. */
-export function screenHtml(screen: DrawnScreen, images: ImageSource = () => undefined): string {
+export function screenHtml(screen: DrawnScreen, images: ImageSource = () => undefined, pages: PageSource = () => undefined): string {
   const roots = screen.roots
     .map((root) => {
-      const own = (id: number, url: string) => images(root.process, id, url);
+      const own: Sources = { image: (id, url) => images(root.process, id, url), page: (id) => pages(root.process, id) };
       const body = root.children.map((child) => widgetHtml(child, own)).join("");
       return `<div class="root" data-process="${escapeHtml(root.process)}" data-root="${root.root}" style="width:${screen.width}px;height:${screen.height}px">${body}</div>`;
     })
@@ -278,18 +301,56 @@ export interface ScreenPicture {
   readonly screen: DrawnScreen;
   readonly html: string;
   readonly png: Buffer;
+  /** The web views whose page the picture shows, bottom to top. */
+  readonly pages: ReadonlyArray<{ readonly process: string; readonly id: number }>;
 }
 
-/** Draws the screen of the processes (bottom to top) and has the browser take its picture. */
+/** The web views of a drawn screen, bottom to top. */
+function drawnWebViews(screen: DrawnScreen): Array<{ process: string; id: number }> {
+  const found: Array<{ process: string; id: number }> = [];
+  const visit = (process: string, widgets: readonly DrawnWidget[]) => {
+    for (const widget of widgets) {
+      if (widget.type === WEB_VIEW_TYPE) found.push({ process, id: widget.id });
+      visit(process, widget.children);
+    }
+  };
+  for (const root of screen.roots) visit(root.process, root.children);
+  return found;
+}
+
+const dataUrl = (type: string, bytes: Uint8Array) => `data:${type};base64,${Buffer.from(bytes).toString("base64")}`;
+
+/**
+ * Draws the screen of the processes (bottom to top) and has the browser take its picture, with
+ * the page of each web view on screen as the browser draws it now. A page the browser cannot draw
+ * (a view that loaded nothing, a page that does not answer) leaves its view as the model has it.
+ */
 export async function pictureOfScreen(host: WebViewHost, sources: readonly ScreenSource[], size: { width: number; height: number }): Promise<ScreenPicture> {
   const screen = drawScreen(sources, size);
   const models = new Map(sources.map(({ name, model }) => [name, model]));
-  // Widget ids repeat across processes: each root's images come from its own process.
-  const html = screenHtml(screen, (process, id, url) => {
-    const widget = models.get(process)?.widgets.get(id);
-    const image = widget && imageOf(widget, url);
-    return image ? `data:${MIME[image.type] ?? "image/png"};base64,${Buffer.from(image.bytes).toString("base64")}` : undefined;
-  });
+  // Widget ids repeat across processes: each root's images and pages come from its own process.
+  const widgetOf = (process: string, id: number) => models.get(process)?.widgets.get(id);
+  const shots = await Promise.all(
+    drawnWebViews(screen).map(async (at) => {
+      const widget = widgetOf(at.process, at.id);
+      const png = await (widget && webViewState(widget)?.view.picture())?.catch(() => undefined);
+      return png ? { ...at, png } : undefined;
+    }),
+  );
+  const pages = new Map<string, Buffer>();
+  for (const shot of shots) if (shot) pages.set(`${shot.process} ${shot.id}`, shot.png);
+  const html = screenHtml(
+    screen,
+    (process, id, url) => {
+      const widget = widgetOf(process, id);
+      const image = widget && imageOf(widget, url);
+      return image ? dataUrl(MIME[image.type] ?? "image/png", image.bytes) : undefined;
+    },
+    (process, id) => {
+      const png = pages.get(`${process} ${id}`);
+      return png ? dataUrl("image/png", png) : undefined;
+    },
+  );
   const png = await host.picture(html, size);
-  return { screen, html, png };
+  return { screen, html, png, pages: shots.filter((shot) => shot !== undefined).map(({ process, id }) => ({ process, id })) };
 }

@@ -15,8 +15,17 @@ export async function webPageOf(p: EngineProcess, widgetId: number): Promise<Pag
   return state.view.page();
 }
 
-/** Types each value into the field its selector names, then taps the button, once the page shows them all. */
-export async function fillInAndSubmit(p: EngineProcess, widgetId: number, fields: Readonly<Record<string, string>>, button: string): Promise<void> {
+/**
+ * Types each value into the field its selector names, then taps the button, once the page shows
+ * them all; `filledIn` runs between the typing and the tap (the main job draws the screen then).
+ */
+export async function fillInAndSubmit(
+  p: EngineProcess,
+  widgetId: number,
+  fields: Readonly<Record<string, string>>,
+  button: string,
+  filledIn?: () => Promise<unknown>,
+): Promise<void> {
   const page = await webPageOf(p, widgetId);
   const selectors = [...Object.keys(fields), button];
   const probe = `${JSON.stringify(selectors)}.every((s) => document.querySelector(s) !== null)`;
@@ -43,5 +52,6 @@ export async function fillInAndSubmit(p: EngineProcess, widgetId: number, fields
     { what: `a page with ${selectors.join(", ")}` },
   );
   for (const [selector, value] of Object.entries(fields)) await page.fill(selector, value);
+  await filledIn?.();
   await page.click(button);
 }

@@ -14,6 +14,9 @@ import type {
   WebViewOwner,
 } from "./types";
 
+/** How long a picture of the page may take before it is given up. */
+const PICTURE_TIMEOUT_MS = 5_000;
+
 /** Navigations to URLs with this prefix are page commands. */
 const COMMAND_PREFIX = "velkan://";
 const FORM_TYPE = "application/x-www-form-urlencoded";
@@ -110,6 +113,16 @@ export class WebView {
   /** The browser page, for tests and tools that act as the player would (clicks, typing). */
   async page(): Promise<Page> {
     return (await this.session).page;
+  }
+
+  /**
+   * The page as the browser draws it now, a PNG of one pixel per CSS pixel, for the pictures of
+   * the screen; undefined for a view that has opened no page yet (it shows nothing) or is closed.
+   */
+  async picture(): Promise<Buffer | undefined> {
+    if (this.attached === undefined || this.closed) return undefined;
+    const { page } = await this.attached;
+    return page.screenshot({ type: "png", scale: "css", timeout: PICTURE_TIMEOUT_MS });
   }
 
   /**

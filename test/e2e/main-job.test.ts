@@ -6,7 +6,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { SCRIPT } from "../helpers/script";
 import { newDataDir } from "../helpers/scratch";
-import { runMainJob } from "../helpers/mainJob";
+import { darkAndLight, runMainJob } from "../helpers/mainJob";
 
 const TIME_LIMIT = { timeout: 120_000 };
 
@@ -30,6 +30,7 @@ describe("main job", TIME_LIMIT, () => {
       /^\[splash\] 更新游戏资源: 100%$/,
       /^\[platform\] session check: /,
       /^\[login\] the login popup is up; the player signs in as /,
+      /^\[picture\] the login popup, filled in: .*screen-login\.png$/,
       /^\[platform\] token page: /,
       /^\[launch\] http:\/\/127\.0\.0\.1:\d+\/games\/demo \(process -2\): started$/,
       /^\[splash\] hidden on the game's start$/,
@@ -64,9 +65,12 @@ describe("main job", TIME_LIMIT, () => {
     assert.equal(kinds.length, Number(count));
     const counted = (kind: string) => kinds.filter((k) => k === kind).length;
     assert.deepEqual([counted("SST"), counted("TAP"), counted("SFN")], [2, 1, 2], list);
-    for (const name of ["screen-splash.png", "screen-before.png", "screen-after.png", "screen-confirm.png", "screen-exit-board.png", "start.log"]) {
+    for (const name of ["screen-splash.png", "screen-login.png", "screen-before.png", "screen-after.png", "screen-confirm.png", "screen-exit-board.png", "start.log"]) {
       assert.ok(fs.existsSync(path.join(run.folder!, name)), name);
     }
+    // The login popup's picture shows its page: the fields the player filled in, under the popup's bar.
+    const login = darkAndLight(path.join(run.folder!, "screen-login.png"), 50, 100);
+    assert.ok(login.dark > 100 && login.light > 100, JSON.stringify(login));
   });
 
   it("exits 1 when the game's start never reaches the platform shell, which keeps the splash up", async () => {

@@ -6,7 +6,7 @@ import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import * as fs from "node:fs";
 import * as path from "node:path";
-import { runMainJob } from "../helpers/mainJob";
+import { darkAndLight, runMainJob } from "../helpers/mainJob";
 import { readStartOptions, USAGE } from "../../engine/startOptions";
 
 const TIME_LIMIT = { timeout: 120_000 };
@@ -60,6 +60,9 @@ describe("the portal's main job", TIME_LIMIT, () => {
       at = found + 1;
     }
     assert.ok(run.folder && fs.statSync(path.join(run.folder, "screen-portal.png")).size > 1000);
+    // Between the download bar and the menu bar, the dashboard's web view shows the game list page's text.
+    const page = darkAndLight(path.join(run.folder, "screen-portal.png"), 90, 400);
+    assert.ok(page.dark > 100 && page.light > 100, JSON.stringify(page));
     assert.ok(fs.readFileSync(path.join(run.folder!, "portal.log"), "utf8").includes("G2: started"));
   });
 

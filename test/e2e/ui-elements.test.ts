@@ -168,6 +168,35 @@ describe("destruction", () => {
     assert.ok(p.logs.includes(`Message received for non-element object with id ${id}`));
   });
 
+  it("empties only the destroyed element: its class, a subclass's elements and the other live ones keep working", () => {
+    const { Thing, sent } = things();
+    const Sub = Thing.subclass({
+      shout() {
+        return "sub";
+      },
+    });
+    const [a, b, s, t] = [new Thing(), new Thing(), new Sub(), new Sub()];
+    a.setText("a");
+    s.setText("s");
+    a.destroy();
+    s.destroy();
+    for (const [name, use] of [
+      ["getText", () => a.getText()],
+      ["a subclass's inherited setter", () => s.setText("again")],
+      ["a subclass's own method", () => s.shout()],
+    ] as const) {
+      assert.throws(use, { message: "Object is destroyed." }, name);
+    }
+    assert.deepEqual([a._textMap, a._destroyed, s._destroyed, Thing.prototype._destroyed], [undefined, true, true, undefined]);
+    const id = b.__objectRegistryId;
+    assert.equal(sent(() => b.setText("b")), `:337,31,${id},0,${b64("b")}`);
+    assert.deepEqual([b.getText(), t.shout(), b._destroyed, t._destroyed], ["b", "sub", undefined, undefined]);
+    assert.ok(a instanceof Thing && s instanceof Sub && s instanceof Thing, "a destroyed element is still of its class");
+    const other = t.__objectRegistryId;
+    assert.equal(sent(() => t.destroy()), `:337,3,${other}`);
+    assert.throws(() => t.shout(), { message: "Object is destroyed." });
+  });
+
   it("refuses an element without a registry id before anything is sent; the engine ignores a destroy of id 0", () => {
     const { Thing, sent, p, ui } = things();
     const Root = Thing.subclass({

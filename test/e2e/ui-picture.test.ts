@@ -15,16 +15,26 @@ import { WebViewHost } from "../../engine/webview";
 import { startEngine } from "../../engine";
 import { capabilityDictionary, defaultCapabilities } from "../../engine/capabilities";
 import { storeRoot } from "../../engine/classes/files";
-import { cssColor, pictureOfScreen, type DrawnWidget } from "../../engine/ui/picture";
+import { cssColor, fileName, pictureOfScreen, type DrawnWidget } from "../../engine/ui/picture";
+import { servePages, type PageServer } from "../helpers/pageServer";
 import { placeImage } from "../../engine/ui/imageServices";
 
 const TIME_LIMIT = { timeout: 30_000 };
 let host: WebViewHost;
+let site: PageServer;
 
-before(() => {
+/** A page of one colour, with a red block of 50 × 50 at its top left. */
+const colourPage = (colour: string) =>
+  `<!doctype html><body style="margin:0;background:${colour}"><div style="width:50px;height:50px;background:#f00"></div></body>`;
+
+before(async () => {
   host = new WebViewHost();
+  site = await servePages({ "/green": colourPage("#0f0"), "/blue": colourPage("#00f"), "/yellow": colourPage("#ff0") });
 });
-after(() => host.close());
+after(async () => {
+  await host.close();
+  await site.close();
+});
 
 /** A PNG of one colour. */
 function solid(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
@@ -76,6 +86,56 @@ describe("the picture of the screen", TIME_LIMIT, () => {
     assert.deepEqual(pixel(picture.png, 15, 65), [255, 0, 0], "the logo drawn where its frame puts it");
     assert.deepEqual(pixel(picture.png, 200, 180), [0, 0, 255], "the panel's colour");
     assert.ok(picture.html.includes('data-type="label"') && picture.html.includes(">Score<"));
+    assert.ok(picture.html.includes('<span class="missing">none.png</span>'), "a missing image is a box with its file's name");
+    assert.ok(!picture.html.includes("Content/none.png<"), "not its whole path");
+  });
+
+  it("names a missing image by its file's own name", () => {
+    const cases: Array<[string, string]> = [
+      ["81acf56ae41a8358d5e8ea94b3d4700/Social/Assets/Images/ads.png", "ads.png"],
+      ["./Content/none.png", "none.png"],
+      ["http://cdn.test/img/banner.jpg?v=3#top", "banner.jpg"],
+      ["C:\\images\\logo.png", "logo.png"],
+      ["plain.png", "plain.png"],
+      ["http://cdn.test/img/", ""],
+    ];
+    for (const [url, name] of cases) assert.equal(fileName(url), name, url);
+  });
+
+  it("draws a shown web view's page in its frame, cut to it, and no page of a hidden or unplaced view", async () => {
+    const { ui$, p, ui } = uiRun({ webViews: host });
+    const [WebView, Window] = [ui$("WebView").WebView, ui$("Window").Window];
+    const loaded: string[] = [];
+    const view = (path: string, frame: number[]) => {
+      const made = new WebView({ frame, onPageload: (record: { url: string }) => loaded.push(record.url) });
+      made.loadUrl(site.origin + path);
+      return made;
+    };
+    const shown = view("/green", [10, 20, 200, 100]);
+    const hidden = view("/blue", [0, 300, 320, 100]);
+    view("/yellow", [0, 0, 320, 480]);
+    Window.document.addChild(shown);
+    Window.document.addChild(hidden);
+    hidden.setVisible(false);
+    const deadline = Date.now() + 20_000;
+    while (loaded.length < 3) {
+      if (Date.now() > deadline) throw new Error(`pages loaded: ${loaded.join(", ")}`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      p.frame();
+    }
+    const picture = await ui.picture();
+    assert.deepEqual(picture.pages, [{ process: "process", id: shown.__objectRegistryId }]);
+    const cases: Array<[string, number, number, number[]]> = [
+      ["the page's block at the frame's top left", 10 + 25, 20 + 25, [255, 0, 0]],
+      ["the page's own colour", 10 + 150, 20 + 80, [0, 255, 0]],
+      ["below the frame, where the page goes on", 10 + 150, 20 + 150, [0, 0, 0]],
+      ["right of the frame, where the page goes on", 10 + 250, 20 + 50, [0, 0, 0]],
+    ];
+    for (const [name, x, y, colour] of cases) assert.deepEqual(pixel(picture.png, x, y), colour, name);
+    const image = PNG.sync.read(picture.png);
+    const colours = new Set<string>();
+    for (let at = 0; at < image.data.length; at += 4) colours.add([...image.data.subarray(at, at + 3)].join(","));
+    assert.ok(!colours.has("0,0,255") && !colours.has("255,255,0"), "neither the hidden view's page nor the unplaced one's");
   });
 
   it("draws the host's roots above the game's", async () => {

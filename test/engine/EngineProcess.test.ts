@@ -367,6 +367,33 @@ describe("records", () => {
     await proc.runUntil(() => answered("long"), { maxFrames: 100 });
   });
 
+  it("keeps the widget model's latest destroyed widgets only, and every live one", () => {
+    const proc = startFake({ recordLimit: 5 });
+    const model = proc.classes.ui.model;
+    // Frame i makes widget 100 + i under a view that lives on, and destroys the one of the frame before.
+    proc.call("fakeEmit", encodeCommand(337, -2, [1, toBase64("view")]));
+    proc.frame();
+    for (let i = 0; i < 100; i++) {
+      const destroy = i === 0 ? "" : encodeCommand(337, 3, [99 + i]);
+      proc.call("fakeEmit", encodeCommand(337, -2, [100 + i, toBase64("label")]) + encodeCommand(337, 12, [1, 100 + i, -1]) + destroy);
+      proc.frame();
+    }
+    const destroyed = [...model.widgets.values()].filter((widget) => widget.destroyed).map((widget) => widget.id);
+    assert.ok(destroyed.length >= 5 && destroyed.length <= 10, `${destroyed.length} destroyed kept`);
+    assert.equal(destroyed.at(-1), 198, "the latest destroyed widget is kept");
+    assert.deepEqual([model.live(1)?.children, model.live(199)?.type], [[199], "label"]);
+    // A command for a forgotten widget is still refused, as for one never made.
+    proc.call("fakeEmit", encodeCommand(337, 9, [100, 1]));
+    proc.frame();
+    assert.ok(proc.logs.includes(`[console] [engine] ui: setIsVisible for unknown widget 100: :337,9,100,1`));
+    const all = startFake({ recordLimit: Infinity });
+    for (let i = 0; i < 50; i++) {
+      all.call("fakeEmit", encodeCommand(337, -2, [100 + i, toBase64("label")]) + encodeCommand(337, 3, [100 + i]));
+      all.frame();
+    }
+    assert.equal([...all.classes.ui.model.widgets.values()].filter((widget) => widget.destroyed).length, 50);
+  });
+
   it("clearRecords empties every record, the router's and the HTTP class's among them", () => {
     const proc = startFake();
     traffic(proc, 1);

@@ -3,6 +3,7 @@
 import { execFile } from "node:child_process";
 import * as fs from "node:fs";
 import * as path from "node:path";
+import { PNG } from "pngjs";
 import { newDataDir } from "./scratch";
 
 const ROOT = path.resolve(__dirname, "../..");
@@ -28,4 +29,20 @@ export function runMainJob(args: readonly string[]): Promise<MainJobRun> {
       },
     );
   });
+}
+
+/**
+ * How many pixels of a picture's rows [top, bottom) are dark (each channel under 80) and how many
+ * light (each over 200): a page's text on its ground has both, an empty view one kind only.
+ */
+export function darkAndLight(file: string, top: number, bottom: number): { dark: number; light: number } {
+  const image = PNG.sync.read(fs.readFileSync(file));
+  let dark = 0;
+  let light = 0;
+  for (let at = top * image.width * 4; at < Math.min(bottom, image.height) * image.width * 4; at += 4) {
+    const channels = [image.data[at]!, image.data[at + 1]!, image.data[at + 2]!];
+    if (channels.every((c) => c < 80)) dark++;
+    else if (channels.every((c) => c > 200)) light++;
+  }
+  return { dark, light };
 }

@@ -144,6 +144,36 @@ export function destroyedOperation(): never {
   throw error;
 }
 
+/**
+ * The prototype of destroyed elements of a class: over the class's own prototype, every member it
+ * inherits shadowed, a method by `destroyedOperation` and any other value by undefined, and
+ * `_destroyed` true. Private members ("_...") and the event handler members ("on...") are not
+ * shadowed. Made once per class, when its first element is destroyed: every member is made by then,
+ * since a class's initialiser runs at its first construction.
+ */
+const destroyedPrototypes = new WeakMap<object, object>();
+
+function destroyedPrototype(prototype: object): object {
+  let emptied = destroyedPrototypes.get(prototype);
+  if (emptied !== undefined) return emptied;
+  emptied = Object.create(prototype) as object;
+  for (const key in prototype) {
+    if (key.charAt(0) === "_" || key.lastIndexOf("on", 0) === 0) continue;
+    let holder = prototype;
+    while (!hasOwn.call(holder, key)) holder = Object.getPrototypeOf(holder);
+    const desc = Object.getOwnPropertyDescriptor(holder, key)!;
+    Object.defineProperty(emptied, key, {
+      value: typeof desc.value === "function" ? destroyedOperation : undefined,
+      writable: true,
+      configurable: true,
+      enumerable: true,
+    });
+  }
+  (emptied as { _destroyed?: boolean })._destroyed = true;
+  destroyedPrototypes.set(prototype, emptied);
+  return emptied;
+}
+
 /** Applies each key of `record`, in its own order, through the setter map; a failing key is logged. */
 function applyRecord(element: any, record: Record<string, unknown>): void {
   const setters = element[SETTERS];
@@ -246,19 +276,10 @@ export const Element = Class.subclass({
     for (const key of Object.keys(this)) {
       this[key] = typeof this[key] === "function" ? destroyedOperation : undefined;
     }
-    for (const key in this) {
-      if (hasOwn.call(this, key) || key.charAt(0) === "_" || key.lastIndexOf("on", 0) === 0) continue;
-      let holder = Object.getPrototypeOf(this);
-      while (holder && !hasOwn.call(holder, key)) holder = Object.getPrototypeOf(holder);
-      const desc = Object.getOwnPropertyDescriptor(holder, key)!;
-      Object.defineProperty(this, key, {
-        value: typeof desc.value === "function" ? destroyedOperation : undefined,
-        writable: true,
-        configurable: true,
-        enumerable: true,
-      });
-    }
-    this._destroyed = true;
+    // What the element inherits is emptied by one prototype per class, made at the first destroy,
+    // which also marks it `_destroyed`: a destroy then costs about what a construction does, not
+    // one definition per member.
+    Object.setPrototypeOf(this, destroyedPrototype(Object.getPrototypeOf(this)));
   },
 
   /** Calls the handler of the record's event type; whatever fails is reported and ends only this event. */
