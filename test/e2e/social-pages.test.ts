@@ -303,7 +303,8 @@ describe("the test-session commands", () => {
   }
 
   it("in the sandbox: logs out, posts the login, takes a token, and gives the id and credentials without their secrets", async () => {
-    const run = await pagesRun({ mode: "sandbox" });
+    const trace: string[] = [];
+    const run = await pagesRun({ mode: "sandbox", trace: (line) => trace.push(line) });
     run.server.data.addPlayer("1", "p@quorbe.test", "pw&=1");
     run.play.set("/_logout", [["/logout_done#ok=1"]]);
     run.play.set("/_lg", [["/lg_result#user_id=1"]]);
@@ -328,6 +329,9 @@ describe("the test-session commands", () => {
     const forms = ["pw&=1", encodeURIComponent("pw&=1"), "pw%26", "pw&"];
     assert.ok(!run.views.loads.some((load) => forms.some((form) => load.url.includes(form))));
     assert.ok(![...run.host.logs, ...run.game.logs].some((line) => line.includes("pw&=1") || line.includes("pw%26")));
+    // Nor the engine's trace: the game's record, the posted form and the page's token, masked.
+    assert.ok(trace.some((line) => line.includes("Commands.postURL") && line.includes("login_pw=<masked>")), "the form was traced");
+    assert.deepEqual(trace.filter((line) => forms.some((form) => line.includes(form)) || line.includes("ts-9")), []);
   });
 
   it("in the sandbox: reports which step failed", async () => {
