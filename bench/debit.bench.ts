@@ -7,6 +7,7 @@
 import { setImmediate as nextTurn } from "node:timers/promises";
 import { APP_ID, PLAYER, newTiming, routedRows, socialRig, timeCall as timed, type Timing } from "./socialRig";
 import type { Row } from "./measure";
+import { READING_FRAMES } from "../engine/ui/indicators";
 
 const CALLS = 200;
 const TURN = 20;
@@ -41,8 +42,8 @@ export default async function (): Promise<Row[]> {
         () => ui.visibleDialogs.length > 0,
         timing,
       );
-      // The player cancels; the game hears (null, null).
-      ui.choose(ui.visibleDialogs[0]!.id, CANCEL);
+      // The player reads the question and cancels; the game hears (null, null).
+      ui.choose(ui.visibleDialogs[0]!.id, CANCEL, { delay: READING_FRAMES });
       while (answered === before) {
         await nextTurn();
         engine.frame();

@@ -6,7 +6,10 @@
 //   answered in one process without the router;
 // - an update of 200 files (about 10 MB, one archive among them) from the content server, against
 //   a plain parallel fetch of the same files with MD5 at the same concurrency (6) into files;
-// - the bytes an update moves after one file changed.
+// - the bytes an update moves after one file changed;
+// - the host's frame in which a routed record of 40 MB from the game arrives (refused unread, over
+//   the router's size limit), against one frame at 60 per second, with a record at the limit
+//   (1 MB, read and handled) beside it.
 import { createHash } from "node:crypto";
 import * as fs from "node:fs";
 import * as http from "node:http";
@@ -142,6 +145,78 @@ async function routerRows(): Promise<Row> {
     value: `${(routed * 1000).toFixed(1)} ms (plain records in one process ${(plain * 1000).toFixed(1)} ms)`,
     ratio: times(routed, plain) + " the time of plain records",
   };
+}
+
+const FRAME_MS = 1000 / 60;
+const HUGE_RECORD = 40 << 20;
+const LIMIT_RECORD = (1 << 20) - 100;
+
+/**
+ * The longest host entry call among the frames that carry a game request with `dataBytes` of data
+ * to the host and its answer back, the best of `ROUNDS`; the answer's error code.
+ */
+async function hostFrameOf(dataBytes: number): Promise<{ ms: number; errorCode: unknown }> {
+  const e = startEngine({ logging: false, capabilities: capabilityDictionary(defaultCapabilities()), dataDir: fs.mkdtempSync(path.join(os.tmpdir(), "vk-bench-router-")) });
+  const game = e.startGame({ beforeEntries: (p) => p.evaluate("function main() {}") });
+  e.runFrames(3);
+  const holder = (p: EngineProcess) => moduleOf(p.global, "src/Client/GameList/RouterHolder.ts");
+  const hostRouter = holder(e.host).getRouterInstance();
+  e.host.global.PrivSocial.CN.Bench = {
+    take: (record: any) => hostRouter.sendCommandToGame({ callbackId: record.callbackId, error: null, callbackData: record.data.length }),
+  };
+  const host = e.host.global as any;
+  const update = host.VkEngineUpdate;
+  let longest = 0;
+  host.VkEngineUpdate = (batch: string) => {
+    const start = process.hrtime.bigint();
+    const out = update(batch);
+    longest = Math.max(longest, Number(process.hrtime.bigint() - start) / 1e6);
+    return out;
+  };
+  const data = "x".repeat(dataBytes);
+  let best = Infinity;
+  let errorCode: unknown;
+  for (let round = 0; round < ROUNDS; round++) {
+    let answered = false;
+    // The game's own encoding of the record is the game's cost, outside the host's frames.
+    holder(game).getRouterInstance().sendCommandToGameService({
+      apiURL: "CN.Bench.take",
+      data,
+      callbackFunc: (error: any) => {
+        answered = true;
+        errorCode = error ? error.errorCode : null;
+      },
+    });
+    longest = 0;
+    while (!answered) {
+      await nextTurn();
+      e.frame();
+    }
+    best = Math.min(best, longest);
+    e.clearRecords();
+  }
+  await e.close();
+  return { ms: best, errorCode };
+}
+
+async function recordLimitRows(): Promise<Row[]> {
+  const refused = await hostFrameOf(HUGE_RECORD);
+  const read = await hostFrameOf(LIMIT_RECORD);
+  if (refused.errorCode !== 413 || read.errorCode !== null) throw new Error(`the router answered ${refused.errorCode} and ${read.errorCode}`);
+  return [
+    {
+      bench: "gamelist",
+      case: "a routed record of 40 MB from the game: the host's longest frame (refused unread, 413)",
+      value: `${refused.ms.toFixed(2)} ms (a frame at 60/s: ${FRAME_MS.toFixed(1)} ms)`,
+      ratio: times(refused.ms, FRAME_MS) + " a frame (aim < 1\u00d7)",
+    },
+    {
+      bench: "gamelist",
+      case: "a routed record of 1 MB, at the limit: the host's longest frame (read and handled)",
+      value: `${read.ms.toFixed(2)} ms`,
+      ratio: times(read.ms, FRAME_MS) + " a frame",
+    },
+  ];
 }
 
 /**
@@ -285,5 +360,5 @@ async function updateRows(): Promise<Row[]> {
 }
 
 export default async function (): Promise<Row[]> {
-  return [compareRows(), await routerRows(), ...(await updateRows())];
+  return [compareRows(), await routerRows(), ...(await recordLimitRows()), ...(await updateRows())];
 }

@@ -342,7 +342,7 @@ export class EngineProcess {
     this.incoming.push({ frame: this.currentFrame, entry, text: batch });
     this.trace(`-- ${entry} (frame ${this.currentFrame})`);
     if (this.traceLine) for (const command of parseBatch(batch)) this.trace(describeCommand("in", command));
-    const result: unknown = fn(batch);
+    const result: unknown = fn(flat(batch));
     const out = typeof result === "string" ? result : "";
     this.carryOut(out, entry);
     return out;
@@ -423,6 +423,17 @@ const TRACED_ARGUMENT_LENGTH = 60;
 function showArgument(value: unknown): string {
   const text = typeof value === "function" ? "<function>" : (JSON.stringify(value) ?? String(value));
   return text.length > TRACED_ARGUMENT_LENGTH ? `${text.slice(0, TRACED_ARGUMENT_LENGTH)}...` : text;
+}
+
+/**
+ * The batch as one flat text, as a native engine hands over the text it built. The engine builds
+ * batches by concatenation, which V8 keeps as a tree of pieces until the text is first read; that
+ * first read (the script's split of the batch) would then copy the whole batch inside the frame,
+ * some 20 ms for a batch of 50 MB. A search flattens it here, on the engine's side of the call.
+ */
+function flat(batch: string): string {
+  batch.indexOf("\u0000");
+  return batch;
 }
 
 /** Joins the parts of a batch; a part given without its leading ":" is still kept apart. */

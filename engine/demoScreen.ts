@@ -8,6 +8,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Engine } from "./Engine";
 import { pictureOfScreen, type DrawnDialog, type DrawnScreen, type DrawnWidget } from "./ui/picture";
+import { READING_FRAMES } from "./ui/indicators";
 
 export interface DemoPictures {
   /** The files of the two pictures. */
@@ -50,7 +51,7 @@ export async function buyInDemo(engine: Engine, outDir: string): Promise<DemoPur
   await engine.runUntil(() => host.visibleDialogs.length > 0, { what: "the host's confirmation dialog", maxFrames: 500 });
   const picture = path.join(outDir, "screen-confirm.png");
   const screen = await drawDevice(engine, picture);
-  host.choose(host.visibleDialogs[0]!.id, 0);
+  host.choose(host.visibleDialogs[0]!.id, 0, { delay: READING_FRAMES });
   return { picture, dialog: screen.dialogs[0]! };
 }
 

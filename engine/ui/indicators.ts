@@ -47,6 +47,13 @@ export class AlertDialogView {
   }
 }
 
+/**
+ * The time a player takes to read a question before pressing one of its choices, in frames of the
+ * default 16 ms step: a little over half a second, so that a dialog that takes no press sooner
+ * than that (the host's debit confirmation) takes this one.
+ */
+export const READING_FRAMES = 33;
+
 /** A short toast's two seconds, in frames of the default 16 ms step. */
 export const TOAST_FRAMES = 125;
 

@@ -26,8 +26,9 @@ interface Rig {
   logs(): string[];
 }
 
-function rig(options: { privileged?: boolean } = {}): Rig {
-  const p = startProcess({ capabilities: capabilityDictionary(defaultCapabilities()), privileged: options.privileged ?? true });
+function rig(options: { privileged?: boolean; config?: Record<string, unknown> } = {}): Rig {
+  const caps = options.config ? defaultCapabilities({ configJSON: JSON.stringify(options.config) }) : defaultCapabilities();
+  const p = startProcess({ capabilities: capabilityDictionary(caps), privileged: options.privileged ?? true });
   // The tests tell the router its zone themselves.
   p.holdReplies(":346,3,");
   const router = moduleOf(p.global, HOLDER).getRouterInstance();
@@ -212,6 +213,91 @@ describe("router: the host", () => {
     r.zone(-1);
     r.p.frame(`:346,2,${r.id},${b64("not json")}`);
     assert.ok(r.logs().includes("e: Someone called GameService without the proper parameters.\n"));
+  });
+});
+
+describe("router: records over the size limit", () => {
+  const REFUSED_LINE = (size: number, limit: number) => `e: _Router refused a record of ${size} bytes from the game process: records over ${limit} bytes are not read`;
+  /** A request whose JSON text is `size` bytes, its data made of `unit` (one or more bytes each). */
+  function requestOf(size: number, unit = "x"): { apiURL: string; data: string; callbackId: number } {
+    const bare = Buffer.byteLength(JSON.stringify({ apiURL: "CN.Test.echo", data: "", callbackId: 6 }));
+    const unitBytes = Buffer.byteLength(unit);
+    const data = unit.repeat(Math.floor((size - bare) / unitBytes)) + "y".repeat((size - bare) % unitBytes);
+    const record = { apiURL: "CN.Test.echo", data, callbackId: 6 };
+    assert.equal(Buffer.byteLength(JSON.stringify(record)), size);
+    return record;
+  }
+
+  /** A host rig whose decoder of records is watched: the length of every field it was given. */
+  function watched(config?: Record<string, unknown>) {
+    const r = rig({ config });
+    const handled = handlers(r);
+    r.zone(-1);
+    const proc = r.p.global.Core.Proc;
+    const parse = proc.parseObject;
+    const decoded: number[] = [];
+    proc.parseObject = function (this: unknown, field: string) {
+      decoded.push(field.length);
+      return parse.call(this, field);
+    };
+    return { r, handled, decoded };
+  }
+
+  // [the limit configured (none: the default), the record's size in bytes, the data's unit, read]
+  const rows: Array<[number | undefined, number, string, boolean]> = [
+    [undefined, 1 << 20, "x", true],
+    [undefined, (1 << 20) + 1, "x", false],
+    [1000, 1000, "x", true],
+    [1000, 1001, "x", false],
+    [1000, 1002, "x", false],
+    [1000, 1003, "x", false],
+    // Bytes, not characters: 334 characters of three bytes each are over 1000.
+    [1000, 1000, "游", true],
+    [1000, 1003, "游", false],
+  ];
+  for (const [limit, size, unit, read] of rows) {
+    const label = `${size} bytes${unit === "x" ? "" : " of " + unit} against ${limit ?? "the default limit of 1 MB"}`;
+    it(`${read ? "reads" : "refuses unread, with a 413 answer,"} a record of ${label}`, () => {
+      const { r, handled, decoded } = watched(limit === undefined ? undefined : { routedRecordLimit: limit });
+      r.deliver(requestOf(size, unit));
+      const answers = plain(r.sent());
+      if (read) {
+        assert.equal(handled.length, 1);
+        assert.deepEqual(answers, []);
+        return;
+      }
+      const shown = limit ?? 1 << 20;
+      assert.deepEqual(plain(handled), []);
+      assert.deepEqual(decoded, [], "nothing of the record was decoded");
+      assert.deepEqual(answers, [{ callbackId: 6, error: { errorCode: 413, description: `the routed record of ${size} bytes is over the limit of ${shown} bytes` }, callbackData: null }]);
+      assert.ok(r.logs().includes(REFUSED_LINE(size, shown)), r.logs().join("\n"));
+    });
+  }
+
+  it("answers nothing for a refused record that has no callback id, or whose id is not its last member", () => {
+    const { r, handled } = watched({ routedRecordLimit: 100 });
+    const data = "x".repeat(200);
+    r.deliver({ apiURL: "CN.Test.echo", data });
+    r.deliver({ callbackId: 6, apiURL: "CN.Test.echo", data });
+    // An id inside the data, at the very end of the text, is not the record's.
+    r.deliver({ apiURL: "CN.Test.echo", data: { inner: data, callbackId: 6 } });
+    // A field that is no Base64 at its end.
+    r.p.inject(`:346,2,${r.id},${"A".repeat(401)}`);
+    assert.deepEqual(r.sent(), []);
+    assert.deepEqual(plain(handled), []);
+    assert.equal(r.logs().filter((line) => line.startsWith("e: _Router refused a record of")).length, 4);
+    assert.ok(!r.logs().some((line) => line.includes("Invalid Base64")), r.logs().join("\n"));
+  });
+
+  it("leaves the game process's answers from the host unscreened", () => {
+    const r = rig({ privileged: false, config: { routedRecordLimit: 100 } });
+    r.zone(-2);
+    const got: unknown[] = [];
+    r.router.sendCommandToGameService({ apiURL: "CN.A.b", callbackFunc: (_e: unknown, data: unknown) => got.push(data) });
+    r.p.frame();
+    r.deliver({ callbackId: 0, callbackData: "x".repeat(500) });
+    r.p.frame();
+    assert.deepEqual(plain(got), ["x".repeat(500)]);
   });
 });
 

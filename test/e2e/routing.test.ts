@@ -63,6 +63,17 @@ describe("routing between the processes", () => {
     assert.deepEqual(got.map((err: any) => err.errorCode), [404, 403]);
   });
 
+  it("answers a request over the host's size limit with 413, and the host's handler never sees it", async () => {
+    const { e, host, game } = engine();
+    installDoubler(host);
+    const got: unknown[] = [];
+    routerOf(game).sendCommandToGameService({ apiURL: "CN.Test.double", data: "x".repeat(2 << 20), callbackFunc: (err: unknown) => got.push(plain(err)) });
+    routerOf(game).sendCommandToGameService({ apiURL: "CN.Test.double", data: 4, callbackFunc: (err: unknown, data: unknown) => got.push(data) });
+    await e.runUntil(() => got.length === 2, { maxFrames: 10 });
+    assert.deepEqual(got, [{ errorCode: 413, description: "the routed record of 2097204 bytes is over the limit of 1048576 bytes" }, 8]);
+    assert.deepEqual(plain(host.global.hostSaw), [1]);
+  });
+
   it("hands a push of the host to the game's public namespace", async () => {
     const { e, host, game } = engine();
     const pub = moduleOf(game.global, "src/Client/Social/index.ts").Social;

@@ -5,6 +5,7 @@
 // the handlers' reply rules, a failing close and a host that dies with a transaction open.
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
+import { READING_FRAMES } from "../../engine/ui/indicators";
 import { moduleOf } from "../helpers/modules";
 import { APP_ID, plainOrAbsent, socialRun, type SocialRun } from "../helpers/socialRun";
 import { plain } from "../helpers/text";
@@ -22,8 +23,10 @@ interface DebitRun extends SocialRun {
   start(apiURL: string, data: unknown): unknown[][];
   /** The dialogs the host shows now: title, text, choices. */
   dialogs(): unknown[][];
-  /** Waits for a dialog and presses its choice `n`. */
+  /** Waits for a dialog, reads it and presses its choice `n`, heard in the next frame. */
   choose(n: number): Promise<void>;
+  /** The host's registered objects and live widgets. */
+  held(): { objects: number; widgets: number };
   /** The params of every call of `method`, as the JSON texts the client wrote. */
   params(method: string): string[];
   balance(): number;
@@ -56,9 +59,14 @@ async function debitRun(balance: Record<string, unknown> = { balance: 500, limit
     dialogs: () => ui.visibleDialogs.map((d) => [d.title[0], d.text[0], d.choices]),
     async choose(n: number) {
       await run.e.runUntil(() => ui.visibleDialogs.length > 0, { what: "a dialog" });
+      run.e.runFrames(READING_FRAMES);
       const shown = ui.visibleDialogs;
       ui.choose(shown[shown.length - 1]!.id, n);
     },
+    held: () => ({
+      objects: Object.keys(run.host.global.Core.ObjectRegistry._objects).length,
+      widgets: [...ui.model.widgets.values()].filter((widget) => !widget.destroyed).length,
+    }),
     params: (method: string) => run.api.callsOf(method).map((call) => JSON.stringify(call.params)),
     balance: () => run.server.accounts.balanceOf(PLAYER, "coin").balance,
     changes,
@@ -128,12 +136,57 @@ describe("a debit end to end", () => {
 
   it("cancels a transaction: the bank keeps the coins and the balance button hears {canceled}", async () => {
     const run = await debitRun();
-    run.host.classes.ui.answerDialogs(0);
+    run.host.classes.ui.answerDialogs(0, { delay: READING_FRAMES });
     const [, transaction] = await run.send(DEBIT + "createTransaction", { billingItems: [GEM], comment: "c" });
     const [error, canceled] = await run.send(DEBIT + "cancelTransaction", { transactionId: (transaction as any).id });
     assert.deepEqual([error, (canceled as any).state], [null, "canceled"]);
     assert.deepEqual(run.changes, [{ canceled: true }]);
     assert.equal(run.balance(), 500);
+  });
+});
+
+describe("the confirmation", () => {
+  it("takes no press within half a second of its showing: the dialog stays, and a later press counts once", async () => {
+    const run = await debitRun();
+    const ui = run.host.classes.ui;
+    const created = run.start(DEBIT + "createTransaction", { billingItems: [GEM] });
+    await run.e.runUntil(() => run.dialogs().length > 0, { what: "the confirmation" });
+    const dialog = ui.visibleDialogs[0]!.id;
+    // Heard 16 ms and 480 ms after the showing.
+    ui.choose(dialog, 0);
+    ui.choose(dialog, 1, { delay: 30 });
+    run.e.runFrames(30);
+    assert.equal(run.dialogs().length, 1, "still asking");
+    assert.deepEqual(created, []);
+    assert.deepEqual(run.params("bankdebit.create"), []);
+    const ignored = (ms: number) => `d: ItemConfirmController: a choice ${ms} ms after the question was shown is not taken`;
+    assert.ok(run.host.logs.includes(ignored(16)) && run.host.logs.includes(ignored(480)), run.host.logs.join("\n"));
+    // 512 ms after: taken; a second press in the same frame finds the dialog gone.
+    ui.choose(dialog, 0, { delay: 2 });
+    ui.choose(dialog, 0, { delay: 2 });
+    await run.e.runUntil(() => created.length > 0, { what: "the created transaction" });
+    run.e.runFrames(5);
+    assert.equal(created.length, 1);
+    assert.equal(run.params("bankdebit.create").length, 1);
+    assert.equal(run.dialogs().length, 0);
+  });
+
+  it("leaves nothing behind: after each purchase the host holds the objects and widgets it held after the first", async () => {
+    const run = await debitRun({ balance: 5000, limitation: 10000 });
+    const debit = async (choice: number) => {
+      const answers = run.start(DEBIT + "createTransaction", { billingItems: [GEM] });
+      await run.choose(choice);
+      await run.e.runUntil(() => answers.length > 0, { what: "the debit's answer" });
+      run.e.runFrames(5);
+    };
+    await debit(0);
+    const first = run.held();
+    for (const choice of [0, 1, 0, 1]) {
+      await debit(choice);
+      assert.deepEqual(run.held(), first, `after choice ${choice}`);
+    }
+    assert.equal(run.host.classes.ui.dialogs.filter((dialog) => !dialog.destroyed).length, 0);
+    assert.equal(run.balance(), 5000, "nothing closed, nothing taken");
   });
 });
 
@@ -245,7 +298,7 @@ describe("continuing a transaction the bank made new", () => {
 
   it('refuses one that is open with Transaction State should be "new" and was:open', async () => {
     const run = await debitRun();
-    run.host.classes.ui.answerDialogs(0);
+    run.host.classes.ui.answerDialogs(0, { delay: READING_FRAMES });
     const [, transaction] = await run.send(DEBIT + "createTransaction", { billingItems: [GEM] });
     await run.send(DEBIT + "openTransaction", { transactionId: (transaction as any).id });
     assert.deepEqual(await run.send(DEBIT + "continueTransaction", { transactionId: (transaction as any).id }), [
@@ -274,7 +327,7 @@ describe("bank values of another kind", () => {
     for (const [what, answers, operation, answer, confirmation] of rows) {
       const run = await debitRun();
       for (const [method, result] of answers) run.server.rpc.script(method, { result });
-      run.host.classes.ui.answerDialogs(1);
+      run.host.classes.ui.answerDialogs(1, { delay: READING_FRAMES });
       assert.deepEqual(await operation(run), answer, what);
       assert.deepEqual(run.host.classes.ui.dialogs.map((dialog) => dialog.text[0]), confirmation === undefined ? [] : [confirmation], what);
       assert.deepEqual(run.params("bankdebit.create"), [], what);
@@ -301,7 +354,7 @@ describe("bank values of another kind", () => {
 describe("the spinner of each step", () => {
   it("shows for the item, the balance, the creation, the first read of a continuation and its authorization; never for the moves", async () => {
     const run = await debitRun();
-    run.host.classes.ui.answerDialogs(0);
+    run.host.classes.ui.answerDialogs(0, { delay: READING_FRAMES });
     const shown: string[] = [];
     run.social.NotificationCenter.addListener("spinner", new run.host.global.Core.MessageListener(), (payload: any) => {
       if (payload.show && payload.who && payload.who._method) shown.push(payload.who._method);
@@ -367,7 +420,7 @@ describe("the banking handlers' replies", () => {
 describe("debits that fail along the way", () => {
   it("a close the bank fails with HTTP 500: the game hears Intenal Server Error, the coins stay; the retried close takes them once", async () => {
     const run = await debitRun();
-    run.host.classes.ui.answerDialogs(0);
+    run.host.classes.ui.answerDialogs(0, { delay: READING_FRAMES });
     const [, transaction] = await run.send(DEBIT + "createTransaction", { billingItems: [GEM] });
     const id = (transaction as any).id;
     await run.send(DEBIT + "openTransaction", { transactionId: id });
@@ -387,7 +440,7 @@ describe("debits that fail along the way", () => {
 
   it("a host killed between create and open leaves the transaction authorized; a new host reads and closes it", async () => {
     const first = await debitRun();
-    first.host.classes.ui.answerDialogs(0);
+    first.host.classes.ui.answerDialogs(0, { delay: READING_FRAMES });
     const [, transaction] = await first.send(DEBIT + "createTransaction", { billingItems: [GEM] });
     const id = (transaction as any).id;
     await first.e.close();
@@ -405,7 +458,7 @@ describe("debits that fail along the way", () => {
     const run = await debitRun();
     const [error] = await run.send(DEBIT + "getTransaction", undefined);
     assert.equal((error as any).errorCode, 500);
-    run.host.classes.ui.answerDialogs(0);
+    run.host.classes.ui.answerDialogs(0, { delay: READING_FRAMES });
     run.gameRouter().sendCommandToGameService({ apiURL: DEBIT + "createTransaction", data: { billingItems: [GEM] } });
     await run.e.runUntil(() => run.params("bankdebit.get").length === 1, { what: "the transaction read" });
     assert.equal(run.server.bank.transactions.length, 1);

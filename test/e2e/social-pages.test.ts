@@ -8,6 +8,7 @@ import { diarySign } from "../../platform/social";
 import { playWebViews, type PlayedLoad, type PlayedViews } from "../helpers/playedViews";
 import { routedRecord } from "../helpers/routed";
 import { APP_ID, answerOf, socialRun, type SocialRun } from "../helpers/socialRun";
+import { plain } from "../helpers/text";
 
 type Play = (url: URL) => PlayedLoad | undefined;
 
@@ -278,17 +279,32 @@ describe("the test-session commands", () => {
     assert.deepEqual(await send("CN.Service.Misc.getUserId", {}), [null, { userId: null }]);
   });
 
-  it("outside the sandbox: no test sign-in of either kind, and nothing loaded", async () => {
-    const run = await pagesRun({ mode: "production" });
-    const tests = run.gameSocial.CN.Service;
-    assert.deepEqual(await run.call((s, cb) => s.CN.Service._Misc.createSessionWithUserInfo({ email_address: "a", password: "p" }, cb)), [NOT_AVAILABLE, null]);
-    assert.deepEqual(await run.call((s, cb) => tests._Tests.initSessionWithUserInfo({ email_address: "a", password: "p" }, cb)), [null, { message: NOT_AVAILABLE }]);
-    assert.deepEqual(run.views.loads, []);
-    assert.ok(run.game.logs.includes("d: CN Public call :CN.Service.Misc.initSessionWithUserInfo"));
-  });
+  for (const mode of ["production", "stage"]) {
+    it(`outside the sandbox (${mode}): no test sign-in, login or logout of any kind, and nothing loaded`, async () => {
+      const run = await pagesRun({ mode });
+      const tests = run.gameSocial.CN.Service;
+      const account = { email_address: "a@quorbe.test", password: "p" };
+      const send = (apiURL: string, data: unknown) => answerOf(run, (cb) => run.gameRouter().sendCommandToGameService({ apiURL, data, callbackFunc: cb }));
+      const credentials = () => plain(run.social.Session.getCredentials());
+      const before = credentials();
+      assert.deepEqual(await run.call((s, cb) => s.CN.Service._Misc.createSessionWithUserInfo(account, cb)), [NOT_AVAILABLE, null]);
+      assert.deepEqual(await run.call((s, cb) => tests._Tests.initSessionWithUserInfo(account, cb)), [null, { message: NOT_AVAILABLE }]);
+      assert.deepEqual(await send("CN.Service.Misc.loginWithUserInfo", account), [NOT_AVAILABLE, null]);
+      assert.deepEqual(await send("CN.Service.Misc.logout", {}), [NOT_AVAILABLE, null]);
+      // As the game-side objects send them: without a callback.
+      tests._Tests.loginWithUserInfo(account);
+      tests._Tests.logout({});
+      run.e.runFrames(10);
+      assert.deepEqual(run.views.loads, []);
+      assert.equal(run.social.Session.getUserId(), "1");
+      assert.deepEqual(credentials(), before);
+      assert.ok(run.game.logs.includes("d: CN Public call :CN.Service.Misc.initSessionWithUserInfo"));
+    });
+  }
 
   it("in the sandbox: logs out, posts the login, takes a token, and gives the id and credentials without their secrets", async () => {
-    const run = await pagesRun({ mode: "sandbox" });
+    const trace: string[] = [];
+    const run = await pagesRun({ mode: "sandbox", trace: (line) => trace.push(line) });
     run.server.data.addPlayer("1", "p@quorbe.test", "pw&=1");
     run.play.set("/_logout", [["/logout_done#ok=1"]]);
     run.play.set("/_lg", [["/lg_result#user_id=1"]]);
@@ -313,6 +329,9 @@ describe("the test-session commands", () => {
     const forms = ["pw&=1", encodeURIComponent("pw&=1"), "pw%26", "pw&"];
     assert.ok(!run.views.loads.some((load) => forms.some((form) => load.url.includes(form))));
     assert.ok(![...run.host.logs, ...run.game.logs].some((line) => line.includes("pw&=1") || line.includes("pw%26")));
+    // Nor the engine's trace: the game's record, the posted form and the page's token, masked.
+    assert.ok(trace.some((line) => line.includes("Commands.postURL") && line.includes("login_pw=<masked>")), "the form was traced");
+    assert.deepEqual(trace.filter((line) => forms.some((form) => line.includes(form)) || line.includes("ts-9")), []);
   });
 
   it("in the sandbox: reports which step failed", async () => {
@@ -326,8 +345,8 @@ describe("the test-session commands", () => {
     ]);
   });
 
-  it("the test login answers with its callback id alone; the logout with its error", async () => {
-    const run = await pagesRun();
+  it("in the sandbox: the test login answers with its callback id alone; the logout with its error", async () => {
+    const run = await pagesRun({ mode: "sandbox" });
     run.play.set("/_lg", [["/lg_result#error=invalid%20login"]]);
     const router = run.gameRouter();
     const got: unknown[][] = [];

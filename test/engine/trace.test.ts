@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { describeCommand, parseCommand, toBase64, VIRTUAL_EPOCH, type Direction } from "../../engine";
+import { socialRun } from "../helpers/socialRun";
 import { FAKE_SCRIPTS_DIR, startFake } from "./fakeScript";
 
 describe("trace", () => {
@@ -44,6 +45,76 @@ describe("trace", () => {
       ["out", ":999,1,abc", "out :999,1,abc"],
     ];
     for (const [direction, raw, line] of cases) assert.equal(describeCommand(direction, parseCommand(raw)), line, raw);
+  });
+
+  it("masks the values of members that hold secrets, wherever a decoded field holds them", () => {
+    const json = (value: unknown) => toBase64(JSON.stringify(value));
+    const cases: [Direction, string, string][] = [
+      [
+        "in",
+        `:340,5,7,${json({ jsonrpc: "2.0", result: { consumer_key: "ck-1", consumer_secret: "cs-1" } })}`,
+        `in  XHR.sendData #7 data="{\\"jsonrpc\\":\\"2.0\\",\\"result\\":{\\"consumer_key\\":\\"ck-1\\",\\"consumer_secret\\":\\"<masked>\\"}}"`,
+      ],
+      [
+        "in",
+        `:337,-8,${json({ name: "event", eventType: "pageevent", eventStream: "/oauth_callback#oauth_token=at-9&oauth_token_secret=ts-9&oauth_expires_in=3600" })}`,
+        `in  Commands.eventOccurred eventObject={"name":"event","eventType":"pageevent","eventStream":"/oauth_callback#oauth_token=at-9&oauth_token_secret=<masked>&oauth_expires_in=3600"}`,
+      ],
+      [
+        "out",
+        `:337,82,5,${json({ host: "h", realm: "r", username: "u", password: "pw" })}`,
+        `out Commands.setBasicAuthCredentials #5 credentials={"host":"h","realm":"r","username":"u","password":"<masked>"}`,
+      ],
+      [
+        "in",
+        `:338,6,8,3,${json({ baseHost: "h", basicAuth: [{ user: "u", pass: "p" }], iapApiAuth: "Basic eDp5" })},`,
+        `in  FileSystem.readFileCb #8 callbackId=3 data="{\\"baseHost\\":\\"h\\",\\"basicAuth\\":\\"<masked>\\",\\"iapApiAuth\\":\\"<masked>\\"}" error=""`,
+      ],
+      [
+        "in",
+        `:338,6,8,4,${json({ appConstants: { sandbox: "c1", production: "c2" } })},`,
+        `in  FileSystem.readFileCb #8 callbackId=4 data="{\\"appConstants\\":\\"<masked>\\"}" error=""`,
+      ],
+      [
+        "out",
+        `:337,98,6,${toBase64("https://h/_lg")},${toBase64("login_id=a%40b&login_pw=p%26w&_from=lg")}`,
+        `out Commands.postURL #6 url="https://h/_lg" data="login_id=a%40b&login_pw=<masked>&_from=lg"`,
+      ],
+      [
+        "out",
+        `:337,76,6,${toBase64("http://h/_sdk_chk2?yun_token=t&yun_secret=s")},${json({ Authorization: "Basic eDp5", Accept: "*/*" })},0`,
+        `out Commands.loadURL #6 url="http://h/_sdk_chk2?yun_token=t&yun_secret=<masked>" headers={"Authorization":"Basic <masked>","Accept":"*/*"} timeout=0`,
+      ],
+      [
+        "out",
+        `:340,7,3,${toBase64("POST")},${toBase64("https://h/r")},${toBase64("a=1")},2,${toBase64("Authorization")},${toBase64("Basic eDp5")},${toBase64("X-Note")},${toBase64("password")}`,
+        `out XHR.start #3 method="POST" url="https://h/r" body="a=1" headerCount=2 header="Authorization" header="Basic <masked>" header="X-Note" header="password"`,
+      ],
+      // An OAuth header is signed, and carries no secret.
+      [
+        "out",
+        `:340,8,3,${toBase64("Authorization")},${toBase64('OAuth oauth_consumer_key="ck",oauth_token="at",oauth_signature="sig"')}`,
+        `out XHR.header #3 name="Authorization" value="OAuth oauth_consumer_key=\\"ck\\",oauth_token=\\"at\\",oauth_signature=\\"sig\\""`,
+      ],
+      [
+        "out",
+        `:346,2,2,${json({ apiURL: "CN.Service.Misc.initSessionWithUserInfo", data: { email_address: "a@b", password: "pw" }, callbackId: 0 })}`,
+        `out Router.sendToOtherProcess #2 gsCommand={"apiURL":"CN.Service.Misc.initSessionWithUserInfo","data":{"email_address":"a@b","password":"<masked>"},"callbackId":0}`,
+      ],
+    ];
+    for (const [direction, raw, line] of cases) assert.equal(describeCommand(direction, parseCommand(raw)), line, raw);
+  });
+
+  it("shows none of a staging host's credentials: its configuration read, its web views' basic auth", async () => {
+    const lines: string[] = [];
+    const run = await socialRun({ mode: "stage", trace: (line) => lines.push(line) });
+    run.social.DashboardController.instantiate();
+    run.e.runFrames(3);
+    const { pass } = run.settings.basicAuth;
+    const credential = run.settings.iapApiAuth.split(" ")[1]!;
+    assert.ok(lines.some((line) => line.includes("FileSystem.readFileCb") && line.includes('\\"basicAuth\\":\\"<masked>\\"')), "the configuration was traced");
+    assert.ok(lines.some((line) => line.includes("Commands.setBasicAuthCredentials") && line.includes('"password":"<masked>"')), "a web view's credentials were traced");
+    assert.deepEqual(lines.filter((line) => line.includes(pass) || line.includes(credential)), []);
   });
 
   it("prints both directions of every entry call, in the order they cross", () => {

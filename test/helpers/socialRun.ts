@@ -24,6 +24,8 @@ export interface SocialRunOptions {
   caps?: CapabilityRecord;
   /** The stand-in of an earlier run, which keeps its data: a new device (host) on the same platform. */
   server?: PlatformServer;
+  /** The engine's trace of both processes. */
+  trace?: (line: string) => void;
 }
 
 export interface SocialRun {
@@ -81,6 +83,7 @@ export async function socialRun(options: SocialRunOptions = {}): Promise<SocialR
     capabilities: capabilityDictionary(defaultCapabilities({ configJSON: JSON.stringify(bootstrapConfig()), ...options.caps })),
     network: trustTestAuthority({ hosts: server.hosts() }),
     signingKeys: settings.signerKeys,
+    trace: options.trace,
   }).start();
   const engine = e;
   const host = engine.host;

@@ -12,6 +12,11 @@
 // error record when its operation is not found or fails, so that no callback of the game waits for
 // ever.
 //
+// A record from the game is read only up to a size (`routedRecordLimit` of the host's
+// configuration, in bytes of its JSON text; 1 MB by default, far above any social call): decoding
+// one of 40 MB held a host frame for about two seconds, and with it the player's dialogs and keys.
+// A larger one is refused unread, with an error answer when its last member is a callback id.
+//
 // Callback ids count from 0 again in every game process, so an answer the host gives after the
 // game that asked was replaced would reach the new game's callback of the same id. The host knows
 // when it launches or ends a game: each request of the game is tagged with the launch it came in,
@@ -20,6 +25,8 @@ import { Class } from "../Kernel/Class";
 import { ObjectRegistry } from "../Kernel/ObjectRegistry";
 import { bindNative } from "../Kernel/NativeBinding";
 import { textOf } from "../Kernel/Log";
+import { Proc } from "../Kernel/Proc";
+import { Capabilities } from "../Core/Capabilities";
 
 export const Zone = { Public: -2, GameService: -1 };
 
@@ -31,6 +38,13 @@ const hasOwn = Object.prototype.hasOwnProperty;
 const NOT_FOUND = 404;
 const REFUSED = 403;
 const FAILED = 500;
+const TOO_LARGE = 413;
+
+const DEFAULT_RECORD_LIMIT = 1 << 20;
+/** Base64 letters at the end of a refused record's field that are read for its callback id. */
+const TAIL_LETTERS = 64;
+/** The record's JSON text as the game's router writes it: the callback id is its last member. */
+const TRAILING_CALLBACK_ID = /"callbackId":(\d{1,15})\}$/;
 
 let verbose = false;
 
@@ -76,6 +90,38 @@ export const GSCommand = {
     return record;
   },
 };
+
+/** The largest record from the game process that the host reads, in bytes of its JSON text. */
+function recordLimit(): number {
+  const config = Capabilities.getConfigs();
+  const limit = config ? config.routedRecordLimit : undefined;
+  return typeof limit === "number" && limit > 0 ? limit : DEFAULT_RECORD_LIMIT;
+}
+
+/** The number of bytes a Base64 field stands for. */
+function decodedSize(field: string): number {
+  const length = field.length;
+  const padding = field.charCodeAt(length - 1) === 61 ? (field.charCodeAt(length - 2) === 61 ? 2 : 1) : 0;
+  return Math.floor((length * 3) / 4) - padding;
+}
+
+/**
+ * The callback id that ends a record's JSON text, read from the last letters of its field alone
+ * (whole groups of four, so that they decode on their own); undefined when it ends otherwise or
+ * is no Base64.
+ */
+function trailingCallbackId(field: string): number | undefined {
+  let start = field.length > TAIL_LETTERS ? field.length - TAIL_LETTERS : 0;
+  start -= start % 4;
+  let tail: string;
+  try {
+    tail = Proc.parseBinary(field.slice(start));
+  } catch (e) {
+    return undefined;
+  }
+  const match = TRAILING_CALLBACK_ID.exec(tail);
+  return match ? Number(match[1]) : undefined;
+}
 
 /** What a namespace walk came to. */
 const Walk = { Called: 0, TakenOver: 1, NotFound: 2, NotAnOperation: 3, Failed: 4 };
@@ -136,7 +182,7 @@ export const Router = Class.subclass(
       methods: [
         { id: -1, name: "create", dir: "out", args: [["registryId", "int"]] },
         { id: 2, name: "sendToOtherProcess", dir: "out", args: [["gsCommand", "object"]] },
-        { id: 2, name: "sendToOtherProcess", dir: "in", args: [["gsCommand", "object"]] },
+        { id: 2, name: "sendToOtherProcess", dir: "in", args: [["gsCommand", "object"]], screen: "_screenRecord" },
         { id: 3, name: "onCreate", dir: "in", args: [["zone", "int"]] },
       ],
     },
@@ -260,6 +306,25 @@ export const Router = Class.subclass(
         verbose = !!flag;
       },
 
+      /**
+       * In the host, a record from the game over the size limit is refused before it is decoded,
+       * and answered when its callback id can be read off its end.
+       */
+      _screenRecord(field: string): boolean {
+        if (this.zone !== Zone.GameService) return true;
+        const size = decodedSize(field);
+        const limit = recordLimit();
+        if (size <= limit) return true;
+        VkLogE("_Router refused a record of " + size + " bytes from the game process: records over " + limit + " bytes are not read");
+        const callbackId = trailingCallbackId(field);
+        if (callbackId !== undefined) {
+          const request = { callbackId: callbackId };
+          this._tagLaunch(request);
+          this._answerFailure(request, TOO_LARGE, "the routed record of " + size + " bytes is over the limit of " + limit + " bytes");
+        }
+        return false;
+      },
+
       _sendToOtherProcessRecv(record: any) {
         const zone = this.zone;
         if (zone === Zone.GameService) {
@@ -274,7 +339,7 @@ export const Router = Class.subclass(
 
       /** A record from the game process reaches only the game-facing operations. */
       _dispatchFromGame(record: any) {
-        if (isRecord(record)) launchOf.set(record, this._endingLaunch !== undefined ? this._endingLaunch : this._gameLaunch);
+        this._tagLaunch(record);
         if (record !== null && typeof record === "object" && hasOwn.call(record, "apiURL")) {
           const name = String(record.apiURL);
           if (name.slice(0, GAME_FACING.length) !== GAME_FACING) {
@@ -284,6 +349,11 @@ export const Router = Class.subclass(
           }
         }
         this.dispatchGameServiceCommand(record);
+      },
+
+      /** Marks a record of the game process with the launch it came in. */
+      _tagLaunch(record: unknown) {
+        if (isRecord(record)) launchOf.set(record, this._endingLaunch !== undefined ? this._endingLaunch : this._gameLaunch);
       },
 
       _onCreateRecv(zone: number) {

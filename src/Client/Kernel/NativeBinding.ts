@@ -24,6 +24,12 @@ export interface MethodDef {
    * With `lenient`, a malformed item is logged and skipped and the answer is still handled.
    */
   items?: { name: string; args: ReadonlyArray<readonly [string, ArgType]>; lenient?: boolean };
+  /**
+   * Incoming only, for up to three arguments: a member of the target that is handed the argument
+   * fields as they came, before any is parsed, and returns false to drop the command. For fields
+   * too costly to decode at all (the router's records from the game process).
+   */
+  screen?: string;
 }
 
 export interface NativeClassDef {
@@ -235,6 +241,7 @@ function makeReceiver(def: NativeClassDef, m: MethodDef): Function {
     const atLeast = !!m.atLeast;
     const n = args.length;
     if (n > 3) {
+      if (m.screen !== undefined) throw new Error("bindNative: " + label + " has more than three arguments, which are not screened");
       return function (this: any, fields: any) {
         const count = fields.length - fields.idx;
         if (atLeast ? count < n : count !== n) return wrongCount(label, fields);
@@ -247,7 +254,9 @@ function makeReceiver(def: NativeClassDef, m: MethodDef): Function {
     // on directly: no list of values and no apply for every command.
     const [p0, p1, p2] = args.map((a) => PARSERS[a[1]]);
     const [n0, n1, n2] = args.map((a) => a[0]);
+    const screen = m.screen;
     const deliver = function (target: any, command: string | string[], f0: string, f1: string, f2: string) {
+      if (screen !== undefined && target[screen](f0, f1, f2) === false) return false;
       if (n === 0) return target[recv]();
       const s = stream();
       const a = s[p0](f0);
@@ -298,6 +307,7 @@ function makeReceiver(def: NativeClassDef, m: MethodDef): Function {
     };
     return receiver;
   }
+  if (m.screen !== undefined) throw new Error("bindNative: " + label + " carries items, which are not screened");
   const itemLabel = def.name + "." + items.name;
   return function (this: any, fields: any) {
     if (fields.length - fields.idx < args.length) return wrongCount(label, fields);

@@ -1,6 +1,8 @@
 // The host's handlers of the games' other community pages and of the platform-session commands
-// of tests ("CN.Service.Misc.*"). The test sign-ins act only in the sandbox mode, and nothing a
-// game receives carries the consumer secret or the token secret.
+// of tests ("CN.Service.Misc.*"). The test sign-ins, the test login and the test logout act only in
+// the sandbox mode: elsewhere a game could sign the host in as an account of its own (and try
+// passwords), or sign the player out. Nothing a game receives carries the consumer secret or the
+// token secret.
 import { Session, testSignInRefusal } from "../Session/Session";
 import { ServiceImpl } from "./ServiceImpl";
 import { signedInUserId } from "./Session";
@@ -10,6 +12,14 @@ import { dataOrEmpty, field, replyTo, sendCommandToGame } from "./sendCommandToG
 function publicCredentials(): Record<string, unknown> {
   const credentials = Session.getCredentials();
   return { consumerKey: credentials.consumerKey, token: credentials.token, tokenExpireTime: credentials.tokenExpireTime };
+}
+
+/** Outside the sandbox mode answers `request` with the refusal as its error, and says so. */
+function refusedOutsideSandbox(request: any): boolean {
+  const refusal = testSignInRefusal();
+  if (refusal === undefined) return false;
+  sendCommandToGame(request, refusal);
+  return true;
 }
 
 export const Misc = {
@@ -50,14 +60,20 @@ export const Misc = {
     });
   },
 
-  /** Answers with the callback id alone once the login finished, whatever its outcome. */
+  /**
+   * Answers with the callback id alone once the login finished, whatever its outcome; outside the
+   * sandbox mode with the refusal as its error, and nothing is loaded.
+   */
   loginWithUserInfo(request: any) {
+    if (refusedOutsideSandbox(request)) return;
     Session.loginWithUserInfo(request.data, function () {
       sendCommandToGame(request);
     });
   },
 
+  /** The logout's error; outside the sandbox mode the refusal, and the player stays signed in. */
   logout(request: any) {
+    if (refusedOutsideSandbox(request)) return;
     Session.logout(replyTo(request));
   },
 

@@ -1,14 +1,21 @@
 // The player's confirmation of one debit: a native dialog that says what the item costs in all
-// and what the player holds, with a buy and a cancel choice. Each controller serves one question.
+// and what the player holds, with a buy and a cancel choice. Each controller serves one question,
+// and its dialog is destroyed once the player has chosen, so that no purchase leaves one behind.
+//
+// A game chooses when its debit asks the player, so it can have the question come up under the
+// player's finger: a choice within a short moment of the showing is not taken (the dialog stays
+// up, and the next press counts), as a device does with its permission dialogs.
 import { Class } from "../../Client/Kernel/Class";
 import { Session } from "../Session/Session";
-import { showChoiceAlert } from "../Platform/ChoiceAlert";
+import { closeAlert, showChoiceAlert } from "../Platform/ChoiceAlert";
 import { textOrNumberOf } from "../Platform/answerValues";
 
 const TITLE = "购买物品";
 const BUY = "购买";
 const CANCEL = "取消";
 const BUY_CHOICE = 0;
+/** How long after the showing a choice is not taken. */
+const UNARMED_MS = 500;
 const TEMPLATE = "__TOTAL_PRICE____CURRENCY_UNIT_NAME__购入__QUANTITY__个「__ITEM_NAME__」。\n当前余额：__BALANCE__ __CURRENCY_UNIT_NAME__";
 
 /**
@@ -50,10 +57,17 @@ export const ItemConfirmController = Class.subclass({
     ]);
   },
 
-  /** Shows the dialog; `callback` hears true when the player buys, false otherwise. */
+  /** Shows the dialog; `callback` hears true when the player buys, false otherwise, once. */
   confirm(callback: (buy: boolean) => void) {
+    const shownAt = Date.now();
     showChoiceAlert(TITLE, this.getText(), [BUY, CANCEL], function (dialog: any, choice: number) {
-      dialog.hide();
+      // A clock set back meanwhile does not hold the choices off.
+      const elapsed = Date.now() - shownAt;
+      if (elapsed >= 0 && elapsed < UNARMED_MS) {
+        VkLogD("ItemConfirmController: a choice " + elapsed + " ms after the question was shown is not taken");
+        return;
+      }
+      closeAlert(dialog);
       callback(choice === BUY_CHOICE);
     });
   },

@@ -99,8 +99,8 @@ function errorRecord(code: number, description?: string): { errorCode: number; d
 }
 
 /**
- * The answer of a test sign-in outside the sandbox mode, where it changes nothing; undefined in
- * the sandbox mode, where it acts.
+ * The answer of a test sign-in, test login or test logout outside the sandbox mode, where it
+ * changes nothing; undefined in the sandbox mode, where it acts.
  */
 export function testSignInRefusal(): string | undefined {
   return QuorbeConfig.getServerMode() === ServerModes.PARTNER ? undefined : "This method is not available in this environment";
