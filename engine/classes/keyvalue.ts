@@ -129,9 +129,11 @@ export class KeyValueClass implements NativeClass {
   readonly destroyedIds: number[] = [];
   /**
    * A test's fault: the error text a set or a removal of a key should fail with, or
-   * nothing to carry it out. Reads are never refused.
+   * nothing to carry it out.
    */
   refuseWrite: ((storeKey: string, key: string) => string | undefined) | undefined;
+  /** A test's fault: the error text a get of a key should fail with (the item held or not), or nothing. */
+  refuseRead: ((storeKey: string, key: string) => string | undefined) | undefined;
   private stores: Stores | undefined;
 
   constructor(private readonly engine: EngineServices) {}
@@ -164,8 +166,9 @@ export class KeyValueClass implements NativeClass {
       case GET_ASYNC: {
         const key = fromBase64(keyField);
         let value = "";
-        const error = this.attempt(storeKey, (items) => {
+        const error = this.refuseRead?.(storeKey, key) || this.attempt(storeKey, (items) => {
           const found = items.get(key);
+          // The scripts tell an absent item from a failed read by this opening ("No item ").
           if (found === undefined) throw new Error(`No item ${JSON.stringify(key)} in store ${JSON.stringify(storeKey)}`);
           value = found;
           return false;

@@ -13,7 +13,7 @@ import { trustTestAuthority } from "../../platform/tls";
 import { analyticsHost, collectorServer, ids, keptQueue, OLD_BINARY, PIPE_STORE, UTC_BINARY, type AnalyticsHost } from "../helpers/analytics";
 import { bootstrapConfig } from "../helpers/platform";
 import { newDataDir } from "../helpers/scratch";
-import { plain } from "../helpers/text";
+import { b64, plain } from "../helpers/text";
 
 const SUSPEND = 0;
 const FRAME_MS = 16;
@@ -35,6 +35,21 @@ const lineCounts = (host: AnalyticsHost, from = 0) => host.collector.posts.slice
 function report(p: EngineProcess, count: number, prefix = "e"): void {
   p.evaluate(`for (var i = 1; i <= ${count}; i++) Core.Analytics.reportGameEvent(${JSON.stringify(prefix)} + i, { n: i })`);
 }
+
+/** Runs `code` inside the next frame, from a timer that the frame's start runs, as a game's code runs; that frame's number. */
+function inFrame(p: EngineProcess, code: string): number {
+  p.evaluate(`setTimeout(function () { ${code} }, 0)`);
+  p.frame();
+  return p.frameNumber;
+}
+
+const KEY_VALUE = 339;
+/** Sets and removals, in the legacy and the current commands. */
+const KEY_VALUE_WRITES = [5, 6, 16, 17];
+
+/** The writes of the store "__PipeKey" in frame `frame`. */
+const keptWrites = (host: AnalyticsHost, frame: number) =>
+  host.p.outgoing.filter((c) => c.classId === KEY_VALUE && KEY_VALUE_WRITES.includes(c.methodId) && c.frame === frame && c.fields[1] === b64(PIPE_STORE)).length;
 
 /** A host whose SST the collector took, with `count` events posted to it since it hangs. */
 async function eventsHanging(count: number): Promise<AnalyticsHost> {
@@ -276,6 +291,57 @@ describe("the kept queue", () => {
     host.collector.mode = "accept";
     await host.p.runUntil(() => host.collector.records.length === 4 && idle(host), { what: "the retry taken", maxFrames: 5000 });
     assert.equal(keptQueue(host.dataDir), undefined);
+  });
+
+  it("is written at the end of the frame that makes records, once for all of them, also while refusals have made the delay long", async () => {
+    const host = await analyticsHost({ engine: { frameStep: 250 } });
+    host.collector.mode = "refuse";
+    await host.p.runUntil(() => host.pipe.getSendDelay() === 32_000 && idle(host), { what: "five refusals", maxFrames: 1000 });
+    const frame = inFrame(host.p, 'for (var i = 1; i <= 4; i++) Core.Analytics.reportGameEvent("e" + i)');
+    assert.deepEqual(ids(keptQueue(host.dataDir)!), ["SST", "E1", "E2", "E3", "E4"]);
+    assert.equal(keptWrites(host, frame), 1);
+    host.p.frame();
+    assert.equal(keptWrites(host, host.p.frameNumber), 0, "a frame that changes nothing writes nothing");
+  });
+
+  it("holds the records held for the server's time as they will leave: device time, session id and their own sequence numbers", async () => {
+    const host = await analyticsHost({ binaryVersion: UTC_BINARY });
+    await host.p.runUntil(() => host.pipe._keptRead, { what: "the kept queue read" });
+    const frame = inFrame(host.p, 'Core.Analytics.reportGameEvent("first"); Core.Analytics.reportGameEvent("second")');
+    const made = host.p.clock.now();
+    assert.equal(keptWrites(host, frame), 1);
+    const kept = keptQueue(host.dataDir)!;
+    assert.deepEqual(ids(kept), ["SST", "FIRST", "SECOND"]);
+    assert.deepEqual(kept.map((r) => r.seq), [1, 2, 3]);
+    assert.deepEqual(kept.slice(1).map((r) => r.evts), [made, made]);
+    assert.equal(new Set(kept.map((r) => r.sid)).size, 1);
+    assert.equal(host.collector.posts.length, 0, "still held");
+
+    host.p.classes.lifecycle.sendEvent(SUSPEND);
+    await posted(host, 1);
+    const records = host.collector.records;
+    assert.deepEqual(ids(records), ["SST", "FIRST", "SECOND", "SFN"]);
+    assert.deepEqual(records.slice(0, 3).map((r) => [r.sid, r.seq, r.evts]), kept.map((r) => [r.sid, r.seq, r.evts]));
+    assert.equal(records[3]!.seq, 4);
+  });
+
+  it("of an earlier run that cannot be read is read again, and nothing is written over it until then", async () => {
+    const dataDir = newDataDir();
+    const stored = Array.from({ length: 12 }, (_, i) => ({ evid: "OLD", evcl: "GAME", srcty: "GC", evts: 1000 + i, sid: "f".repeat(32), seq: i + 1 }));
+    writeStore(dataDir, { [PIPE_STORE]: JSON.stringify(stored) });
+    let failures = 0;
+    const refuseTwice = (p: EngineProcess) => {
+      p.classes.keyValue.refuseRead = (store, key) => (store === PIPE_STORE && key === PIPE_STORE && failures++ < 2 ? "disk busy" : undefined);
+    };
+    const host = await analyticsHost({ dataDir, engine: { beforeEntries: refuseTwice } });
+    await host.p.runUntil(() => host.collector.records.length === 1 && idle(host), { what: "the SST taken" });
+    host.p.runFrames(Math.ceil(1500 / FRAME_MS));
+    assert.equal(failures, 2);
+    assert.deepEqual(keptQueue(dataDir), stored);
+    assert.ok(host.p.logs.includes("w: VkPipe: the kept analytics queue could not be read (disk busy); it is read again in 1000 ms"));
+    await posted(host, 3);
+    assert.deepEqual(host.collector.posts.slice(1).flatMap((post) => post.records), stored);
+    assert.equal(keptQueue(dataDir), undefined);
   });
 
   it("is written before the queue leaves on Suspend, with the records in flight", async () => {

@@ -162,34 +162,49 @@ describe("download queue: failures", () => {
     assert.deepEqual(q.done.map(([title]) => title), ["G2"]);
   });
 
-  it("restarts a failed download by itself while the dashboard is hidden: after 10 s, then 20 s, until it completes", async () => {
-    const h = await catalogueHost({ games: 1 });
-    h.setDashboard(false);
-    const q = queueOf(h);
-    // Each run of the content manager tries the configuration three times.
-    h.server.failNext(6, 500, CONFIG);
-    const startedAt: number[] = [];
-    const task = () => q.q._currentTask;
-    q.regist(0);
-    const retry = task().retryDownload;
-    task().retryDownload = function (this: any) {
-      startedAt.push(h.p.clock.now());
-      retry.call(this);
-    };
-    const failedAt: number[] = [];
-    await h.p.runUntil(
-      () => {
-        if (task() && task().getState() === 101 && failedAt.length === startedAt.length) failedAt.push(h.p.clock.now());
-        return q.done.length === 1;
-      },
-      { what: "the download after two restarts", maxFrames: 4000 },
-    );
-    assert.equal(startedAt.length, 2);
-    const waits = startedAt.map((at, i) => at - failedAt[i]!);
-    assert.ok(waits[0]! >= 10000 && waits[0]! < 10100, `${waits}`);
-    assert.ok(waits[1]! >= 20000 && waits[1]! < 20100, `${waits}`);
-    assert.deepEqual(h.dialogs(), []);
-  });
+  // [how the waits grow, in seconds: each failure of the download waits this long before its restart]
+  const restarts: number[][] = [
+    [10, 20],
+    // Doubling stops at five minutes.
+    [10, 20, 40, 80, 160, 300, 300],
+  ];
+  for (const waits of restarts) {
+    it(`restarts a failed download by itself while the dashboard is hidden: after ${waits.join(" s, ")} s, until it completes`, async () => {
+      const h = await catalogueHost({ games: 1 });
+      h.setDashboard(false);
+      const q = queueOf(h);
+      // Each run of the content manager tries the configuration three times.
+      h.server.failNext(3 * waits.length, 500, CONFIG);
+      const startedAt: number[] = [];
+      const task = () => q.q._currentTask;
+      q.regist(0);
+      const retry = task().retryDownload;
+      task().retryDownload = function (this: any) {
+        startedAt.push(h.p.clock.now());
+        retry.call(this);
+      };
+      const failedAt: number[] = [];
+      let overdue = false;
+      await h.p.runUntil(
+        () => {
+          const now = h.p.clock.now();
+          if (task() && task().getState() === 101 && failedAt.length === startedAt.length) failedAt.push(now);
+          // A long wait passes in one step, up to half a second before the restart is due.
+          const waiting = failedAt.length > startedAt.length;
+          const left = waiting ? failedAt[failedAt.length - 1]! + (waits[startedAt.length] ?? 0) * 1000 - now : 0;
+          if (left > 1000) h.p.clock.advance(left - 500);
+          overdue = left < -1000;
+          return q.done.length === 1 || overdue;
+        },
+        { what: `the download after ${waits.length} restarts`, maxFrames: 4000 },
+      );
+      const waited = startedAt.map((at, i) => (at - failedAt[i]!) / 1000);
+      assert.ok(!overdue, `no restart a second after the wait of ${waits[startedAt.length]} s; the waits before: ${waited}`);
+      assert.equal(waited.length, waits.length, `${waited}`);
+      for (const [i, wait] of waits.entries()) assert.ok(waited[i]! >= wait && waited[i]! < wait + 0.1, `${waited}`);
+      assert.deepEqual(h.dialogs(), []);
+    });
+  }
 
   // [what the player or the host does while the restart waits]
   const stops: Array<[string, (h: CatalogueHost, q: ReturnType<typeof queueOf>) => void]> = [

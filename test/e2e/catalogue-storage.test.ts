@@ -127,6 +127,27 @@ describe("installed games: recording", () => {
     });
   }
 
+  // [case, reads of the list that fail, the change, the list after it, the change's error]
+  const readErrors: Array<[string, number, "add G1" | "delete G2", string[], string]> = [
+    ["a read error that passes", 2, "add G1", ["G2", "G1"], ""],
+    ["a read error that lasts", Infinity, "add G1", ["G2"], "disk busy"],
+    ["a read error that lasts, for a deletion", Infinity, "delete G2", ["G2"], "disk busy"],
+  ];
+  for (const [what, failing, change, titles, expected] of readErrors) {
+    it(`leaves the stored list as it is after ${what}, reading it again: ${change} gives ${titles.join(", ")}`, async () => {
+      const s = storageHost();
+      listedByContentManager(s, G2);
+      await s.answer((cb) => s.storage.addGame(s.game(G2, { title: "G2" }), cb));
+      let reads = 0;
+      s.p.classes.keyValue.refuseRead = (store, key) => (store === "local" && key === ITEM && reads++ < failing ? "disk busy" : undefined);
+      const [error] = await s.answer((cb) => (change === "add G1" ? s.storage.addGame(s.game(G1), cb) : s.storage.deleteGame(G2, cb)));
+      assert.equal(error ?? "", expected);
+      assert.deepEqual(s.stored().map((r: any) => r.title), titles);
+      assert.equal(reads, failing === Infinity ? 3 : failing + 1, "the reads the change made");
+      if (expected) assert.ok(s.p.logs.includes("e: GameStorage: the list could not be read (disk busy); it is left as it is and the change is not made"));
+    });
+  }
+
   it("reads the list: empty when nothing is stored, the records otherwise", async () => {
     const s = storageHost();
     const [error, list] = await s.answer((cb) => s.storage.getGameList(cb));

@@ -5,8 +5,9 @@
 //
 //   "local" / "Model.GameStorage": JSON array of installed games {appId, verifier, url, title,
 //       noBgDl, bundledPath}; the game storage model rewrites it whole when a game is added or
-//       deleted, one change at a time, and reads an error as an empty list; a text that is not a
-//       list is first copied to "Model.GameStorage.unreadable." followed by the time in ms.
+//       deleted, one change at a time, and reads an absent item as an empty list (any other read
+//       error fails the change); a text that is not a list is first copied to
+//       "Model.GameStorage.unreadable." followed by the time in ms.
 //   "local" / "timestamp": decimal milliseconds since 1970; the resume board writes it each time it
 //       is due, and is due again when the get fails or the time is more than 1,800,000 ms old.
 //   "local" / "cn.qrbe.in_app_purchase.iap_orphaned_receipt": JSON {timestamp (s), product_id,
@@ -28,9 +29,10 @@
 //   "ErrorReporter" / "userHasAcceptedSendingErrorReport" and "userHasAskedForPermission": "true",
 //       written by the error emitter's report dialog; an error or an empty value counts as no.
 //   "__PipeKey" / "__PipeKey" (the host process) and "__PipeKey.game" (the game process): JSON array
-//       of the enriched analytics records the collector has not taken yet, those in flight first; the
-//       pipe rewrites it when a drain starts and after every batch's answer, removes it when nothing
-//       is left, and at its start posts what it finds behind the records queued meanwhile.
+//       of the enriched analytics records the collector has not taken yet, those in flight first,
+//       those held for the server's time last; the pipe rewrites it at the end of every frame that
+//       changed them, removes it when nothing is left, and at its start posts what it finds behind
+//       the records queued meanwhile (a read error other than an absent item is read again).
 import { KeyValue } from "./KeyValue";
 
 /** The store key of the running application's own store. */

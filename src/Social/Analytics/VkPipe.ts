@@ -4,15 +4,20 @@
 //
 // Records leave through one send timer: a record rides with the pending drain, and a drain takes
 // the whole send queue. Until the collector has taken a record, the record is kept in a global
-// key-value store, so that a process killed without warning loses nothing it had queued for a
-// drain: the kept copy is every record in flight and every queued record, rewritten when a drain
-// starts and after the batches' answers, removed when nothing is left, and read back (and posted
-// as it was kept) by the next pipe of the same process role. The first write waits for that read,
-// so a pipe that starts cannot overwrite what the last run left before reading it.
+// key-value store, so that a process killed without warning loses nothing it made: the kept copy
+// is every record in flight, every queued record and every held one, rewritten at the end of each
+// frame in which that set changed (a record made, answered or re-queued: one write a frame,
+// however many records), removed when nothing is left, and read back (and posted as it was kept)
+// by the next pipe of the same process role. The first write waits for that read, so a pipe that
+// starts cannot overwrite what the last run left before reading it; a read that fails for any
+// reason but an absent item is tried again, never taken for an empty copy.
 //
-// On engines from 1.3.5.8 on, records wait in a hold list, unenriched, until `_setUTC` gives the
-// server's time; the wait ends at the session's end, or after HOLD_LIMIT_MS, and the held records
-// then go out stamped with their device times.
+// On engines from 1.3.5.8 on, records wait in a hold list until `_setUTC` gives the server's time;
+// the wait ends at the session's end, or after HOLD_LIMIT_MS, and the held records then go out
+// stamped with their device times. A held record is kept as it would go out after a restart: with
+// its device time, this session's id and a sequence number taken when it was made, which it keeps
+// when it leaves the hold in this process, so that a copy posted twice is known by its `sid` and
+// `seq`.
 import { Capabilities } from "../../Client/Core/Capabilities";
 import { Class } from "../../Client/Kernel/Class";
 import { MessageListener } from "../../Client/Kernel/MessageListener";
@@ -20,6 +25,7 @@ import { Proc } from "../../Client/Kernel/Proc";
 import { LifecycleEmitter } from "../../Client/Device/LifecycleEmitter";
 import { FileSystem } from "../../Client/Storage/FileSystem";
 import { KeyValueCache } from "../../Client/Storage/KeyValueCache";
+import { isNoSuchItem } from "../../Client/Storage/noSuchItem";
 import { Social } from "../../Client/Social/index";
 import { parseQuietly } from "../Platform/quietJSON";
 import { CAPITALISED_MEMBERS, cleanRecord, LENGTH_LIMITS } from "./RecordCleaning";
@@ -37,6 +43,7 @@ const PIPE_KEY = "__PipeKey";
 // The game process keeps its records apart from the host's: the two pipes run side by side, and
 // each rewrites its kept copy whole.
 const GAME_PROCESS_ITEM = PIPE_KEY + ".game";
+const KEPT_READ_RETRY_MS = 1000;
 const DEFAULT_CURRENCY = "USD";
 const { Suspend: SUSPEND, Terminate: TERMINATE } = LifecycleEmitter.Event;
 const { finished: FINISHED, error: ERROR } = VkPipesRemote.possibleStates;
@@ -55,6 +62,8 @@ interface HeldRecord {
   /** Device clock when it was made. */
   time: number;
   appKey: unknown;
+  /** The record as it is kept, enriched when it was made; it lends its `seq` and `sid` to the flush. */
+  kept: AnyRecord;
 }
 
 /** Records of one drain that the collector has neither taken nor refused yet. */
@@ -64,6 +73,46 @@ interface Flight {
 
 function given(value: unknown): boolean {
   return !!value;
+}
+
+// ---- the end of the frame
+//
+// The kept copies are rewritten by one entity of the frame's entity updates (src/boot/Entry.ts),
+// which run after the frame's timers and commands: a write asked for anywhere in a frame goes out
+// in that frame's batch, once. A frame whose entity updates do not run (the one after a launch,
+// one ended by an exception) leaves the writes to the next frame's. Without the entity lists (a
+// frame entry that never ran VkEngineInit) a zero-delay timer, the next frame's start, stands in.
+
+/** The entity's key: outside the positive ids that entities are numbered with. */
+const FRAME_END_ENTITY_ID = -1;
+const G: any = globalThis;
+/** Pipes whose kept copy is due for a rewrite at the end of this frame. */
+let keptDue: any[] = [];
+
+function writeDueCopies(): void {
+  const due = keptDue;
+  keptDue = [];
+  for (const pipe of due) {
+    // One pipe's failure must not cost another pipe its write, nor the frame its other entities.
+    try {
+      if (pipe._keptDirty) pipe._storeQueue();
+    } catch (e) {
+      VkLogException(e);
+    }
+  }
+}
+
+const frameEnd = { mId: FRAME_END_ENTITY_ID, mIsUpdatable: true, mRegistered: true, onUpdate: writeDueCopies };
+
+function writeAtFrameEnd(pipe: any): void {
+  keptDue.push(pipe);
+  const table = G.gVkUpdateEngineEntities;
+  const added = G.gVkAddedEngineEntities;
+  if (table && Array.isArray(added)) {
+    if (table[FRAME_END_ENTITY_ID] !== frameEnd && added.indexOf(frameEnd) < 0) added.push(frameEnd);
+  } else if (keptDue.length === 1) {
+    setTimeout(writeDueCopies, 0);
+  }
 }
 
 function copyOf(state: unknown): AnyRecord {
@@ -187,12 +236,13 @@ export const VkPipe = Class.subclass({
     this._waitForUTC = typeof Capabilities.meetsBinaryVersion === "function" ? Capabilities.meetsBinaryVersion(UTC_BINARY) : false;
     this.UTCready = false;
     this.timeQueue = [] as HeldRecord[];
+    this._lastUser = { uid: undefined, plyx: undefined } as { uid: unknown; plyx: unknown };
     this._holdTimer = undefined;
     this._allowedLargeValue = LENGTH_LIMITS;
     this._capAlphaNumStringKeys = CAPITALISED_MEMBERS;
     this._isSendQueued = false;
     this._flights = [] as Flight[];
-    this._storePending = false;
+    this._keptDirty = false;
 
     this._sendToRemote = true;
     this._globalKey = PIPE_KEY;
@@ -200,9 +250,7 @@ export const VkPipe = Class.subclass({
     this._keptRead = false;
     this._keptEmpty = false;
     const self = this;
-    KeyValueCache.global(this._globalKey).getItem(this._keptItem, {}, function (error: string, text: unknown) {
-      self._readKeptQueue(error, text);
-    });
+    this._askKeptQueue();
 
     this._queue = o.queue ? o.queue.slice() : [];
     this._sessionEnded = false;
@@ -238,15 +286,18 @@ export const VkPipe = Class.subclass({
 
   enable() {
     this._sendToRemote = true;
+    this._keptChanged();
   },
 
   /** From now on every drain drops the records it takes. */
   disable() {
     this._sendToRemote = false;
+    this._keptChanged();
   },
 
   setRemoteUrl(url: string) {
     VkPipesRemote.setUrl(url);
+    this._keptChanged();
   },
 
   // ---- records ----
@@ -433,10 +484,12 @@ export const VkPipe = Class.subclass({
     return key ? this._meta[key] : this._meta;
   },
 
-  /** The app is about to end: the session ends and the queue leaves. */
+  /** The app is about to end: the session ends and the queue leaves, kept at once. */
   _exitingApp() {
     this.sessionEndEvent();
     this._drainQueue();
+    // The exit may come before the end of the frame.
+    if (this._keptDirty) this._storeQueue();
   },
 
   _setSocialAnalytics(provider: unknown) {
@@ -493,22 +546,39 @@ export const VkPipe = Class.subclass({
   _queueMessage(record: AnyRecord | undefined, appKey?: unknown): AnyRecord | boolean {
     if (!record) return false;
     if (this._waitForUTC && !this.UTCready) {
-      this.timeQueue.unshift({ record, time: clock.now(), appKey });
+      const time = clock.now();
+      // Kept as a restart would post it: with its device time, which is what it carries then.
+      this.timeQueue.unshift({ record, time, appKey, kept: this._enriched(record, appKey, time, undefined, true) });
       this._armHoldLimit();
+      this._keptChanged();
       return true;
     }
-    return this._enrich(record, appKey, undefined);
+    return this._enrich(record, appKey, undefined, undefined);
   },
 
-  _enrich(record: AnyRecord, appKey: unknown, evts: number | undefined): AnyRecord {
+  /** Enriches a record and queues it; `held` is the kept form of a held record, whose `seq` and `sid` it takes. */
+  _enrich(record: AnyRecord, appKey: unknown, evts: number | undefined, held: AnyRecord | undefined): AnyRecord {
+    const out = this._enriched(record, appKey, evts, held, false);
+    this._append([out]);
+    this._armSendTimer();
+    return out;
+  },
+
+  /**
+   * The enriched record: `held` lends its `seq` and `sid` to a held record that leaves the hold; a
+   * `keptForm` is the form a record is kept in while held, which takes a new `seq`.
+   */
+  _enriched(record: AnyRecord, appKey: unknown, evts: number | undefined, held: AnyRecord | undefined, keptForm: boolean): AnyRecord {
     const now = clock.now();
     const meta = this._fillMeta();
     const out: AnyRecord = {};
     for (const key in record) if (hasOwn.call(record, key)) out[key] = record[key];
     if (evts !== undefined) out.evts = evts;
     else if (out.evts === undefined || out.evts === null) out.evts = now + this.UTCoffset;
-    for (const key in meta) if (hasOwn.call(meta, key) && !out[key]) out[key] = meta[key];
-    out.seq = this.getSeqNumber();
+    for (const key in meta) {
+      if (hasOwn.call(meta, key) && !out[key]) out[key] = key === "sid" && held && held.sid ? held.sid : meta[key];
+    }
+    out.seq = held ? held.seq : this.getSeqNumber();
     out.seqdt = now - this._seqStart;
     const configs = Capabilities.getConfigs();
     const asku = given(appKey) ? appKey : configs ? configs.appId : undefined;
@@ -520,14 +590,20 @@ export const VkPipe = Class.subclass({
     const provider = this._socAnalytics;
     out.srvc = ask(provider, "getServiceId");
     out.pver = ask(provider, "getPlatformVersion");
-    const uid = ask(provider, "getUserId");
-    if (given(uid)) out.uid = uid;
-    const plyx = ask(provider, "getUsername");
-    if (given(plyx)) out.plyx = plyx;
+    // The game-side provider asks the host for the user id each time it is asked, which belongs to
+    // the records that leave: a record kept while held carries what the last of those heard.
+    if (keptForm) {
+      if (given(this._lastUser.uid)) out.uid = this._lastUser.uid;
+      if (given(this._lastUser.plyx)) out.plyx = this._lastUser.plyx;
+    } else {
+      const uid = ask(provider, "getUserId");
+      if (given(uid)) out.uid = uid;
+      const plyx = ask(provider, "getUsername");
+      if (given(plyx)) out.plyx = plyx;
+      this._lastUser = { uid, plyx };
+    }
     out.avalue = Capabilities._getDeviceIds();
     cleanRecord(out);
-    this._append([out]);
-    this._armSendTimer();
     return out;
   },
 
@@ -552,7 +628,7 @@ export const VkPipe = Class.subclass({
     }
     const held: HeldRecord[] = this.timeQueue;
     this.timeQueue = [];
-    for (let i = held.length - 1; i >= 0; i--) this._enrich(held[i]!.record, held[i]!.appKey, held[i]!.time + offset);
+    for (let i = held.length - 1; i >= 0; i--) this._enrich(held[i]!.record, held[i]!.appKey, held[i]!.time + offset, held[i]!.kept);
   },
 
   // A record made on a device whose server time never comes must still leave in time.
@@ -578,6 +654,7 @@ export const VkPipe = Class.subclass({
       queue.splice(0, over);
       VkLogW("VkPipe: " + over + " oldest record(s) dropped, the send queue holds at most " + MAX_QUEUED_RECORDS);
     }
+    this._keptChanged();
   },
 
   _queueMany(records: AnyRecord[]) {
@@ -596,20 +673,19 @@ export const VkPipe = Class.subclass({
     }, Math.min(this._sendDelay, MAX_SEND_DELAY_MS));
   },
 
-  /** Takes the whole send queue and posts it; while sending is disabled the records are dropped. */
+  /**
+   * Takes the whole send queue and posts it; while sending is disabled the records are dropped. The
+   * records were kept at the end of the frame they were made in (or are, at the end of this one),
+   * and stay kept while in flight.
+   */
   _drainQueue() {
     const taken: AnyRecord[] = this._queue;
     this._queue = [];
-    if (!this._sendToRemote) {
-      if (taken.length > 0) this._storeQueue();
-      return;
-    }
+    if (taken.length > 0) this._keptChanged();
+    if (!this._sendToRemote) return;
     const flight: Flight = { records: taken };
-    // Kept before they leave; without a collector they are dropped, and nothing is left to keep.
-    if (taken.length > 0 && VkPipesRemote.getUrl()) {
-      this._flights.push(flight);
-      this._storeQueue();
-    }
+    // Without a collector they are dropped, and nothing is left to keep.
+    if (taken.length > 0 && VkPipesRemote.getUrl()) this._flights.push(flight);
     const self = this;
     VkPipesRemote.clearQueue(taken, function (state: string, batch: unknown[]) {
       self._batchAnswered(flight, state, batch as AnyRecord[]);
@@ -626,38 +702,38 @@ export const VkPipe = Class.subclass({
     }
     if (state === ERROR) {
       this._queueMany(batch);
-      this._keptQueueChanged();
       this._sendDelay = Math.min(this._sendDelay * 2, MAX_SEND_DELAY_MS);
     } else {
       this._sendDelay = DEFAULT_SEND_DELAY_MS;
-      this._keptQueueChanged();
     }
+    // The rewrite comes in the batch that releases the answer's keep-alive key, so an exit that
+    // waits for the keys also waits for the rewrite.
+    this._keptChanged();
   },
 
-  // A drain's batches tend to answer in the same frame, and each rewrite of the kept copy is the
-  // whole queue: while batches are still in flight the rewrite waits for the next frame, once for
-  // all of this frame's answers. The last answer rewrites at once, in the batch that releases its
-  // keep-alive key, so an exit that waits for the keys also waits for the rewrite.
-  _keptQueueChanged() {
-    if (this._flights.length === 0) {
-      this._storeQueue();
-      return;
-    }
-    if (this._storePending) return;
-    this._storePending = true;
-    const self = this;
-    setTimeout(function () {
-      if (self._storePending) self._storeQueue();
-    }, 0);
+  /** The set of records to keep changed: the kept copy is rewritten at the end of the frame. */
+  _keptChanged() {
+    if (this._keptDirty) return;
+    this._keptDirty = true;
+    writeAtFrameEnd(this);
   },
 
-  /** Rewrites the kept copy: the records in flight, then the send queue; removes it when empty. */
+  /**
+   * Rewrites the kept copy: the records in flight, then those that will leave (the send queue and
+   * the held records, oldest first, unless sending is off or there is no collector, when they are
+   * dropped at the next drain); removes it when empty.
+   */
   _storeQueue() {
-    this._storePending = false;
+    this._keptDirty = false;
+    // Until the last run's copy is read, the read's answer asks for the write.
     if (!this._keptRead) return;
     let records: AnyRecord[] = [];
     for (const flight of this._flights as Flight[]) records = records.concat(flight.records);
-    records = records.concat(this._queue);
+    if (this._sendToRemote && VkPipesRemote.getUrl()) {
+      records = records.concat(this._queue);
+      const held: HeldRecord[] = this.timeQueue;
+      for (let i = held.length - 1; i >= 0; i--) records.push(held[i]!.kept);
+    }
     const store = KeyValueCache.global(this._globalKey);
     if (records.length === 0) {
       if (!this._keptEmpty) store.removeItem(this._keptItem, {});
@@ -673,8 +749,27 @@ export const VkPipe = Class.subclass({
     this._keptEmpty = false;
   },
 
-  /** The kept copy of an earlier run comes back behind what is queued now, and leaves at once. */
+  _askKeptQueue() {
+    const self = this;
+    KeyValueCache.global(this._globalKey).getItem(this._keptItem, {}, function (error: string, text: unknown) {
+      self._readKeptQueue(error, text);
+    });
+  },
+
+  /**
+   * The kept copy of an earlier run comes back behind what is queued now, and leaves at once. A
+   * read that failed says nothing of what the item holds: it is asked again, and nothing is
+   * written over the copy until it has been read.
+   */
   _readKeptQueue(error: string, text: unknown) {
+    if (error && !isNoSuchItem(error)) {
+      VkLogW("VkPipe: the kept analytics queue could not be read (" + error + "); it is read again in " + KEPT_READ_RETRY_MS + " ms");
+      const self = this;
+      setTimeout(function () {
+        self._askKeptQueue();
+      }, KEPT_READ_RETRY_MS);
+      return;
+    }
     this._keptRead = true;
     const found = !error && typeof text === "string" && text !== "";
     this._keptEmpty = !found;
@@ -684,8 +779,8 @@ export const VkPipe = Class.subclass({
       for (const record of stored) if (record !== null && typeof record === "object" && !Array.isArray(record)) records.push(record);
       this._append(records);
     }
+    this._keptChanged();
     if (this._queue.length > 0) this._drainQueue();
-    else this._storeQueue();
   },
 
   _setQueue(list: AnyRecord[]) {

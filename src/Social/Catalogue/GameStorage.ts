@@ -9,11 +9,15 @@
 // the list in its turn: two that overlapped (a launch repairing one record while a finished
 // download records another) would both start from the same old list, and the later write would
 // drop the other's record. A stored text that is not a list is never written over: it is kept
-// under a key of its own first, and the change starts a new list.
+// under a key of its own first, and the change starts a new list. Only an item that does not exist
+// starts a new list as it is (a fresh device): a read that fails for another reason says nothing
+// of what the item holds, so it is tried again, and when it keeps failing the change is not made
+// and its caller hears the error; a list built from a failed read is never written.
 import { MessageListener } from "../../Client/Kernel/MessageListener";
 import { Time } from "../../Client/Kernel/Time";
 import { FileSystem } from "../../Client/Storage/FileSystem";
 import { KeyValueCache } from "../../Client/Storage/KeyValueCache";
+import { isNoSuchItem } from "../../Client/Storage/noSuchItem";
 import { NormalizeUrl } from "../../Client/Network/Util";
 import { _LocalGameList } from "../../Client/GameList/_LocalGameList";
 import { DEFAULT_MANIFEST, parseManifestObject } from "../../Client/GameList/Manifest";
@@ -26,6 +30,9 @@ const UNREADABLE_PREFIX = LIST_ITEM + ".unreadable.";
 const WEB_URL = /^https?:\/\//;
 const NO_GAME_FOLDER = "no game folder";
 const NO_MATCH = { errorCode: 404, description: "no matching game found" };
+/** Reads of the list a change makes before it gives up on a store that fails to answer. */
+const READ_ATTEMPTS = 3;
+const READ_RETRY_MS = 500;
 const hasOwn = Object.prototype.hasOwnProperty;
 
 type Callback = (error?: unknown, result?: unknown) => void;
@@ -254,23 +261,43 @@ export const GameStorage = MessageListener.singleton({
         queued.done(error, key);
       });
     };
-    // The store answers an item that was never written with an error: that is an empty list.
-    this._store.getItem(LIST_ITEM, function (_error: string, value: unknown) {
-      const list = listOf(value);
+    this._readForChange(1, function (error: string, value: unknown) {
+      if (error && !isNoSuchItem(error)) {
+        VkLogE("GameStorage: the list could not be read (" + error + "); it is left as it is and the change is not made");
+        self._nextChange();
+        queued.done(error);
+        return;
+      }
+      // The store answers an item that was never written with "no such item": an empty list.
+      const list = error ? [] : listOf(value);
       if (list) {
         apply(list);
         return;
       }
-      self._keepUnreadable(String(value), function (error: string) {
-        if (error) {
+      self._keepUnreadable(String(value), function (keepError: string) {
+        if (keepError) {
           // Without its copy the text is not written over: this change is dropped.
-          VkLogE("GameStorage: the unreadable list could not be kept (" + error + "); it is left as it is");
+          VkLogE("GameStorage: the unreadable list could not be kept (" + keepError + "); it is left as it is");
           self._nextChange();
-          queued.done(error);
+          queued.done(keepError);
           return;
         }
         apply([]);
       });
+    });
+  },
+
+  /** Reads the list for a change; a failure other than "no such item" is tried again, READ_RETRY_MS apart. */
+  _readForChange(attempt: number, done: (error: string, value: unknown) => void) {
+    const self = this;
+    this._store.getItem(LIST_ITEM, function (error: string, value: unknown) {
+      if (error && !isNoSuchItem(error) && attempt < READ_ATTEMPTS) {
+        setTimeout(function () {
+          self._readForChange(attempt + 1, done);
+        }, READ_RETRY_MS);
+        return;
+      }
+      done(error, value);
     });
   },
 
