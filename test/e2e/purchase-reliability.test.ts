@@ -161,7 +161,7 @@ describe("two deliveries that overlap", () => {
     s.purchase();
     await s.until(() => s.receipts.postsTo("purchase").length === 1, "the first receipt post, held");
     const first = s.store.orders[0]!;
-    // A new purchase while the first one is being delivered is refused without a word.
+    // A new purchase while the first one is being delivered is refused, and the player told so.
     const balances = s.r.server.rpc.calls.filter((c) => c.method === "bankbalance.get").length;
     s.purchase(COIN6);
     await s.until(() => s.receipts.postsTo("validate").length === 2, "the second validation");
@@ -169,6 +169,8 @@ describe("two deliveries that overlap", () => {
     assert.equal(s.r.server.rpc.calls.filter((c) => c.method === "bankbalance.get").length, balances);
     assert.equal(s.controller._isOnPurchaseTime, 0);
     assert.equal(s.store.commandsOf("requestPurchase").length, 1);
+    assert.deepEqual(s.dialogs(), [[undefined, "订单处理中...", ["确定"]]]);
+    s.choose(0);
     // Meanwhile the store delivers another paid order by itself.
     const second = s.store.issueOrder("com.qrbe.coin7");
     s.store.sendEvent("", second.data, second.token);

@@ -7,6 +7,8 @@ import { stub } from "./shell";
 import { plain } from "./text";
 
 export const ORPHANED_KEY = "cn.qrbe.in_app_purchase.iap_orphaned_receipt";
+/** The host's own item (store "__host") with the key of the kept receipts' digests. */
+export const RECEIPT_KEY = "cn.qrbe.in_app_purchase.receipt_key";
 export const COIN6 = { product_id: "com.qrbe.coin6", quantity: "1", unit_price: "6.5" };
 
 export interface PurchaseOptions {
