@@ -229,6 +229,50 @@ describe("orders the store hands over outside a purchase", () => {
   });
 });
 
+describe("a store purchase that does not answer", () => {
+  it("refuses the next purchase visibly for 30 s, then lets it go; whatever the first still answers is kept and delivered", async () => {
+    // [platform, the first and the second purchase's product, whether the second is held too (so that the first's answer comes while it waits)]
+    const cases: Array<["Android" | "iPhone OS", string, string, boolean]> = [
+      ["Android", "com.qrbe.coin6", "com.qrbe.coin7", false],
+      ["Android", "com.qrbe.coin6", "com.qrbe.coin7", true],
+      ["Android", "com.qrbe.coin6", "com.qrbe.coin6", true],
+      ["iPhone OS", "com.qrbe.coin6", "com.qrbe.coin7", false],
+      ["iPhone OS", "com.qrbe.coin6", "com.qrbe.coin6", true],
+    ];
+    for (const [os, firstProduct, secondProduct, secondHeld] of cases) {
+      const label = JSON.stringify([os, firstProduct, secondProduct, secondHeld]);
+      const s = await purchaseRun(run, { os, limitation: 1000 });
+      const pack = (product_id: string) => ({ ...COIN6, product_id });
+      s.store.outcomes.push({ kind: "hold" });
+      if (secondHeld) s.store.outcomes.push({ kind: "hold" });
+      s.purchase(pack(firstProduct));
+      await s.until(() => s.store.commandsOf("requestPurchase").length === 1, "the first store purchase");
+      const started = s.p.clock.now();
+      s.purchase(pack(secondProduct));
+      await s.until(() => s.dialogs().length > 0, "the refusal");
+      assert.deepEqual(s.dialogs(), [[undefined, "订单处理中...", ["确定"]]], label);
+      s.choose(0);
+      await s.runFor(29_000 - (s.p.clock.now() - started));
+      s.purchase(pack(secondProduct));
+      await s.until(() => s.dialogs().length > 0, "the refusal at 29 s");
+      assert.deepEqual(s.dialogs(), [[undefined, "订单处理中...", ["确定"]]], `${label}: still refused at 29 s`);
+      s.choose(0);
+      await s.runFor(1500);
+      s.purchase(pack(secondProduct));
+      await s.until(() => s.store.commandsOf("requestPurchase").length === 2, "the next store purchase, after 30 s");
+      if (!secondHeld) await s.until(() => s.pages.length === 1, "the second purchase's completion");
+      // The first purchase's answer comes late; then, when held, the second's.
+      s.store.releaseHeld();
+      await s.until(() => showing(s, "订单确认"), "the question for the order no purchase took");
+      s.choose(0);
+      await s.until(() => s.receipts.credits.size === 2 && s.orphaned() === undefined, "both orders credited and nothing kept");
+      for (const order of s.store.orders) assert.equal(s.receipts.creditsOf(order.orderId).length, 1, `${label}: ${order.productId}`);
+      const price = (product: string) => Number(s.store.catalogue.get(product)!.split(",")[1]);
+      assert.equal(s.balance(), 94 + price(firstProduct) + price(secondProduct), label);
+    }
+  });
+});
+
 describe("two deliveries that overlap", () => {
   it("lose no receipt: each record is removed only when its own post is accepted", async () => {
     const s = await purchaseRun(run, { limitation: 1000 });
