@@ -102,10 +102,9 @@ export const receiptDelivery: Properties = {
       if (--left === 0) done(records);
     };
     records = records.map(function (record) {
-      if (!awaitsPlayer(record) || record.receipt === undefined) return record;
-      const body = receiptBody(record.receipt, UNKNOWN_PRICE, userId);
-      const complete: OrphanedReceipt = { ...record, latest_user_id: userId, requestBody: body, receipt: undefined };
-      delete complete.receipt;
+      const { receipt, ...bare } = record;
+      if (!awaitsPlayer(record) || receipt === undefined) return record;
+      const complete: OrphanedReceipt = { ...bare, latest_user_id: userId, requestBody: receiptBody(receipt, UNKNOWN_PRICE, userId) };
       left++;
       self._receipts.add(complete, function (error?: string) {
         if (error) VkLogE("PurchaseController: the order kept for a signed-in player could not be rewritten; it is posted as it is built");
@@ -118,16 +117,7 @@ export const receiptDelivery: Properties = {
 
   /** The "session" event: a player signed in gets the orders the store handed over before. */
   _onSession(payload: any) {
-    if (!payload || payload.login_complete !== true) return;
-    const userId = Session.getUserId();
-    if (!userId) return;
-    const self = this;
-    this._receipts.read(function (records: OrphanedReceipt[] | undefined) {
-      if (!records || !records.some(awaitsPlayer)) return;
-      self._firstToSend(records, function (record?: OrphanedReceipt) {
-        if (record) self._reSendOrphanedReceiptConfirmation(JSON.stringify(record));
-      });
-    });
+    if (payload && payload.login_complete === true && Session.getUserId()) this._askForKept(true);
   },
 
   /** Posts a first delivery's body: accepted, the record goes and the completion page loads. */
@@ -223,9 +213,17 @@ export const receiptDelivery: Properties = {
 
   /** The balance button's tap on iOS: a kept receipt gets the re-send question. */
   checkOrphanedReceipt() {
+    this._askForKept(false);
+  },
+
+  /**
+   * Puts the re-send question for the first kept receipt to send, if there is one; with
+   * `awaitedOnly`, only when an order kept before anyone was signed in is among them.
+   */
+  _askForKept(awaitedOnly: boolean) {
     const self = this;
     this._receipts.read(function (records: OrphanedReceipt[] | undefined) {
-      if (!records) return;
+      if (!records || (awaitedOnly && !records.some(awaitsPlayer))) return;
       self._firstToSend(records, function (record?: OrphanedReceipt) {
         if (record) self._reSendOrphanedReceiptConfirmation(JSON.stringify(record));
       });
