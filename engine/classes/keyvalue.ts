@@ -46,6 +46,17 @@ const REQUEST_FIELDS: ReadonlyMap<number, number> = new Map([
 const NO_STORE_KEY = "No store key: the handle is not registered for a store";
 
 /**
+ * The store that only the host (the privileged process) reaches: the game process's requests on it
+ * are refused. The host keeps there what a game's code must not read or write, the key that its
+ * kept receipts are authenticated with.
+ */
+export const HOST_STORE = "__host";
+const HOST_ONLY = `The store ${JSON.stringify(HOST_STORE)} is the host process's own`;
+
+/** How the answer to a get of an item that the store does not hold begins; the scripts read it so. */
+export const NO_ITEM = "No item ";
+
+/**
  * The file of a store. Store keys are names chosen by the scripts, not paths: the file is named
  * by a digest of the key, so that no key can reach outside the folder or clash with another key
  * on a file system that ignores case. The key itself is kept inside the file.
@@ -120,7 +131,9 @@ class MemoryStores implements Stores {
  * Class 339, the key-value stores: one map of texts per store key. Each request is carried out
  * when it arrives, in the order of its batch (a registration and the request behind it in the same
  * batch rely on that), and answered in the next frame with the handle's id and the callback id it
- * came with. The error text of an answer is empty on success.
+ * came with. The error text of an answer is empty on success; a get of an item the store does not
+ * hold answers an error that begins with `NO_ITEM`, and any other failure another text. Both
+ * processes share every store but `HOST_STORE`, which answers the game process with errors only.
  */
 export class KeyValueClass implements NativeClass {
   /** Registry ids of the handles the scripts created, in order. */
@@ -132,7 +145,7 @@ export class KeyValueClass implements NativeClass {
    * nothing to carry it out.
    */
   refuseWrite: ((storeKey: string, key: string) => string | undefined) | undefined;
-  /** A test's fault: the error text a get of a key should fail with (the item held or not), or nothing. */
+  /** A test's fault: the error text a get of a key should fail with (a failed read), or nothing to read it. */
   refuseRead: ((storeKey: string, key: string) => string | undefined) | undefined;
   private stores: Stores | undefined;
 
@@ -155,10 +168,11 @@ export class KeyValueClass implements NativeClass {
     }
     const [object = "", storeField = "", callbackField = "", keyField = "", valueField = ""] = fields;
     const storeKey = fromBase64(storeField);
+    const refused = storeKey === HOST_STORE && this.engine.privileged === false ? HOST_ONLY : "";
     switch (methodId) {
       case REGISTER: {
         // A store is named by its key: the answer gives the key asked for back as the one to use.
-        const error = storeKey === "" ? "A store needs a store key" : "";
+        const error = storeKey === "" ? "A store needs a store key" : refused;
         this.answer(REGISTER_CB, object, [RESPONSE.register, storeField, toBase64(error), error ? "" : storeField, 0]);
         return;
       }
@@ -166,10 +180,9 @@ export class KeyValueClass implements NativeClass {
       case GET_ASYNC: {
         const key = fromBase64(keyField);
         let value = "";
-        const error = this.refuseRead?.(storeKey, key) || this.attempt(storeKey, (items) => {
+        const error = refused || this.refuseRead?.(storeKey, key) || this.attempt(storeKey, (items) => {
           const found = items.get(key);
-          // The scripts tell an absent item from a failed read by this opening ("No item ").
-          if (found === undefined) throw new Error(`No item ${JSON.stringify(key)} in store ${JSON.stringify(storeKey)}`);
+          if (found === undefined) throw new Error(`${NO_ITEM}${JSON.stringify(key)} in store ${JSON.stringify(storeKey)}`);
           value = found;
           return false;
         });
@@ -180,7 +193,7 @@ export class KeyValueClass implements NativeClass {
       case SET_ASYNC: {
         const key = fromBase64(keyField);
         const value = fromBase64(valueField);
-        const error = this.refuseWrite?.(storeKey, key) || this.attempt(storeKey, (items) => {
+        const error = refused || this.refuseWrite?.(storeKey, key) || this.attempt(storeKey, (items) => {
           items.set(key, value);
           return true;
         });
@@ -190,13 +203,13 @@ export class KeyValueClass implements NativeClass {
       case REMOVE:
       case REMOVE_ASYNC: {
         const key = fromBase64(keyField);
-        const error = this.refuseWrite?.(storeKey, key) || this.attempt(storeKey, (items) => items.delete(key));
+        const error = refused || this.refuseWrite?.(storeKey, key) || this.attempt(storeKey, (items) => items.delete(key));
         this.answer(REMOVE_CB, object, [RESPONSE.remove, storeField, callbackField, toBase64(error), keyField]);
         return;
       }
       case CLEAR:
       case CLEAR_ASYNC: {
-        const error = this.attempt(storeKey, (items) => {
+        const error = refused || this.attempt(storeKey, (items) => {
           const had = items.size > 0;
           items.clear();
           return had;

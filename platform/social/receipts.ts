@@ -39,11 +39,12 @@ const TYPE = 3;
  *   refuse     status 100 with a message, nothing done
  *   status100  done (a receipt credited), then answered {"status":100}: the answer is not acceptance
  *   http503    HTTP 503 with the JSON {"status":0}, nothing done
- *   hang       done, then no answer: the request is held until `release` or the server closes
+ *   hang       done, then no answer: the request is held until `release` or the server closes,
+ *              or for `ms` milliseconds when given
  *   drop       the connection is destroyed without an answer, nothing done
  */
 export type ReceiptAnswer =
-  | { readonly fault: "refuse" | "status100" | "http503" | "hang" | "drop" }
+  | { readonly fault: "refuse" | "status100" | "http503" | "hang" | "drop"; readonly ms?: number }
   | { readonly status?: number; readonly contentType?: string; readonly body: string };
 
 export interface ReceiptPost {
@@ -115,6 +116,12 @@ export class ReceiptApi {
   readonly posts: ReceiptPost[] = [];
   /** The credits, by store order id. */
   readonly credits = new Map<string, Credit>();
+  /**
+   * How often each store order's receipt was taken (answered as accepted), first credit and
+   * repeats alike: what a server that did not remember orders would have credited, so that a
+   * receipt posted again after its acceptance was heard shows.
+   */
+  private readonly taken = new Map<string, number>();
   /** Coins of a pack by product id; a pack without an entry gives its whole price in coins. */
   readonly packs = new Map<string, number>(DEFAULT_PACKS);
   private readonly queued = new Map<ReceiptEndpoint, ReceiptAnswer[]>();
@@ -161,6 +168,11 @@ export class ReceiptApi {
     return credit ? [credit] : [];
   }
 
+  /** How many posts of the store order's receipt were taken: the credit and its repeats. */
+  takenOf(orderId: string): number {
+    return this.taken.get(orderId) ?? 0;
+  }
+
   private receive(endpoint: ReceiptEndpoint, request: PlatformRequest, response: http.ServerResponse): void {
     const post: ReceiptPost = { endpoint, host: request.host, url: request.url, headers: request.headers, body: request.body.toString("utf8") };
     this.posts.push(post);
@@ -193,9 +205,11 @@ export class ReceiptApi {
     }
     if (fault === "hang") {
       post.answer = `hang (${post.answer})`;
-      this.held.push(() => {
+      const answerHeld = () => {
         if (!response.destroyed) this.reply(response, 200, answer);
-      });
+      };
+      if (queued?.ms !== undefined) setTimeout(answerHeld, queued.ms);
+      else this.held.push(answerHeld);
       return;
     }
     if (fault === "status100") {
@@ -262,9 +276,10 @@ export class ReceiptApi {
   /** Credits the receipt's coins to the body's user, once per store order id. */
   private credit(body: Record<string, any>): void {
     const order = this.verify(textOf(body.receipt));
-    if (this.credits.has(order.orderId)) return;
     const price = this.store!.catalogue[order.productId];
     if (price === undefined) refuse(`unknown product ${order.productId}`);
+    this.taken.set(order.orderId, this.takenOf(order.orderId) + 1);
+    if (this.credits.has(order.orderId)) return;
     const coins = this.packs.get(order.productId) ?? Math.floor(Number(price.split(",")[1]));
     const credit: Credit = { orderId: order.orderId, productId: order.productId, userId: textOf(body.user_id), appId: textOf(body.app_id), currency: order.currency, coins };
     this.credits.set(order.orderId, credit);

@@ -3,10 +3,11 @@
 // forms, the completion pages, the re-send of a kept receipt, the time-outs and the failed write.
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { createHash } from "node:crypto";
+import { createHash, createHmac } from "node:crypto";
+import { parseBatch } from "../../engine/wire";
 import type { ReceiptAnswer } from "../../platform/social";
 import { platformRunsClosedAfterTests } from "../helpers/platform";
-import { ORPHANED_KEY, purchaseRun, showing, type PurchaseOptions, type PurchaseRun } from "../helpers/purchases";
+import { ORPHANED_KEY, RECEIPT_KEY, purchaseRun, showing, type PurchaseOptions, type PurchaseRun } from "../helpers/purchases";
 import { b64 } from "../helpers/text";
 
 const run = platformRunsClosedAfterTests();
@@ -15,6 +16,12 @@ const WEB = "http://web.quorbe.test";
 const PAY = "https://ssl.pay.quorbe.test";
 const sha1 = (text: string) => createHash("sha1").update(text, "utf8").digest("hex");
 const FIRST_FAILED = "购买失败。\n\n请确认网络连接后\n重新购买。";
+/** The digest a kept record carries: HMAC-SHA1 hex, under the host's key, of its members in order. */
+const digestOf = (key: string, r: Record<string, unknown>) =>
+  createHmac("sha1", key)
+    .update("kept receipt:" + JSON.stringify([r.timestamp, r.product_id, r.quantity, r.unit_price, r.latest_user_id, r.requestBody, r.transaction_id, r.receipt]), "utf8")
+    .digest("hex");
+const hostKey = (s: PurchaseRun) => JSON.parse(s.p.classes.keyValue.peekItem("__host", RECEIPT_KEY)!).key as string;
 
 const hasOwn = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
 const secretOf = (s: PurchaseRun) => s.r.server.data.app("1001")!.consumerSecret;
@@ -53,9 +60,10 @@ describe("delivery of a paid receipt", () => {
     assert.ok(write >= 0 && sent > write && outgoing[sent]!.frame > outgoing[write]!.frame);
     const written = Buffer.from(outgoing[write]!.fields[4]!, "base64").toString();
     const record = JSON.parse(written);
-    assert.deepEqual(Object.keys(record), ["timestamp", "product_id", "quantity", "unit_price", "latest_user_id", "requestBody", "transaction_id"]);
+    assert.deepEqual(Object.keys(record), ["timestamp", "product_id", "quantity", "unit_price", "latest_user_id", "requestBody", "transaction_id", "digest"]);
     assert.ok(Number.isInteger(record.timestamp) && Math.abs(record.timestamp - s.p.clock.now() / 1000) < 5, "seconds since 1970");
-    assert.deepEqual(record, { timestamp: record.timestamp, product_id: "com.qrbe.coin6", quantity: 1, unit_price: 6, latest_user_id: "123", requestBody: post!.body, transaction_id: order.orderId });
+    assert.deepEqual(record, { timestamp: record.timestamp, product_id: "com.qrbe.coin6", quantity: 1, unit_price: 6, latest_user_id: "123", requestBody: post!.body, transaction_id: order.orderId, digest: record.digest });
+    assert.equal(record.digest, digestOf(hostKey(s), record));
     assert.deepEqual([...s.receipts.credits.values()].map((c) => [c.orderId, c.coins, c.userId]), [[order.orderId, 6, "123"]]);
     assert.equal(s.balance(), 100);
     await s.until(() => s.receipts.postsTo("saveOrder").length === 1, "the save-order post");
@@ -68,6 +76,20 @@ describe("delivery of a paid receipt", () => {
     assert.deepEqual(s.pages, [`${WEB}/_coin_vc_done?type=1&product_id=com.qrbe.coin6&quantity=1&unit_price=6&latest_user_id=123`]);
     await s.until(() => s.controller.order_id === "", "the saved order's id emptied");
     assert.deepEqual(s.progress(), []);
+  });
+
+  it("writes the record in the frame that hands over the store's success, without reading the item first", async () => {
+    for (const os of ["Android", "iPhone OS"] as const) {
+      const s = await start({ os });
+      await buy(s);
+      const success = s.p.incoming.find((batch) => parseBatch(batch.text).some((c) => c.classId === 347 && c.methodId === 2 && c.fields[1] === "" && c.fields[2] !== ""))!;
+      const inFrame = s.p.outgoing.filter((c) => c.frame === success.frame && c.classId === 339 && c.fields[3] === b64(ORPHANED_KEY));
+      assert.deepEqual(inFrame.map((c) => c.methodId), [16], `${os}: one write of the item, in the frame of the success`);
+      assert.equal(JSON.parse(Buffer.from(inFrame[0]!.fields[4]!, "base64").toString()).transaction_id, s.store.orders[0]!.orderId, os);
+      const reads = s.p.outgoing.filter((c) => c.classId === 339 && c.methodId === 15 && c.fields[3] === b64(ORPHANED_KEY));
+      assert.equal(reads.length, 1, `${os}: the item is read once, at the start`);
+      assert.ok(reads[0]!.frame < success.frame, os);
+    }
   });
 
   it("posts iOS's fractional price as it is and credits the coins of the verified order", async () => {
@@ -308,9 +330,9 @@ describe("re-send of a kept receipt", () => {
     s.social.NotificationCenter.emit("iap_check_orphaned");
     await s.runFor(300);
     assert.deepEqual(s.dialogs(), []);
-    s.p.classes.keyValue.putItem("local", ORPHANED_KEY, JSON.stringify({ timestamp: 1, product_id: "p", quantity: 1, unit_price: 6, latest_user_id: "123", requestBody: "{}" }));
-    s.social.NotificationCenter.emit("iap_check_orphaned");
-    await s.until(() => showing(s, "订单确认"), "the question");
+    const k = await kept({ os: "iPhone OS" });
+    k.social.NotificationCenter.emit("iap_check_orphaned");
+    await k.until(() => showing(k, "订单确认"), "the question");
   });
 });
 

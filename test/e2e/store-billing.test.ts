@@ -79,8 +79,9 @@ describe("store service start", () => {
     assert.equal(frame.some((c) => c.classId === 339), false);
   });
 
-  it("hands an order left from an earlier run to the order callback and removes it only once it is safe", async () => {
-    for (const stored of [true, false]) {
+  it("hands an order left from an earlier run to the order callback, starts at once, and removes the order only once it is safe", async () => {
+    // What the order callback answers: that the order is kept, that it is not, or nothing at all.
+    for (const answer of [true, false, undefined]) {
       const s = storeHost();
       const order = s.store.seedOrphanedOrder("com.qrbe.coin6");
       let handled: ((stored: boolean) => void) | undefined;
@@ -88,19 +89,14 @@ describe("store service start", () => {
         s.heard.push(["order", ...plain(args.slice(0, 4))]);
         handled = args[4] as (stored: boolean) => void;
       }, s.hear("done"));
-      await s.p.runUntil(() => handled !== undefined);
-      assert.deepEqual(s.heard, [["order", "com.qrbe.coin6", order.orderId, order.receipt, { productId: "com.qrbe.coin6", orderId: order.orderId, receipt: order.receipt }]]);
+      await s.p.runUntil(() => s.heard.some((h) => h[0] === "done"), { what: "the store's ready event" });
+      assert.deepEqual(s.heard[0], ["order", "com.qrbe.coin6", order.orderId, order.receipt, { productId: "com.qrbe.coin6", orderId: order.orderId, receipt: order.receipt }]);
+      assert.equal(s.store.commandsOf("initService").length, 1, "the service does not wait for the order");
       s.p.runFrames(5);
       assert.notEqual(s.p.classes.keyValue.peekItem("local", ORPHANED_ORDERS_KEY), undefined, "kept while the order is not safe");
-      assert.equal(s.store.commandsOf("initService").length, 0, "the service waits for the order");
-      handled!(stored);
-      await s.p.runUntil(() => s.store.commandsOf("initService").length === 1);
-      assert.equal(s.p.classes.keyValue.peekItem("local", ORPHANED_ORDERS_KEY) === undefined, stored);
-      if (stored) {
-        const remove = s.p.outgoing.findIndex((c) => c.raw.startsWith(":339,17,"));
-        const start = s.p.outgoing.findIndex((c) => c.raw === `:348,2,${s.iap.__objectRegistryId}`);
-        assert.ok(remove >= 0 && start > remove && s.p.outgoing[start]!.frame > s.p.outgoing[remove]!.frame, "started after the removal answered");
-      }
+      if (answer !== undefined) handled!(answer);
+      s.p.runFrames(3);
+      assert.equal(s.p.classes.keyValue.peekItem("local", ORPHANED_ORDERS_KEY) === undefined, answer === true, String(answer));
     }
   });
 
@@ -192,7 +188,8 @@ describe("purchases", () => {
       ["Android", "failed:declined", false, false, [], ["QuorIAPERR01"]],
       ["Android", "", true, false, [["order", "com.qrbe.coin6", "<order>", "<receipt>"]], ["VKIABRECEIVED"]],
       ["Android", "cancelled", true, false, [["order", "com.qrbe.coin6", "<order>", "<receipt>"]], ["VKIABRECEIVED"]],
-      ["iPhone OS", "", true, false, [], ["VKIABRECEIVED", "QuorIAPERR04"]],
+      // A paid iOS order that no purchase waits for is handed on as well, with its receipt.
+      ["iPhone OS", "", true, false, [["order", "", "<order>", "<receipt>"]], ["VKIABRECEIVED"]],
       ["iPhone OS", "", false, false, [], ["QuorIAPERR04"]],
     ];
     for (const [os, err, withOrder, waiting, heard, reports] of cases) {
@@ -207,6 +204,24 @@ describe("purchases", () => {
       const expected = heard.map((h) => h.map((v) => (v === "<order>" ? order.orderId : v === "<receipt>" ? order.receipt : v)));
       assert.deepEqual(s.heard, expected, JSON.stringify([os, err, withOrder, waiting]));
       assert.deepEqual(s.reports.map((r) => r[0]), reports, JSON.stringify([os, err, withOrder, waiting]));
+    }
+  });
+
+  it("hands a paid order of another product than the waiting purchase's to the order callback, and the purchase its own", async () => {
+    for (const os of ["Android", "iPhone OS"] as const) {
+      const s = storeHost(os);
+      await s.ready();
+      s.heard.length = 0;
+      s.store.outcomes.push({ kind: "hold" });
+      s.buy("com.qrbe.coin6");
+      const other = s.store.issueOrder("com.qrbe.coin7");
+      s.store.sendEvent("", other.data, other.token);
+      s.p.runFrames(2);
+      s.store.releaseHeld();
+      await s.p.runUntil(() => s.heard.length === 2);
+      const own = s.store.orders.find((o) => o.productId === "com.qrbe.coin6")!;
+      const otherHeard = os === "Android" ? ["order", "com.qrbe.coin7", other.orderId, other.receipt] : ["order", "", other.orderId, other.receipt];
+      assert.deepEqual(s.heard, [otherHeard, ["purchased", "", own.orderId, own.receipt]], os);
     }
   });
 

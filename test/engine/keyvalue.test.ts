@@ -4,7 +4,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { describe, it } from "node:test";
 import { encodeCommand, parseCommand } from "../../engine";
-import { KEY_VALUE_FOLDER, KeyValueClass, storeFile } from "../../engine/classes/keyvalue";
+import { HOST_STORE, KEY_VALUE_FOLDER, KeyValueClass, NO_ITEM, storeFile } from "../../engine/classes/keyvalue";
 import { newDataDir } from "../helpers/scratch";
 import { b64 } from "../helpers/text";
 import { stubServices } from "./fakeScript";
@@ -12,11 +12,11 @@ import { stubServices } from "./fakeScript";
 const HANDLE = 5;
 
 /** A key-value class over a fresh data folder (or none), with what it answers. */
-function stores(options: { dataDir?: string | null } = {}) {
+function stores(options: { dataDir?: string | null; privileged?: boolean } = {}) {
   const dataDir = options.dataDir === null ? undefined : (options.dataDir ?? newDataDir());
   const replies: string[] = [];
   const unhandled: string[] = [];
-  const kv = new KeyValueClass(stubServices(dataDir, replies, unhandled));
+  const kv = new KeyValueClass({ ...stubServices(dataDir, replies, unhandled), ...(options.privileged === undefined ? {} : { privileged: options.privileged }) });
   return {
     dataDir: dataDir!,
     unhandled,
@@ -64,6 +64,24 @@ describe("engine key-value stores: answers", () => {
     assert.equal(fields.length, 7);
     assert.notEqual(fields[4], "");
     assert.equal(fields[6], "");
+  });
+
+  it("serves the host's own store to the host alone: the game process gets errors and changes nothing", () => {
+    const dataDir = newDataDir();
+    const host = stores({ dataDir, privileged: true });
+    const game = stores({ dataDir, privileged: false });
+    assert.match(host.set(HOST_STORE, "k", "secret")[0]!, /^:339,12,5,2,[^,]+,1,,/);
+    // The error field: after the store key in a registration's answer, after the callback id in the others'.
+    const error = (reply: string) => {
+      const fields = parseCommand(reply).fields;
+      return Buffer.from(fields[fields[1] === "0" ? 3 : 4]!, "base64").toString();
+    };
+    const refused = [game.send(3, b64(HOST_STORE), 0), game.get(HOST_STORE, "k"), game.set(HOST_STORE, "k", "mine"), game.send(17, b64(HOST_STORE), 3, b64("k"), 0), game.send(18, b64(HOST_STORE), 4, 0)];
+    for (const [reply] of refused) assert.equal(error(reply!), `The store "__host" is the host process's own`, reply);
+    assert.equal(parseCommand(game.get(HOST_STORE, "k")[0]!).fields[6], "", "no value");
+    assert.equal(error(host.get(HOST_STORE, "k")[0]!), "");
+    assert.equal(Buffer.from(parseCommand(host.get(HOST_STORE, "k")[0]!).fields[6]!, "base64").toString(), "secret");
+    assert.equal(error(game.get("local", "nothing")[0]!).startsWith(NO_ITEM), true, "other stores as before");
   });
 
   it("keeps each store apart", () => {

@@ -1,12 +1,15 @@
 // A signed-in host with the purchase controller up, against the platform stand-in (its bank and
 // receipt API) and the engine's store stand-in: what the coin purchase tests start from, and
 // readers of what the player sees and of what is kept.
+import { trustTestAuthority } from "../../platform/tls";
 import type { PlatformRun, platformRun as PlatformRunFn } from "./platform";
-import { signIn } from "./platform";
+import { loadConfig, signIn, startHost } from "./platform";
 import { stub } from "./shell";
 import { plain } from "./text";
 
 export const ORPHANED_KEY = "cn.qrbe.in_app_purchase.iap_orphaned_receipt";
+/** The host's own item (store "__host") with the key of the kept receipts' digests. */
+export const RECEIPT_KEY = "cn.qrbe.in_app_purchase.receipt_key";
 export const COIN6 = { product_id: "com.qrbe.coin6", quantity: "1", unit_price: "6.5" };
 
 export interface PurchaseOptions {
@@ -25,11 +28,15 @@ export interface PurchaseOptions {
 
 export type PurchaseRun = Awaited<ReturnType<typeof purchaseRun>>;
 
+function capabilitiesOf(os: "Android" | "iPhone OS") {
+  const caps = os === "Android" ? { platformOs: os } : { platformOs: os, platformOsVersion: "6.1", deviceName: "iPhone" };
+  return { ...caps, startingServer: "http://content.quorbe.test/games" };
+}
+
 export async function purchaseRun(run: typeof PlatformRunFn, options: PurchaseOptions = {}) {
   const os = options.os ?? "Android";
-  const caps = os === "Android" ? { platformOs: os } : { platformOs: os, platformOsVersion: "6.1", deviceName: "iPhone" };
   const r: PlatformRun = await run({
-    caps: { ...caps, startingServer: "http://content.quorbe.test/games" },
+    caps: capabilitiesOf(os),
     ...(options.mode ? { mode: options.mode } : {}),
     ...(options.dataDir ? { dataDir: options.dataDir } : {}),
     ...(options.engine ? { engine: options.engine } : {}),
@@ -90,4 +97,24 @@ export async function purchaseRun(run: typeof PlatformRunFn, options: PurchaseOp
 /** Whether a dialog with this title (and text, when given) is on screen. */
 export function showing(s: PurchaseRun, title: string, text?: string): boolean {
   return s.dialogs().some((d) => d[0] === title && (text === undefined || d[1] === text));
+}
+
+/**
+ * The host of `s` closed and started again over its data folder, as after a restart of the app,
+ * against the same platform stand-in: signed in, the purchase controller up, the bank as it is.
+ * The caller closes the new host (`r.close`).
+ */
+export async function restartedRun(s: PurchaseRun, options: PurchaseOptions = {}): Promise<PurchaseRun> {
+  await s.p.close();
+  const { server, settings } = s.r;
+  const host = startHost({
+    dataDir: s.r.dataDir,
+    caps: capabilitiesOf(options.os ?? "Android"),
+    gameConfig: { platformEnv: options.mode ?? "stage" },
+    engine: { network: trustTestAuthority({ hosts: server.hosts() }), signingKeys: settings.signerKeys },
+  });
+  const error = await loadConfig(host);
+  if (error) throw new Error(`loadConfig failed: ${JSON.stringify(error)}`);
+  const r: PlatformRun = { ...host, server, settings, close: () => host.p.close() };
+  return purchaseRun(async () => r, { ...options, balance: null });
 }

@@ -49,6 +49,7 @@ describe("receipt API", () => {
       assert.deepEqual([answer.status, answer.type, JSON.parse(answer.body)], [200, "application/json", { status: 0 }]);
     }
     assert.equal(server.receipts.creditsOf("GPA.1").length, 1);
+    assert.equal(server.receipts.takenOf("GPA.1"), 2, "the repeat is counted, not credited");
     assert.equal(server.accounts.balanceOf("123", "coin").balance, 6);
   });
 

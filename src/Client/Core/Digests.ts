@@ -35,8 +35,17 @@ export function b64_sha1(text: string): string {
   return base64Of(sha1(bytesOf(text)));
 }
 
-export function b64_hmac_sha1(key: string, text: string): string {
-  // Required here: request signing is the only use, and it comes after the start.
+function hmacSha1(key: string, text: string): Uint8Array {
+  // Required here: request signing and the kept receipts' digests come after the start.
   const { hmac } = require("@noble/hashes/hmac.js");
-  return base64Of(hmac(sha1, bytesOf(key), bytesOf(text)));
+  return hmac(sha1, bytesOf(key), bytesOf(text));
+}
+
+export function b64_hmac_sha1(key: string, text: string): string {
+  return base64Of(hmacSha1(key, text));
+}
+
+/** HMAC-SHA1 of the text under the key as 40 lower-case hexadecimal digits. */
+export function hex_hmac_sha1(key: string, text: string): string {
+  return hexOf(hmacSha1(key, text));
 }

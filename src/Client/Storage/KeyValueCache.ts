@@ -14,7 +14,13 @@
 //       quantity, unit_price, latest_user_id, requestBody, transaction_id (the store order)} of a
 //       receipt the platform has not yet accepted, or a list of such records, one per store order;
 //       the purchase controller writes a record before it sends and removes it once its send is
-//       accepted.
+//       accepted. Each record carries `digest`, its HMAC-SHA1 under the host's receipt key; one
+//       waiting for a signed-in player has `receipt` and an empty `requestBody`.
+//   "local" / "cn.qrbe.in_app_purchase.iap_orphaned_receipt.set_aside." + time in ms: JSON list of
+//       what the purchase controller found among the kept receipts and will not post (a record
+//       that fails its digest, an order without a receipt); written once, never read.
+//   "__host" / "cn.qrbe.in_app_purchase.receipt_key": JSON {key (hex), migrated} of the key the kept
+//       receipts are authenticated with; the host's own store, which the game process cannot reach.
 //   "local" / "cn.qrbe.push.registration_id": the device token; written by the push controller once
 //       the platform answered the token update; an error means no token and starts a registration.
 //   "local" / "com.brimlo.in_app_purchase.iab_orphaned_orders": JSON store order {productId,
@@ -37,6 +43,9 @@ import { KeyValue } from "./KeyValue";
 
 /** The store key of the running application's own store. */
 export const LOCAL_STORE = "local";
+
+/** The store key of the store that only the host process reaches (the game process is refused it). */
+export const HOST_STORE = "__host";
 
 /**
  * Store key to the handle that `global` hands out for it. Without a prototype, so that any text,

@@ -82,6 +82,7 @@ export const InAppPurchase = MessageListener.singleton(
         this._purchasecb = undefined;
         this._failcb = undefined;
         this._cancelcb = undefined;
+        this._purchaseProduct = undefined;
         this._productcb = undefined;
         this._productSetcb = undefined;
         ObjectRegistry.register(this);
@@ -104,8 +105,9 @@ export const InAppPurchase = MessageListener.singleton(
       /**
        * Starts the store service once. `ordercb(productId, orderId, receipt, order, handled)` hears
        * orders that no purchase of this run waits for; for an order the previous run left behind,
-       * `handled(stored)` says when the order is safe (stored elsewhere, or not worth keeping), and
-       * only then is the store's copy removed. `donecb` runs at every ready event of the store.
+       * `handled(stored)` says when the order is safe (stored elsewhere), and only then is the
+       * store's copy removed. The service starts whatever the order callback does. `donecb` runs at
+       * every ready event of the store.
        */
       initService(ordercb: Callback, donecb: Callback, options?: string) {
         if (this._initialized) return;
@@ -130,18 +132,17 @@ export const InAppPurchase = MessageListener.singleton(
         }
         this._iapCallback(MORE_NONCES, "", "");
         KeyValueCache.local.getItem(ORPHANED_ORDERS_KEY, {}, function (error: unknown, value: unknown) {
-          if (error || typeof value !== "string" || value === "") {
-            self._startService(options);
-            return;
-          }
-          self._restoreOrder(value, function () {
-            self._startService(options);
-          });
+          if (!error && typeof value === "string" && value !== "") self._restoreOrder(value);
+          self._startService(options);
         });
       },
 
-      /** Hands the previous run's order on; removes the store's copy once the order is safe. */
-      _restoreOrder(text: string, next: () => void) {
+      /**
+       * Hands the previous run's order on; removes the store's copy once the order is safe. An
+       * order callback that never answers, or says the order is not safe, leaves the copy for the
+       * next start.
+       */
+      _restoreOrder(text: string) {
         const order = parseRecordQuietly(text, "the store's orphaned order") || {};
         let answered = false;
         const handled = function (stored: unknown) {
@@ -149,18 +150,13 @@ export const InAppPurchase = MessageListener.singleton(
           answered = true;
           if (!stored) {
             VkLogW("InAppPurchase: the orphaned order stays with the store until it can be kept");
-            next();
             return;
           }
-          KeyValueCache.local.removeItem(ORPHANED_ORDERS_KEY, {}, function () {
-            next();
+          KeyValueCache.local.removeItem(ORPHANED_ORDERS_KEY, {}, function (error: unknown) {
+            if (error) VkLogE("InAppPurchase: the orphaned order could not be removed: " + error);
           });
         };
-        if (typeof this._ordercb !== "function") {
-          handled(false);
-          return;
-        }
-        this._ordercb(order.productId, order.orderId, order.receipt, order, handled);
+        if (typeof this._ordercb === "function") this._ordercb(order.productId, order.orderId, order.receipt, order, handled);
       },
 
       _startService(options?: string) {
@@ -182,6 +178,7 @@ export const InAppPurchase = MessageListener.singleton(
         this._purchasecb = purchasecb;
         this._failcb = failcb;
         this._cancelcb = cancelcb;
+        this._purchaseProduct = productID;
         if (this._platformKind() === "android" && quantity !== 1) {
           call(failcb, false, UNSUPPORTED_QUANTITY);
           reportIncident("QuorIAPInvalidQuantity");
@@ -233,18 +230,27 @@ export const InAppPurchase = MessageListener.singleton(
         this._purchaseResult(err, data, token);
       },
 
+      /**
+       * A purchase's answer. A paid order that the waiting purchase cannot be its own (none waits,
+       * or the order names another product than the purchase's) goes to the order callback, on
+       * Android and, once the store is ready, on iOS too: it is paid for, and the purchase whose
+       * answer it is may have given up on it (a purchase asked for after the lock time replaces
+       * the callbacks of one that never answered).
+       */
       _purchaseResult(err: string, data: string, token: string) {
         const android = this._platformKind() === "android";
         let orderId: unknown;
+        let waits = typeof this._purchasecb === "function";
         if (data) {
           const orders = (parseRecordQuietly(data, "the store's orders") || {}).orders;
           if (Array.isArray(orders) && orders.length > 0) {
             for (const order of orders) reportIncident("VKIABRECEIVED", { orderId: order && order.orderId });
             const first = orders[0] || {};
             orderId = first.orderId;
+            if (waits && typeof first.productId === "string" && first.productId !== "" && first.productId !== this._purchaseProduct) waits = false;
             // Android hands every order that no purchase waits for to the order callback, a
             // failure or cancel event's orders included.
-            if (android && typeof this._purchasecb !== "function") {
+            if (android && !waits) {
               first.receipt = JSON.stringify({ data: data, signature: token });
               call(this._ordercb, first.productId, first.orderId, first.receipt);
               return;
@@ -266,14 +272,14 @@ export const InAppPurchase = MessageListener.singleton(
           return;
         }
         const purchasecb = this._purchasecb;
-        if (typeof purchasecb === "function") {
+        if (waits) {
           const receipt = android ? JSON.stringify({ data: data, signature: token }) : token;
           if (!receipt) reportIncident("VKNILRECEIPT");
           this._purchasecb = undefined;
           purchasecb("", orderId, receipt);
           return;
         }
-        if (!this._initialized && typeof this._ordercb === "function") {
+        if (typeof this._ordercb === "function" && (!this._initialized || (!android && token !== ""))) {
           this._ordercb("", orderId, token);
           return;
         }

@@ -5,7 +5,7 @@
 // The delivery of a paid receipt and the re-send of one kept from before are ReceiptDelivery's.
 import { MessageListener } from "../../Client/Kernel/MessageListener";
 import { Capabilities } from "../../Client/Core/Capabilities";
-import { KeyValueCache } from "../../Client/Storage/KeyValueCache";
+import { HOST_STORE, KeyValueCache } from "../../Client/Storage/KeyValueCache";
 import { ProgressDialog } from "../../Client/UI/ProgressDialog";
 import { closeAlert, showChoiceAlert } from "../Platform/ChoiceAlert";
 import { NotificationCenter } from "../Platform/NotificationCenter";
@@ -20,7 +20,7 @@ import { InAppPurchase } from "./InAppPurchase";
 import { iapHeaders, postIap, type IapAnswer } from "./IapPost";
 import { isCode } from "../Platform/answerValues";
 import { decimalText, iapSign, readPrice, readQuantity, runningAppId, textOf } from "./IapRules";
-import { ORPHANED_RECEIPT_KEY, OrphanedReceipts } from "./OrphanedReceipts";
+import { ORPHANED_RECEIPT_KEY, OrphanedReceipts, type OrphanedReceipt } from "./OrphanedReceipts";
 import { receiptDelivery } from "./ReceiptDelivery";
 import { CANCEL, IAP_TYPE, NETWORK_ERROR, PROCESSING, RETRY, STORE_FAILED } from "./PurchaseTexts";
 
@@ -35,6 +35,11 @@ interface Purchase {
   /** The product id as the page sent it. */
   productId: string;
   quantity: number;
+}
+
+/** A store purchase that has not answered yet, and when it was asked for. */
+interface StorePurchase {
+  since: number;
 }
 
 const hasOwn = Object.prototype.hasOwnProperty;
@@ -58,16 +63,19 @@ export const PurchaseController = MessageListener.singleton({
     $super();
     NotificationCenter.addListener("iap_purchase", this, this.onPurchase);
     NotificationCenter.addListener("iap_check_orphaned", this, this.checkOrphanedReceipt);
+    NotificationCenter.addListener("session", this, this._onSession);
     this.mCacheDb = KeyValueCache.local;
     this.order_id = "";
     this.transaction_id = "";
     this._isOnPurchaseTime = 0;
     this._currentOrderProgressDialog = undefined;
     this._initedIAP = false;
-    this._receipts = new OrphanedReceipts(this.mCacheDb);
+    this._receipts = new OrphanedReceipts(this.mCacheDb, KeyValueCache.global(HOST_STORE));
+    // Read at once, so that the records are known before the store can hand over an order.
+    this._receipts.load(function () {});
     this._checks = undefined as Checks | undefined;
-    // Store purchases that have not answered yet, and the receipts being delivered.
-    this._storePurchases = 0;
+    // The store purchase that has not answered yet, and the receipts being delivered.
+    this._storePurchase = undefined as StorePurchase | undefined;
     this._deliveries = [];
     this._asked = [];
   },
@@ -155,24 +163,35 @@ export const PurchaseController = MessageListener.singleton({
 
   /**
    * A receipt not yet delivered stops the purchase: while one is on its way (or a store purchase
-   * has not answered) the purchase ends quietly; a kept one gets the re-send question.
+   * has not answered) the player is told that an order is being processed; a kept one gets the
+   * re-send question. While the kept receipts cannot be read the purchase waits here, with "重试"
+   * alone: going on could pass a receipt that was never sent.
    */
   _checkOrphans(checks: Checks, purchase: Purchase) {
     if (this._deliveryUnderWay()) {
       Utils.logD("PurchaseController: a purchase is still being delivered");
       this._endChecks(checks);
+      showChoiceAlert(undefined, PROCESSING, ["确定"], closeAlert);
       return;
     }
     const self = this;
-    this._receipts.read(function (records: any[]) {
+    this._receipts.read(function (records: OrphanedReceipt[] | undefined) {
       if (!checks.active) return;
-      const waiting = self._waitingReceipts(records);
-      if (waiting.length > 0) {
-        self._endChecks(checks);
-        self._reSendOrphanedReceiptConfirmation(JSON.stringify(waiting[0]));
+      if (!records) {
+        self._retryQuestion(undefined, function () {
+          if (checks.active) self._checkOrphans(checks, purchase);
+        });
         return;
       }
-      self._checkBalance(checks, purchase);
+      self._firstToSend(records, function (record?: OrphanedReceipt) {
+        if (!checks.active) return;
+        if (!record) {
+          self._checkBalance(checks, purchase);
+          return;
+        }
+        self._endChecks(checks);
+        self._reSendOrphanedReceiptConfirmation(JSON.stringify(record));
+      });
     });
   },
 
@@ -300,39 +319,50 @@ export const PurchaseController = MessageListener.singleton({
     });
   },
 
+  /**
+   * The store's purchase. Its success is always delivered, whatever came before it: a late answer
+   * of an earlier purchase may have been taken for this one's failure or cancel, and a paid order
+   * is never dropped. (The store client hands an order of another product, or one that comes when
+   * no purchase waits, to the order callback, which keeps and delivers it too.)
+   */
   _startStorePurchase(productId: string, quantity: number, unitPrice: number) {
     const userId = Session.getUserId();
     if (!userId) return;
     const self = this;
-    this._storePurchases++;
-    let answered = false;
-    const answer = function () {
-      if (answered) return false;
-      answered = true;
-      self._storePurchases--;
-      return true;
+    const pending: StorePurchase = { since: Date.now() };
+    this._storePurchase = pending;
+    const answered = function () {
+      if (self._storePurchase === pending) self._storePurchase = undefined;
     };
     InAppPurchase.launchPurchaseView(
       productId,
       quantity,
       function (_productId: unknown, orderId: unknown, receipt: string) {
-        if (!answer()) return;
+        answered();
         self.transaction_id = textOrNumberOf(orderId);
         self._invokeIAPSendReceipt(receipt, productId, quantity, unitPrice, userId);
       },
       function (_noMoreRetry: unknown, reason: unknown) {
-        if (!answer()) return;
+        answered();
         Utils.logD("PurchaseController: the store purchase failed: " + reason);
         showChoiceAlert(undefined, STORE_FAILED, ["确定"], closeAlert);
       },
       function () {
-        answer();
+        answered();
       },
     );
   },
 
+  /**
+   * Whether a new purchase must wait: a receipt is on its way, or a store purchase asked for less
+   * than the lock time ago has not answered. After that time the next purchase may go ahead: its
+   * callbacks replace the unanswered one's, and whatever that one still answers is kept and
+   * delivered (see `_startStorePurchase`).
+   */
   _deliveryUnderWay(): boolean {
-    return this._storePurchases > 0 || this._deliveries.length > 0;
+    const pending: StorePurchase | undefined = this._storePurchase;
+    const storeWaits = !!pending && Date.now() <= pending.since + this._IS_ON_PURCHASE_DELTA;
+    return storeWaits || this._deliveries.length > 0;
   },
 
   /** Shows a progress dialog with `text` as the current one (the one before it goes). */

@@ -12,7 +12,7 @@ import { Session } from "../Session/Session";
 import { BalanceButtonController } from "../Overlays/BalanceButtonController";
 import { iapHeaders, isAcceptedStatus, postIap, type IapAnswer } from "./IapPost";
 import { decimalText, iapSign, runningAppId, textOf } from "./IapRules";
-import { readReceipts, type OrphanedReceipt } from "./OrphanedReceipts";
+import { awaitsPlayer, readReceipts, sameOrder, type OrphanedReceipt } from "./OrphanedReceipts";
 import { CANCEL, DELIVERED, FIRST_POST_FAILED, GIVEN_UP, IAP_TYPE, NETWORK_ERROR, RESEND_QUESTION, RESEND_TITLE, SENDING } from "./PurchaseTexts";
 import { QuorbeIapReceiptRequest, type IapError, type IapResult } from "./QuorbeIapReceiptRequest";
 
@@ -45,17 +45,13 @@ export const receiptDelivery: Properties = {
   },
 
   _newDelivery(receipt: string, productId: unknown, quantity: unknown, unitPrice: number, latestUserId: unknown, orderId: unknown): Delivery {
-    const request = new QuorbeIapReceiptRequest();
-    request.setReceipt(receipt);
-    request.setUnitPrice(unitPrice);
-    request.setLatestUserId(latestUserId);
     const record: OrphanedReceipt = {
       timestamp: Math.round(Date.now() / 1000),
       product_id: productId,
       quantity: quantity,
       unit_price: unitPrice,
       latest_user_id: latestUserId,
-      requestBody: request.getRequestBody(),
+      requestBody: receiptBody(receipt, unitPrice, latestUserId),
       transaction_id: orderId,
     };
     const delivery: Delivery = { record: record, stored: false };
@@ -63,7 +59,11 @@ export const receiptDelivery: Properties = {
     return delivery;
   },
 
-  /** Writes the delivery's record (tried again on failure) and goes on either way. */
+  /**
+   * Writes the delivery's record (tried again on failure) and goes on either way. The write is
+   * sent at once, in the frame the order arrived in: the kept records are held in memory, so no
+   * read comes first.
+   */
   _keep(delivery: Delivery, next: () => void) {
     this._receipts.add(delivery.record, function (error?: string) {
       delivery.stored = !error;
@@ -85,10 +85,39 @@ export const receiptDelivery: Properties = {
 
   /** The kept receipts that no delivery is handling now. */
   _waitingReceipts(records: OrphanedReceipt[]): OrphanedReceipt[] {
-    const self = this;
+    const deliveries: Delivery[] = this._deliveries;
     return records.filter(function (record) {
-      return !self._deliveryOf(record.requestBody);
+      return !deliveries.some((delivery) => sameOrder(delivery.record, record));
     });
+  },
+
+  /**
+   * Gives the orders kept while nobody was signed in the body of a receipt of `userId`, and keeps
+   * them so (in place of the bare order); calls back with the records once they are written.
+   */
+  _completeAwaiting(records: OrphanedReceipt[], userId: unknown, done: (records: OrphanedReceipt[]) => void) {
+    const self = this;
+    let left = 1;
+    const one = function () {
+      if (--left === 0) done(records);
+    };
+    records = records.map(function (record) {
+      const { receipt, ...bare } = record;
+      if (!awaitsPlayer(record) || receipt === undefined) return record;
+      const complete: OrphanedReceipt = { ...bare, latest_user_id: userId, requestBody: receiptBody(receipt, UNKNOWN_PRICE, userId) };
+      left++;
+      self._receipts.add(complete, function (error?: string) {
+        if (error) VkLogE("PurchaseController: the order kept for a signed-in player could not be rewritten; it is posted as it is built");
+        one();
+      });
+      return complete;
+    });
+    one();
+  },
+
+  /** The "session" event: a player signed in gets the orders the store handed over before. */
+  _onSession(payload: any) {
+    if (payload && payload.login_complete === true && Session.getUserId()) this._askForKept(true);
   },
 
   /** Posts a first delivery's body: accepted, the record goes and the completion page loads. */
@@ -184,11 +213,36 @@ export const receiptDelivery: Properties = {
 
   /** The balance button's tap on iOS: a kept receipt gets the re-send question. */
   checkOrphanedReceipt() {
+    this._askForKept(false);
+  },
+
+  /**
+   * Puts the re-send question for the first kept receipt to send, if there is one; with
+   * `awaitedOnly`, only when an order kept before anyone was signed in is among them.
+   */
+  _askForKept(awaitedOnly: boolean) {
     const self = this;
-    this._receipts.read(function (records: OrphanedReceipt[]) {
-      const waiting = self._waitingReceipts(records);
-      if (waiting.length > 0) self._reSendOrphanedReceiptConfirmation(JSON.stringify(waiting[0]));
+    this._receipts.read(function (records: OrphanedReceipt[] | undefined) {
+      if (!records || (awaitedOnly && !records.some(awaitsPlayer))) return;
+      self._firstToSend(records, function (record?: OrphanedReceipt) {
+        if (record) self._reSendOrphanedReceiptConfirmation(JSON.stringify(record));
+      });
     });
+  },
+
+  /**
+   * The first kept receipt that no delivery handles, for the re-send question; orders kept before
+   * anyone was signed in get the current player's body first. Undefined when there is none.
+   */
+  _firstToSend(records: OrphanedReceipt[], then: (record?: OrphanedReceipt) => void) {
+    const self = this;
+    const userId = Session.getUserId();
+    const first = function (complete: OrphanedReceipt[]) {
+      const waiting = (self._waitingReceipts(complete) as OrphanedReceipt[]).filter((record) => !awaitsPlayer(record));
+      then(waiting[0]);
+    };
+    if (userId && records.some(awaitsPlayer)) this._completeAwaiting(records, userId, first);
+    else first(records);
   },
 
   /** The re-send question for one kept receipt; it is put once at a time for a receipt. */
@@ -208,11 +262,11 @@ export const receiptDelivery: Properties = {
   /** Posts a kept receipt's body again, unchanged; false when there is nothing to post now. */
   _reSendOrphanedReceipt(recordText: string): boolean {
     const record = readReceipts(recordText)[0];
-    if (!record) {
+    if (!record || awaitsPlayer(record)) {
       VkLogE("PurchaseController: the kept receipt cannot be read");
       return false;
     }
-    if (this._deliveryOf(record.requestBody)) return false;
+    if (this._waitingReceipts([record]).length === 0) return false;
     const delivery: Delivery = { record: record, stored: true };
     this._deliveries.push(delivery);
     this._postKept(delivery);
@@ -265,27 +319,46 @@ export const receiptDelivery: Properties = {
    * The order callback of the store's start: an order that no purchase of this run waits for (one
    * the store kept from an earlier run, or one it delivers by itself) is a paid purchase. It is
    * kept as a receipt, and `handled` says so, before the store's copy may go; then the purchase in
-   * progress, if any, ends and the player is asked to send it.
+   * progress, if any, ends and the player is asked to send it. An order that comes while nobody is
+   * signed in is kept as it came, and gets its body when a player signs in. One without a receipt
+   * cannot be posted: the store keeps its copy of an order left from before, and one it delivers
+   * now is set aside as it came; either way it is never the only copy that goes.
    */
   _storeOrderCallback(): (...args: any[]) => void {
     const self = this;
-    return function (productId: unknown, orderId: unknown, receipt: unknown, _order?: unknown, handled?: (stored: boolean) => void) {
-      const settle = typeof handled === "function" ? handled : function () {};
+    return function (productId: unknown, orderId: unknown, receipt: unknown, order?: unknown, handled?: (stored: boolean) => void) {
+      const restored = typeof handled === "function";
+      const settle = restored ? handled! : function () {};
+      // The store's ids are kept, compared and put into a page address: of another kind, they are none.
+      const product = textOrNumberOf(productId);
+      const id = textOrNumberOf(orderId);
       if (typeof receipt !== "string" || receipt === "") {
-        VkLogW("PurchaseController: a store order without a receipt has nothing to deliver");
-        settle(true);
+        VkLogW("PurchaseController: a store order without a receipt cannot be delivered");
+        if (!restored) self._receipts.setAside([{ product_id: product, transaction_id: id, order: order }]);
+        settle(false);
         return;
       }
       const userId = Session.getUserId();
       if (!userId) {
-        VkLogW("PurchaseController: a store order waits for a signed-in player");
-        settle(false);
+        VkLogW("PurchaseController: a store order is kept until a player is signed in");
+        const bare: OrphanedReceipt = {
+          timestamp: Math.round(Date.now() / 1000),
+          product_id: product,
+          quantity: 1,
+          unit_price: UNKNOWN_PRICE,
+          latest_user_id: undefined,
+          requestBody: "",
+          transaction_id: id,
+          receipt: receipt,
+        };
+        self._receipts.add(bare, function (error?: string) {
+          if (error) VkLogE("PurchaseController: the store order could not be kept");
+          settle(!error);
+        });
         return;
       }
       if (self._checks) self._endChecks(self._checks);
-      // The store's ids are kept, compared and put into a page address: of another kind, they are none.
-      const product = textOrNumberOf(productId);
-      const delivery = self._newDelivery(receipt, product, 1, UNKNOWN_PRICE, userId, textOrNumberOf(orderId));
+      const delivery = self._newDelivery(receipt, product, 1, UNKNOWN_PRICE, userId, id);
       self._keep(delivery, function () {
         settle(delivery.stored);
         if (!delivery.stored) {
@@ -299,4 +372,13 @@ export const receiptDelivery: Properties = {
     };
   },
 };
+
+/** The receipt API body of a store receipt, signed for `userId` with the running game's secret. */
+function receiptBody(receipt: string, unitPrice: number, userId: unknown): string {
+  const request = new QuorbeIapReceiptRequest();
+  request.setReceipt(receipt);
+  request.setUnitPrice(unitPrice);
+  request.setLatestUserId(userId);
+  return request.getRequestBody();
+}
 
