@@ -3,6 +3,7 @@
 import { Proc } from "../Client/Kernel/Proc";
 import { VkFlushCommandsToString } from "../Client/Kernel/LegacyCommands";
 import { VKSetTimeoutRunTimers } from "../Client/Kernel/Timers";
+import { runFrameEnd } from "../Client/Kernel/FrameEnd";
 import { VkApplication, VkEntityTypes } from "./VkApplication";
 import { main } from "./Start";
 
@@ -97,6 +98,7 @@ export function VkEngineUpdate(inputs: unknown): string {
   } catch (e) {
     VkHandleException(e);
   }
+  runFrameEnd();
   const out = Proc.getCommandString() + VkFlushCommandsToString();
   Proc.clearCommandString();
   return out;

@@ -304,6 +304,14 @@ describe("the kept queue", () => {
     assert.equal(keptWrites(host, host.p.frameNumber), 0, "a frame that changes nothing writes nothing");
   });
 
+  it("is written in the frame that makes records also when that frame skips its entity updates (it sends a launch)", async () => {
+    const host = await analyticsHost({});
+    await host.p.runUntil(() => host.pipe._keptRead && idle(host), { what: "the kept queue read" });
+    const launching = inFrame(host.p, 'Core.Analytics.reportGameEvent("launching"); gVkShutdownPending = true');
+    assert.equal(keptWrites(host, launching), 1);
+    assert.deepEqual(ids(keptQueue(host.dataDir)!).slice(-1), ["LAUNCHING"]);
+  });
+
   it("holds the records held for the server's time as they will leave: device time, session id and their own sequence numbers", async () => {
     const host = await analyticsHost({ binaryVersion: UTC_BINARY });
     await host.p.runUntil(() => host.pipe._keptRead, { what: "the kept queue read" });

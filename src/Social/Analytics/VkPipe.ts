@@ -20,6 +20,7 @@
 // `seq`.
 import { Capabilities } from "../../Client/Core/Capabilities";
 import { Class } from "../../Client/Kernel/Class";
+import { atFrameEnd } from "../../Client/Kernel/FrameEnd";
 import { MessageListener } from "../../Client/Kernel/MessageListener";
 import { Proc } from "../../Client/Kernel/Proc";
 import { LifecycleEmitter } from "../../Client/Device/LifecycleEmitter";
@@ -77,15 +78,11 @@ function given(value: unknown): boolean {
 
 // ---- the end of the frame
 //
-// The kept copies are rewritten by one entity of the frame's entity updates (src/boot/Entry.ts),
-// which run after the frame's timers and commands: a write asked for anywhere in a frame goes out
-// in that frame's batch, once. A frame whose entity updates do not run (the one after a launch,
-// one ended by an exception) leaves the writes to the next frame's. Without the entity lists (a
-// frame entry that never ran VkEngineInit) a zero-delay timer, the next frame's start, stands in.
+// The kept copies are rewritten at the end of the frame (atFrameEnd), after its timers, commands
+// and entities, also in a frame that skips its entity updates (the one that sends a launch) or
+// that a fault cut short: a write asked for anywhere in a frame goes out in that frame's batch,
+// once.
 
-/** The entity's key: outside the positive ids that entities are numbered with. */
-const FRAME_END_ENTITY_ID = -1;
-const G: any = globalThis;
 /** Pipes whose kept copy is due for a rewrite at the end of this frame. */
 let keptDue: any[] = [];
 
@@ -93,7 +90,7 @@ function writeDueCopies(): void {
   const due = keptDue;
   keptDue = [];
   for (const pipe of due) {
-    // One pipe's failure must not cost another pipe its write, nor the frame its other entities.
+    // One pipe's failure must not cost another pipe its write.
     try {
       if (pipe._keptDirty) pipe._storeQueue();
     } catch (e) {
@@ -102,17 +99,9 @@ function writeDueCopies(): void {
   }
 }
 
-const frameEnd = { mId: FRAME_END_ENTITY_ID, mIsUpdatable: true, mRegistered: true, onUpdate: writeDueCopies };
-
 function writeAtFrameEnd(pipe: any): void {
   keptDue.push(pipe);
-  const table = G.gVkUpdateEngineEntities;
-  const added = G.gVkAddedEngineEntities;
-  if (table && Array.isArray(added)) {
-    if (table[FRAME_END_ENTITY_ID] !== frameEnd && added.indexOf(frameEnd) < 0) added.push(frameEnd);
-  } else if (keptDue.length === 1) {
-    setTimeout(writeDueCopies, 0);
-  }
+  if (keptDue.length === 1) atFrameEnd(writeDueCopies);
 }
 
 function copyOf(state: unknown): AnyRecord {
