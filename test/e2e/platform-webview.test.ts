@@ -82,6 +82,28 @@ describe("platform web view", () => {
     assert.ok(!p.logs.some((line) => line.includes("secret123") || line.includes("secret456")));
   });
 
+  it("judges a command by the document the view says started it, whatever the page shown, and without one by that page", async () => {
+    const { p, social, views } = await stageHost();
+    const view = new social.QuorbeWebView();
+    const heard: string[] = [];
+    view.setOnVkCommand((command: any) => heard.push(command.params.n));
+    view.loadUrl(`${WEB}/page`);
+    await p.runUntil(() => views.loads.length === 1);
+    p.runFrames(2);
+    const cases: Array<[documentUrl: string, initiatorUrl: string | undefined, acted: boolean]> = [
+      [`${WEB}/page`, "http://ads.evil.test/frame?tracker=secret123", false],
+      [`${WEB}/page`, "", false],
+      ["http://ads.evil.test/", `${WEB}/frame`, true],
+      [`${WEB}/page`, undefined, true],
+      ["http://ads.evil.test/", undefined, false],
+    ];
+    cases.forEach(([documentUrl, initiatorUrl], n) => views.command(view.__objectRegistryId, `/c#n=${n}`, documentUrl, initiatorUrl));
+    p.runFrames(3);
+    assert.deepEqual(heard, cases.flatMap(([, , acted], n) => (acted ? [String(n)] : [])));
+    assert.ok(p.logs.some((line) => line.includes("a page command from http://ads.evil.test is ignored")), p.logs.join("\n"));
+    assert.ok(!p.logs.some((line) => line.includes("secret123")));
+  });
+
   it("gives webview_api, local_game_data and can_launch a handler that runs script in the sending view", async () => {
     const { p, social, views, listener } = await stageHost();
     const view = new social.QuorbeWebView();
