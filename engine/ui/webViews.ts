@@ -98,8 +98,17 @@ function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
 
+/**
+ * The cookie store of the game process's web views. Its web views are the game's: they see none of
+ * the cookies that the host's platform pages keep (the player's login among them), as the web
+ * views of two processes of an app keep two stores on a device.
+ */
+export const GAME_PROCESS_STORE = "game";
+
 export interface WebViewsOptions {
   readonly host: () => WebViewHost;
+  /** The cookie store of this process's web views; the app's (the host process's) without. */
+  readonly store?: string;
   readonly dataDir: string | undefined;
   readonly frameNumber: () => number;
 }
@@ -185,7 +194,7 @@ export function webViews(options: WebViewsOptions): WidgetTypeHandler & { beginF
         },
       };
       const key = nextKey++;
-      const state: WebViewState = { key, view: options.host().createView(key, owner), offers: [], scriptErrors: [] };
+      const state: WebViewState = { key, view: options.host().createView(key, owner, options.store), offers: [], scriptErrors: [] };
       widget.data.web = state;
       live.set(widget.id, state);
     },
