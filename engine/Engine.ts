@@ -115,8 +115,8 @@ export class Engine {
   }
 
   /**
-   * One browser for the device, made on its first use: the web views of both processes share its
-   * cookie store.
+   * One browser for the device, made on its first use. The game process's web views keep a cookie
+   * store of their own in it, apart from the host's.
    */
   get webViews(): WebViewHost {
     const given = this.options.webViews;

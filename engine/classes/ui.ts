@@ -5,7 +5,7 @@ import { measureText } from "../ui/fontMetric";
 import { imageLoads } from "../ui/imageLoads";
 import { gameWidgetTypes } from "../ui/gameWidgets";
 import { ALERT_DIALOG_TYPE, AlertDialogView, progressDialog, showOrHide, toast } from "../ui/indicators";
-import { WEB_VIEW_TYPE, webViews } from "../ui/webViews";
+import { GAME_PROCESS_STORE, WEB_VIEW_TYPE, webViews } from "../ui/webViews";
 import { ImageServices, type ImageOptions } from "../ui/imageServices";
 import { pictureOfScreen, type ScreenPicture } from "../ui/picture";
 import { readCapability } from "../capabilities";
@@ -177,6 +177,7 @@ export class UiClass implements NativeClass, WidgetContext {
     });
     this.webViewTypes = webViews({
       host: () => this.webViewHost(),
+      store: engine.privileged === false ? GAME_PROCESS_STORE : undefined,
       dataDir: engine.dataDir,
       frameNumber: () => engine.frameNumber,
     });

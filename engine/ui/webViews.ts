@@ -3,8 +3,9 @@
  * "webview" widget is a page of its own, and the UI class's web view commands are carried out by
  * the browser. What the page does comes back as the widget's events, when it asked to hear them:
  * `startload` {url, load}, `pageload` {url, canGoBack, canGoForward}, `error` {code, description}
- * and, for a navigation to "velkan://", `pageevent` {eventStream, documentUrl, load}; `load`
- * numbers the view's loads, so that a command names the load whose document sent it.
+ * and, for a navigation to "velkan://", `pageevent` {eventStream, documentUrl, initiatorUrl, load};
+ * `load` numbers the view's loads, so that a command names the load whose document sent it, and
+ * `initiatorUrl` names the document that started the command (empty when none can be named).
  *
  * The should-load handshake: while the widget hears "shouldload", the browser holds every
  * navigation the page makes and the engine offers it as a `shouldload` event {url, navigation}.
@@ -97,8 +98,17 @@ function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
 
+/**
+ * The cookie store of the game process's web views. Its web views are the game's: they see none of
+ * the cookies that the host's platform pages keep (the player's login among them), as the web
+ * views of two processes of an app keep two stores on a device.
+ */
+export const GAME_PROCESS_STORE = "game";
+
 export interface WebViewsOptions {
   readonly host: () => WebViewHost;
+  /** The cookie store of this process's web views; the app's (the host process's) without. */
+  readonly store?: string;
   readonly dataDir: string | undefined;
   readonly frameNumber: () => number;
 }
@@ -176,13 +186,15 @@ export function webViews(options: WebViewsOptions): WidgetTypeHandler & { beginF
         onPageCommand(command: PageCommand) {
           if (widget.destroyed) return;
           const eventStream = command.url.slice(PAGE_SCHEME.length);
-          // The document that navigated, as the browser has it (consumers act only for origins they
-          // trust), and the load whose document that was, which tells two documents of one URL apart.
-          context.raise(widget.id, "pageevent", { eventStream, documentUrl: command.documentUrl, load: command.load });
+          // The document that navigated and the one that started it (a frame of another site can
+          // navigate the top frame or open a window), as the browser has them: consumers act only
+          // for origins they trust. And the load whose document that was, which tells two
+          // documents of one URL apart.
+          context.raise(widget.id, "pageevent", { eventStream, documentUrl: command.documentUrl, initiatorUrl: command.initiatorUrl, load: command.load });
         },
       };
       const key = nextKey++;
-      const state: WebViewState = { key, view: options.host().createView(key, owner), offers: [], scriptErrors: [] };
+      const state: WebViewState = { key, view: options.host().createView(key, owner, options.store), offers: [], scriptErrors: [] };
       widget.data.web = state;
       live.set(widget.id, state);
     },

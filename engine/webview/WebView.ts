@@ -13,12 +13,11 @@ import type {
   ShouldLoad,
   WebViewOwner,
 } from "./types";
+import { FLUSH_LIMIT_MS, Initiators, isCommand, REPORT_BINDING, REPORT_SCRIPT } from "./initiators";
 
 /** How long a picture of the page may take before it is given up. */
 const PICTURE_TIMEOUT_MS = 5_000;
 
-/** Navigations to URLs with this prefix are page commands. */
-const COMMAND_PREFIX = "velkan://";
 const FORM_TYPE = "application/x-www-form-urlencoded";
 const HTML_TYPE = "text/html; charset=utf-8";
 
@@ -90,6 +89,8 @@ export class WebView {
   /** The load whose document the main frame shows or is loading. */
   private committed: Load | undefined;
   private initialEntryId: number | undefined;
+  /** Which document started each command. */
+  private readonly initiators = new Initiators((frameId) => this.documentUrl(frameId));
   private closed = false;
 
   constructor(
@@ -226,10 +227,18 @@ export class WebView {
     const page = await openPage();
     const cdp = await page.context().newCDPSession(page);
     this.listen(cdp);
+    // Sent in this order, so that every script the debugger names belongs to a context known
+    // already, and the report script finds its binding in every document.
     await Promise.all([
       cdp.send("Page.enable"),
       cdp.send("Network.enable"),
       cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*" }], handleAuthRequests: true }),
+      cdp.send("Runtime.enable"),
+      cdp.send("Debugger.enable"),
+      // The debugger is on only to name the context of each script: a page never stops at it.
+      cdp.send("Debugger.setSkipAllPauses", { skip: true }),
+      cdp.send("Runtime.addBinding", { name: REPORT_BINDING }),
+      cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: REPORT_SCRIPT, runImmediately: true }),
     ]);
     const { frameTree } = await cdp.send("Page.getFrameTree");
     this.mainFrameId = frameTree.frame.id;
@@ -243,13 +252,23 @@ export class WebView {
   private listen(cdp: CDPSession): void {
     cdp.on("Fetch.requestPaused", (event) => this.onRequestPaused(cdp, event));
     cdp.on("Fetch.authRequired", (event) => this.onAuthRequired(cdp, event));
-    cdp.on("Network.requestWillBeSent", (event) => this.onRequestWillBeSent(event));
+    cdp.on("Network.requestWillBeSent", (event) => this.onRequestWillBeSent(cdp, event));
     cdp.on("Network.loadingFailed", (event) => {
       const load = this.loads.get(event.requestId);
       if (load) this.fail(load, event.errorText);
     });
     cdp.on("Page.frameAttached", (event) => this.frames.set(event.frameId, { url: "", parentId: event.parentFrameId }));
-    cdp.on("Page.frameDetached", (event) => this.frames.delete(event.frameId));
+    cdp.on("Page.frameDetached", (event) => {
+      this.frames.delete(event.frameId);
+      this.initiators.frameDetached(event.frameId);
+    });
+    cdp.on("Runtime.executionContextCreated", (event) => this.initiators.contextCreated(event.context));
+    cdp.on("Runtime.executionContextDestroyed", (event) => this.initiators.contextDestroyed(event.executionContextId));
+    cdp.on("Runtime.executionContextsCleared", () => this.initiators.contextsCleared());
+    cdp.on("Debugger.scriptParsed", (event) => this.initiators.scriptParsed(event.scriptId, event.executionContextId));
+    cdp.on("Runtime.bindingCalled", (event) => {
+      if (event.name === REPORT_BINDING) this.initiators.reported(event.executionContextId, event.payload);
+    });
     cdp.on("Page.frameNavigated", (event) => this.onFrameNavigated(event.frame));
     cdp.on("Page.navigatedWithinDocument", (event) => {
       const frame = this.frames.get(event.frameId);
@@ -260,6 +279,7 @@ export class WebView {
       if (own) this.finish(own.load, event.url);
     });
     cdp.on("Page.frameRequestedNavigation", (event) => {
+      this.initiators.requested(event.frameId, event.url, event.reason);
       if (event.frameId === this.mainFrameId && event.disposition === "currentTab") {
         this.reasons.set(withoutFragment(event.url), event.reason);
       }
@@ -441,20 +461,48 @@ export class WebView {
     send(cdp, "Fetch.continueWithAuth", { requestId: event.requestId, authChallengeResponse });
   }
 
-  private onRequestWillBeSent(event: Protocol.Network.requestWillBeSentPayload): void {
-    if (!event.request.url.startsWith(COMMAND_PREFIX)) return;
-    // A redirect to a command is the redirecting server's, not the document's that is still
-    // shown: a trusted page's link to another site must not lend that site its origin.
-    const documentUrl = event.redirectResponse?.url ?? this.documentUrl(event.frameId ?? this.mainFrameId);
-    const redirected = event.redirectResponse === undefined ? undefined : this.loads.get(event.requestId);
-    this.command({ url: event.request.url + (event.request.urlFragment ?? ""), documentUrl, load: (redirected ?? this.committed)?.number });
+  private onRequestWillBeSent(cdp: CDPSession, event: Protocol.Network.requestWillBeSentPayload): void {
+    if (!isCommand(event.request.url)) return;
+    const url = event.request.url + (event.request.urlFragment ?? "");
+    const frameId = event.frameId ?? this.mainFrameId;
+    const redirect = event.redirectResponse;
+    if (redirect) {
+      // A redirect to a command is the redirecting server's, not the document's that is still
+      // shown: a trusted page's link to another site must not lend that site its origin.
+      const redirected = this.loads.get(event.requestId);
+      this.command({ url, documentUrl: redirect.url, initiatorUrl: redirect.url, load: (redirected ?? this.committed)?.number });
+      return;
+    }
+    const command = { url, documentUrl: this.documentUrl(frameId), load: this.committed?.number };
+    this.deliver(async () => {
+      // A script's document is known by now (the browser names a script before it runs). The
+      // frame that asked for any other navigation is known once the page's own reports up to it
+      // are in: they travel on another channel than the browser's record of the request.
+      if (!this.initiators.knowsScript(event.initiator)) await this.flush(cdp);
+      if (this.closed) return;
+      this.owner.onPageCommand?.({ ...command, initiatorUrl: this.initiators.navigationInitiator(frameId, url, event.initiator) });
+    });
+  }
+
+  /**
+   * Waits until every report the page sent before now has arrived: the browser answers a command
+   * to the page only after the reports the page made before it. A page that holds its thread
+   * longer than the limit has its command named with what arrived by then.
+   */
+  private async flush(cdp: CDPSession): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, FLUSH_LIMIT_MS)));
+    const answered = cdp.send("Runtime.evaluate", { expression: "0", silent: true, returnByValue: true }).then(() => undefined, () => undefined);
+    await Promise.race([answered, limit]);
+    clearTimeout(timer);
   }
 
   private async onWindowOpen(event: Protocol.Page.windowOpenPayload): Promise<void> {
     // New windows are blocked: a web view has one page, and a window the page opens is a
     // navigation of that page, offered like any other.
-    if (event.url.startsWith(COMMAND_PREFIX)) {
-      this.command({ url: event.url, documentUrl: this.documentUrl(this.mainFrameId), load: this.committed?.number });
+    if (isCommand(event.url)) {
+      const initiatorUrl = this.initiators.windowOpened(event.url);
+      this.command({ url: event.url, documentUrl: this.documentUrl(this.mainFrameId), initiatorUrl, load: this.committed?.number });
       return;
     }
     const handler = this.shouldLoad;

@@ -28,10 +28,16 @@ export interface WebViewHostOptions {
   readonly viewport?: PictureSize;
 }
 
+/** The cookie store of views given none: the app's. */
+export const APP_STORE = "app";
+
 interface Running {
   readonly browser: Browser;
-  /** The web views' context: one cookie store for all the app's web views. */
-  readonly views: BrowserContext;
+  /**
+   * The web views' contexts by cookie store: the views of one store share its cookies and the
+   * browser's record of authenticated hosts, and see nothing of another store's.
+   */
+  readonly stores: Map<string, Promise<BrowserContext>>;
   readonly home: string;
 }
 
@@ -108,7 +114,8 @@ export function browserEnvironment(home: string, env: NodeJS.ProcessEnv = proces
 
 /**
  * The engine's browser: one per engine, started on first use, with a page per web view and one
- * for the pictures of the screen. `close` ends it, together with every page.
+ * for the pictures of the screen. Each view belongs to a cookie store (a browser context), the
+ * app's unless it is given another; `close` ends the browser, together with every page.
  */
 export class WebViewHost {
   private running: Promise<Running> | undefined;
@@ -124,10 +131,10 @@ export class WebViewHost {
     return this.running !== undefined;
   }
 
-  /** A new web view for a widget id; the browser starts if it has not yet. */
-  createView(id: number, owner: WebViewOwner = {}): WebView {
+  /** A new web view for a widget id, in a cookie store (the app's by default); the browser starts if it has not yet. */
+  createView(id: number, owner: WebViewOwner = {}, store = APP_STORE): WebView {
     if (this.views.has(id)) throw new Error(`web view ${id} exists already`);
-    const view = new WebView(id, () => this.openPage(), owner);
+    const view = new WebView(id, () => this.openPage(store), owner);
     this.views.set(id, view);
     return view;
   }
@@ -143,15 +150,15 @@ export class WebViewHost {
     await view.destroy();
   }
 
-  /** Sets cookies in the store that all web views share. */
-  async setCookies(cookies: readonly Cookie[]): Promise<void> {
-    await (await this.start()).views.addCookies([...cookies]);
+  /** Sets cookies in a cookie store (the app's by default). */
+  async setCookies(cookies: readonly Cookie[], store = APP_STORE): Promise<void> {
+    await (await this.context(store)).addCookies([...cookies]);
   }
 
-  /** The shared store's cookies, for the URLs given (all of them without). */
-  async cookies(urls?: string | readonly string[]): Promise<StoredCookie[]> {
+  /** A cookie store's cookies (the app's by default), for the URLs given (all of them without). */
+  async cookies(urls?: string | readonly string[], store = APP_STORE): Promise<StoredCookie[]> {
     const list = urls === undefined ? undefined : typeof urls === "string" ? urls : [...urls];
-    return (await this.start()).views.cookies(list);
+    return (await this.context(store)).cookies(list);
   }
 
   /**
@@ -194,16 +201,26 @@ export class WebViewHost {
     const home = await makeBrowserHome(this.options.network?.trustedCAs ?? []);
     try {
       const browser = await chromium.launch({ executablePath, args, env: browserEnvironment(home) });
-      const views = await browser.newContext({ viewport: this.options.viewport ?? DEFAULT_VIEWPORT });
-      return { browser, views, home };
+      return { browser, stores: new Map(), home };
     } catch (err) {
       removeBrowserHome(home);
       throw err;
     }
   }
 
-  private async openPage(): Promise<Page> {
-    return (await this.start()).views.newPage();
+  /** The browser context of a cookie store, made on the store's first use. */
+  private async context(store: string): Promise<BrowserContext> {
+    const { browser, stores } = await this.start();
+    let context = stores.get(store);
+    if (!context) {
+      context = browser.newContext({ viewport: this.options.viewport ?? DEFAULT_VIEWPORT });
+      stores.set(store, context);
+    }
+    return context;
+  }
+
+  private async openPage(store: string): Promise<Page> {
+    return (await this.context(store)).newPage();
   }
 
   private picturePage(): Promise<Page> {

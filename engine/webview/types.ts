@@ -51,6 +51,14 @@ export interface PageCommand {
    */
   readonly documentUrl: string;
   /**
+   * The URL of the document that started the command, as the browser has it: the document whose
+   * script, link or form made the navigation or opened the window, in whichever frame (a frame
+   * that navigates the top frame starts the command, not the top frame's document; for a redirect,
+   * the URL that answered with it). Empty when the view cannot name one: such a command is no
+   * document's.
+   */
+  readonly initiatorUrl: string;
+  /**
    * The number of the load whose document the main frame showed when the command was sent (for
    * a redirect of a load, that load's): two documents of the same URL tell apart by it. None
    * before the view's first load.

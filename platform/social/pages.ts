@@ -12,7 +12,8 @@
  *   _sso_get_token  a single sign-on token for an app known by the digest of its signature
  *   _sdk_out        the exit page for outside URLs (records them)
  *   _t/...          test pages: cookies, a command by query, a page that navigates elsewhere, a
- *                   page that never answers, a reset
+ *                   page that never answers, a reset, a page of frames and a page that sends a
+ *                   command in each way a framed page can
  *
  * The login cookie is HttpOnly and lives on the web host's domain, so that its "ssl." host sees it.
  */
@@ -202,6 +203,8 @@ export class WebPages {
     site.route("GET", "/_t/cookies", (req, res) => this.serve(req, res, () => ({ command: "cookies", params: { cookie: req.raw.headers.cookie ?? "" } })));
     site.route("GET", "/_t/command", (req, res) => this.serve(req, res, () => commandFromQuery(req)));
     site.route("GET", "/_t/go", (req, res) => this.serve(req, res, () => goTo(req)));
+    site.route("GET", "/_t/frames", (req, res) => this.serve(req, res, () => framesFromQuery(req)));
+    site.route("GET", "/_t/ways", (req, res) => this.serve(req, res, () => waysFromQuery(req)));
     site.route("GET", "/_t/hang", (req, res) => this.serve(req, res, () => ({ hang: true })));
     site.route("GET", "/_t/reset", (req, res) => this.serve(req, res, () => ({ reset: true })));
     site.route("POST", "/_t/record", (req, res) => {
@@ -370,6 +373,39 @@ function commandFromQuery(request: PlatformRequest): PageAnswer {
     else params[name] = value;
   }
   return { command, params, delayMs, twice, never: command === undefined };
+}
+
+/** A test page that frames, one after the other, the URLs of its query's `src` pairs. */
+function framesFromQuery(request: PlatformRequest): Served {
+  const sources = readQuery(new URL(request.url).search).filter(([name]) => name === "src");
+  return { never: true, body: sources.map(([, src], i) => `<iframe id="frame${i}" src="${escapeHtml(src)}"></iframe>`).join("") };
+}
+
+/** A test page that sends its query's `cmd` with the query's other pairs, in each way of `commandWaysBody`. */
+function waysFromQuery(request: PlatformRequest): Served {
+  const pairs = readQuery(new URL(request.url).search);
+  const command = pairs.find(([name]) => name === "cmd")?.[1] ?? "";
+  return { never: true, body: commandWaysBody(command, Object.fromEntries(pairs.filter(([name]) => name !== "cmd"))) };
+}
+
+/**
+ * The body of a page that sends one page command in each way a framed page can, the parameter
+ * `way` naming it, each from the element of that id when it is activated: a window opened
+ * (`tapped-open`; `open` is the same, for a script to press without any tap), the top frame
+ * navigated by a script (`top`), a link and a form aimed at the top frame (`link`, `form`: it
+ * posts, so the command keeps its fragment) and a window opened in the top frame (`open-top`).
+ */
+export function commandWaysBody(command: string, params: Readonly<Record<string, string>> = {}): string {
+  const url = (way: string) => escapeHtml(JSON.stringify(commandUrl(command, { ...params, way })));
+  const href = (way: string) => escapeHtml(commandUrl(command, { ...params, way }));
+  return (
+    `<a id="link" target="_top" href="${href("link")}">link</a>` +
+    `<form method="post" target="_top" action="${href("form")}"><button id="form">form</button></form>` +
+    `<button id="top" onclick="top.location.href = ${url("top")}">top</button>` +
+    `<button id="tapped-open" onclick="window.open(${url("tapped-open")})">open</button>` +
+    `<button id="open-top" onclick="window.open(${url("open-top")}, '_top')">open top</button>` +
+    `<button id="open" onclick="window.open(${url("open")})">open at once</button>`
+  );
 }
 
 /** A test page that navigates, as its script, to the URL of its query's `to`. */

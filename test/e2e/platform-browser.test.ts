@@ -1,14 +1,18 @@
 // The platform client against the platform stand-in through the engine's real browser: a platform
-// web view with the staging credentials on a protected page, page commands and the navigation
-// filter, web-view requests, and the whole sign-in: the session check, the login popup filled in
+// web view with the staging credentials on a protected page, page commands (those that a frame of
+// the page starts in each way, an outside frame's refused) and the navigation filter, web-view
+// requests, and the whole sign-in: the session check, the login popup filled in
 // by the player, the key pair, the token page, the cookies as the page reads them, a signed API
 // call with the new token, and a second start that the login cookie signs in without the popup.
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { STAND_IN_HOSTS as H } from "../../platform/social";
+import { commandWaysBody, page } from "../../platform/social/pages";
+import { servePages } from "../helpers/pageServer";
 import { loadConfig, platformRunsClosedAfterTests, seedModeConfig, seedSecrets, startHost, type PlatformRun } from "../helpers/platform";
 import { trustTestAuthority } from "../../platform/tls";
 import { fillInAndSubmit, webPageOf } from "../../engine/ui/webViewPlayer";
+import type { Frame } from "playwright-core";
 import { webViewState } from "../../engine/ui/webViews";
 import { plain } from "../helpers/text";
 
@@ -50,6 +54,39 @@ describe("platform web view in the browser", TIME_LIMIT, () => {
     view.loadUrl(`${WEB}/_t/command?cmd=session_callback&user_id=123&allowed_host=partner.test`);
     await run.p.runUntil(() => heard.length === 2, { what: "the command", maxFrames: 3000 });
     assert.deepEqual(heard, [["bus", { user_id: "123", allowed_host: "partner.test" }], ["view", "session_callback"]]);
+  });
+
+  it("acts on a command that a platform frame of the page starts in each way, and on none that an outside frame starts", async () => {
+    const run = await realRun();
+    const outside = await servePages({ "/ad": page("ad", commandWaysBody("framed", { from: "outside" })) });
+    try {
+      const view = new run.social.QuorbeWebView();
+      const heard: string[] = [];
+      view.setOnVkCommand((command: any) => heard.push(`${command.params.from} ${command.params.way}`));
+      const frames = { outside: `${outside.origin}/ad`, platform: `${WEB}/_t/ways?cmd=framed&from=platform` };
+      const loaded: unknown[] = [];
+      view.setOnPageload((record: unknown) => loaded.push(record));
+      view.loadUrl(`${WEB}/_t/frames?src=${encodeURIComponent(frames.outside)}&src=${encodeURIComponent(frames.platform)}`);
+      await run.p.runUntil(() => loaded.length === 1, { what: "the page with its frames", maxFrames: 3000 });
+      const browserPage = await webPageOf(run.p, view.__objectRegistryId);
+      // A window opened at once needs no tap; the others come after one in the frame.
+      const ways: Array<[string, (frame: Frame) => Promise<unknown>]> = [
+        ["open", (frame) => frame.evaluate("document.getElementById('open').click()")],
+        ...["tapped-open", "top", "link", "form", "open-top"].map((way): [string, (frame: Frame) => Promise<unknown>] => [way, (frame) => frame.click(`#${way}`)]),
+      ];
+      for (const [from, url] of Object.entries(frames)) {
+        const frame = browserPage.frames().find((candidate) => candidate.url() === url)!;
+        for (const [, act] of ways) await act(frame);
+      }
+      const expected = ways.map(([way]) => `platform ${way}`);
+      await run.p.runUntil(() => heard.length >= expected.length, { what: "the platform frame's commands", maxFrames: 3000 });
+      run.p.runFrames(5);
+      assert.deepEqual(heard, expected);
+      const refused = run.p.logs.filter((line) => line.includes(`a page command from http://127.0.0.1:${outside.port} is ignored: it is no platform page`));
+      assert.equal(refused.length, ways.length, run.p.logs.join("\n"));
+    } finally {
+      await outside.close();
+    }
   });
 
   it("sends a page's navigation to an outside host to the exit page, the URL encoded", async () => {

@@ -22,6 +22,17 @@ async function stageHost(play: (url: string, id: number) => PlayedLoad | undefin
   return { host, p: host.p, social: host.social, settings, views, listener: () => new g.Core.MessageListener() };
 }
 
+/** A platform web view that has asked for a page of the web host, and one parameter of each command it acts on. */
+async function viewHearing(param: string) {
+  const context = await stageHost();
+  const view = new context.social.QuorbeWebView();
+  const heard: string[] = [];
+  view.setOnVkCommand((command: any) => heard.push(command.params[param]));
+  view.loadUrl(`${WEB}/page`);
+  await context.p.runUntil(() => context.views.loads.length === 1);
+  return { ...context, view, heard };
+}
+
 const sent337 = (p: any, id: number) => p.outgoing.filter((c: any) => c.classId === 337 && c.fields[0] === String(id)).map((c: any) => c.raw);
 
 describe("platform web view", () => {
@@ -82,6 +93,23 @@ describe("platform web view", () => {
     assert.ok(!p.logs.some((line) => line.includes("secret123") || line.includes("secret456")));
   });
 
+  it("judges a command by the document the view says started it, whatever the page shown, and without one by that page", async () => {
+    const { p, views, view, heard } = await viewHearing("n");
+    p.runFrames(2);
+    const cases: Array<[documentUrl: string, initiatorUrl: string | undefined, acted: boolean]> = [
+      [`${WEB}/page`, "http://ads.evil.test/frame?tracker=secret123", false],
+      [`${WEB}/page`, "", false],
+      ["http://ads.evil.test/", `${WEB}/frame`, true],
+      [`${WEB}/page`, undefined, true],
+      ["http://ads.evil.test/", undefined, false],
+    ];
+    cases.forEach(([documentUrl, initiatorUrl], n) => views.command(view.__objectRegistryId, `/c#n=${n}`, documentUrl, initiatorUrl));
+    p.runFrames(3);
+    assert.deepEqual(heard, cases.flatMap(([, , acted], n) => (acted ? [String(n)] : [])));
+    assert.ok(p.logs.some((line) => line.includes("a page command from http://ads.evil.test is ignored")), p.logs.join("\n"));
+    assert.ok(!p.logs.some((line) => line.includes("secret123")));
+  });
+
   it("gives webview_api, local_game_data and can_launch a handler that runs script in the sending view", async () => {
     const { p, social, views, listener } = await stageHost();
     const view = new social.QuorbeWebView();
@@ -103,12 +131,7 @@ describe("platform web view", () => {
   });
 
   it("sends a malformed command to the exception sink, and hears the next one", async () => {
-    const { p, social, views } = await stageHost();
-    const view = new social.QuorbeWebView();
-    const heard: string[] = [];
-    view.setOnVkCommand((command: any) => heard.push(command.params.a));
-    view.loadUrl(`${WEB}/page`);
-    await p.runUntil(() => views.loads.length === 1);
+    const { p, views, view, heard } = await viewHearing("a");
     views.command(view.__objectRegistryId, "/c#a=%E4", `${WEB}/page`);
     views.command(view.__objectRegistryId, "/c#a=ok", `${WEB}/page`);
     await p.runUntil(() => heard.length === 1);

@@ -25,8 +25,11 @@ export interface PlayedViews {
   readonly loads: Array<{ id: number; url: string; frame: number; body?: string }>;
   /** The scripts run in each view (invoke), by registry id. */
   invoked(id: number): string[];
-  /** Sends a page command from a view now (in the next frame), as a page would; in the bare form without its document. */
-  command(id: number, stream: string, documentUrl?: string): void;
+  /**
+   * Sends a page command from a view now (in the next frame), as a page would; in the bare form
+   * without its document, and with the document that started it when one is given.
+   */
+  command(id: number, stream: string, documentUrl?: string, initiatorUrl?: string): void;
 }
 
 export interface PlayOptions {
@@ -64,6 +67,7 @@ export function playWebViews(p: EngineProcess, play: (url: string, id: number) =
   return {
     loads,
     invoked: (id) => invoked.get(id) ?? [],
-    command: (id, stream, documentUrl) => void ui.raise(id, "pageevent", pageEvent(stream, documentUrl)),
+    command: (id, stream, documentUrl, initiatorUrl) =>
+      void ui.raise(id, "pageevent", { ...pageEvent(stream, documentUrl), ...(initiatorUrl === undefined ? {} : { initiatorUrl }) }),
   };
 }

@@ -3,7 +3,9 @@
 import assert from "node:assert/strict";
 import type * as http from "node:http";
 import { after, before, describe, it } from "node:test";
+import type { Frame } from "playwright-core";
 import { WebViewHost, type NavigationRequest, type WebView } from "../../engine/webview";
+import { commandWaysBody } from "../../platform/social/pages";
 import { servePages, type PageServer } from "../helpers/pageServer";
 import { ViewLog } from "../helpers/viewLog";
 
@@ -40,6 +42,19 @@ before(async () => {
     "/framed": page("Framed"),
     "/command-redirect": (_request, response) => void response.writeHead(302, { Location: "velkan:///out#via=redirect" }).end(),
     "/at-once": page("At once", `<script>location.href = "velkan:///done#at=once";</script>`),
+    // A page with two frames of one page: one of another site (an advertisement), one of its own.
+    "/host": (request, response) => {
+      const port = String(request.headers.host).split(":")[1];
+      response
+        .writeHead(200, { "Content-Type": "text/html" })
+        .end(page("Host", `<iframe id="outside" src="http://localhost:${port}/ad"></iframe><iframe id="own" src="/ad"></iframe>`));
+    },
+    "/ad": page("Ad", commandWaysBody("c")),
+    "/new-windows": page(
+      "New windows",
+      `<a id="link" target="_blank" href="velkan:///c#way=link">link</a>
+       <form method="post" target="_blank" action="velkan:///c#way=form"><button id="form">form</button></form>`,
+    ),
   });
 });
 
@@ -193,7 +208,7 @@ describe("page scripts", TIME_LIMIT, () => {
     await untilPageGives(view, "document.body.textContent", "given");
     await view.load("javascript:location.href = 'velkan:///cmd#via=script-url'");
     await log.until(() => log.commands.length === 1, "the command of the script URL");
-    assert.deepEqual(log.commands, [{ url: "velkan:///cmd#via=script-url", documentUrl: `${site.origin}/one`, load: first }]);
+    assert.deepEqual(log.commands, [{ url: "velkan:///cmd#via=script-url", documentUrl: `${site.origin}/one`, initiatorUrl: `${site.origin}/one`, load: first }]);
     assert.deepEqual([(await view.history()).url, site.requests.length], [`${site.origin}/one`, requests], "no request, no navigation");
     assert.deepEqual(log.events.map((e) => e.load), [first, first], "no load of its own");
     const next = await loaded(view, log, `${site.origin}/two`);
@@ -308,7 +323,7 @@ describe("page commands", TIME_LIMIT, () => {
       const count = log.commands.length;
       await run(view);
       await log.until(() => log.commands.length > count, name);
-      assert.deepEqual(log.commands.slice(count), [{ url, documentUrl: `${site.origin}/commands`, load }], name);
+      assert.deepEqual(log.commands.slice(count), [{ url, documentUrl: `${site.origin}/commands`, initiatorUrl: `${site.origin}/commands`, load }], name);
       assert.equal((await view.history()).url, `${site.origin}/commands`, name);
     }
     assert.equal(site.requests.length, requestsBefore, "nothing reached a server");
@@ -326,20 +341,61 @@ describe("page commands", TIME_LIMIT, () => {
     await frame.waitForLoadState();
     await frame.evaluate("location.href = 'velkan:///out#from=frame'");
     await log.until(() => log.commands.length === 1, "the frame's command");
-    assert.deepEqual(log.commands[0], { url: "velkan:///out#from=frame", documentUrl: `${otherSite}/framed`, load: shown });
+    assert.deepEqual(log.commands[0], { url: "velkan:///out#from=frame", documentUrl: `${otherSite}/framed`, initiatorUrl: `${otherSite}/framed`, load: shown });
 
     // A link of the page to another site that redirects to a command: the command is that site's.
     await view.evaluate(`document.body.insertAdjacentHTML("beforeend", '<a id="away" href="${otherSite}/command-redirect">away</a>')`);
     await browserPage.click("#away");
     await log.until(() => log.commands.length === 2, "the redirect's command");
     const redirected = log.events.at(-1)!.load;
-    assert.deepEqual(log.commands[1], { url: "velkan:///out#via=redirect", documentUrl: `${otherSite}/command-redirect`, load: redirected }, "the load redirected");
+    assert.deepEqual(log.commands[1], { url: "velkan:///out#via=redirect", documentUrl: `${otherSite}/command-redirect`, initiatorUrl: `${otherSite}/command-redirect`, load: redirected }, "the load redirected");
     assert.equal((await log.ended(redirected)).type, "failed");
     assert.equal((await view.history()).url, `${site.origin}/commands`, "the page stays");
 
     const atOnce = await loaded(view, log, `${site.origin}/at-once`);
-    assert.deepEqual(log.commands[2], { url: "velkan:///done#at=once", documentUrl: `${site.origin}/at-once`, load: atOnce });
+    assert.deepEqual(log.commands[2], { url: "velkan:///done#at=once", documentUrl: `${site.origin}/at-once`, initiatorUrl: `${site.origin}/at-once`, load: atOnce });
     assert.equal((await view.history()).url, `${site.origin}/at-once`);
     assert.ok(atOnce > redirected);
+  });
+
+  it("names the document that started a command, whichever frame it navigates or opens", async () => {
+    const { view, log } = newView();
+    const shown = await loaded(view, log, `${site.origin}/host`);
+    const browserPage = await view.page();
+    const outside = site.origin.replace("127.0.0.1", "localhost");
+    const ways: Array<[string, (frame: Frame) => Promise<unknown>]> = [
+      // First, before any tap in the frame: a window needs none.
+      ["open", (frame) => frame.evaluate("document.getElementById('open').click()")],
+      ...["tapped-open", "top", "link", "form", "open-top"].map((way): [string, (frame: Frame) => Promise<unknown>] => [way, (frame) => frame.click(`#${way}`)]),
+    ];
+    for (const origin of [outside, site.origin]) {
+      const frame = await log.until(() => browserPage.frames().find((f) => f.url() === `${origin}/ad`), `the frame of ${origin}`);
+      await frame.waitForLoadState();
+      for (const [way, run] of ways) {
+        const count = log.commands.length;
+        await run(frame);
+        await log.until(() => log.commands.length > count, `${way} from ${origin}`);
+        const url = `velkan:///c#way=${way}`;
+        assert.deepEqual(log.commands.slice(count), [{ url, documentUrl: `${site.origin}/host`, initiatorUrl: `${origin}/ad`, load: shown }], `${way} from ${origin}`);
+      }
+    }
+    assert.equal((await view.history()).url, `${site.origin}/host`, "the page stays");
+  });
+
+  it("charges a window that a link or a form opens to their document, and a command that goes past its reports to none", async () => {
+    const { view, log } = newView();
+    const shown = await loaded(view, log, `${site.origin}/new-windows`);
+    const browserPage = await view.page();
+    await browserPage.click("#link");
+    await browserPage.click("#form");
+    // The old form of document.open opens a window without the page's window.open.
+    await view.evaluate("document.open('velkan:///c#way=past', '', '')");
+    await log.until(() => log.commands.length === 3, "the three windows");
+    const documentUrl = `${site.origin}/new-windows`;
+    assert.deepEqual(log.commands, [
+      { url: "velkan:///c#way=link", documentUrl, initiatorUrl: documentUrl, load: shown },
+      { url: "velkan:///c#way=form", documentUrl, initiatorUrl: documentUrl, load: shown },
+      { url: "velkan:///c#way=past", documentUrl, initiatorUrl: "", load: shown },
+    ]);
   });
 });

@@ -2,10 +2,11 @@
 // a "velkan://" URL reads as a command, which documents may send commands that the client acts on,
 // and where a navigation that a page (or an outside URL) asks for is allowed to go.
 //
-// A page command is acted on only when the document that sent it is a platform page: its URL (the
-// one the browser committed, as the native view reports it) is http or https on a platform host or
-// an allowed host. Any other page could otherwise log the player out, widen the allow-list or
-// launch games just by being reached in a platform view (a link, an advertisement, a pushed URL).
+// A page command is acted on only when the document that started it is a platform page: its URL
+// (the one the browser committed, as the native view reports it) is http or https on a platform
+// host or an allowed host. Any other page could otherwise log the player out, widen the allow-list
+// or launch games just by being reached in a platform view (a link, an advertisement, a pushed URL)
+// or framed in a platform page (an advertisement that opens a window or navigates the top frame).
 import { QuorbeConfig } from "./QuorbeConfig";
 import { Utils } from "./Utils";
 import { parseUriParts } from "./URI";

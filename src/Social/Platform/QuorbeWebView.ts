@@ -3,10 +3,13 @@
 // platform bus and into a call of its own command callback, and filters the navigations that
 // pages make: the engine's scheme is never loaded, and hosts off the platform go to its exit page.
 //
-// Page commands count only from platform documents: the URL of the document that sent one (as the
-// native view reports it, never a value of the page: the document the command names, else the URL
-// of the view's latest start or page load, else, before it reported any, its loading URL) must be
-// http or https on a platform or allowed host. And the events of a load the view has left behind
+// Page commands count only from platform documents: the URL of the document that started one (as
+// the native view reports it, never a value of the page) must be http or https on a platform or
+// allowed host. That is the document the view names as the command's initiator, in whichever frame
+// it is: a frame of another site inside a platform page (an advertisement) can open a window or
+// navigate the top frame, and its command is not the platform page's. A view that names no
+// initiator leaves the document the command names, else the URL of the view's latest start or page
+// load, else, before it reported any, its loading URL. And the events of a load the view has left behind
 // are dropped: after each `loadUrl` the view waits for the start of that load (a start of the URL
 // asked for, or of one the view let go on since; any other start belongs to a load left behind)
 // before it hears loads, errors and commands again, and until that load has ended it hears only
@@ -270,7 +273,8 @@ export const QuorbeWebView = WebView.subclass({
   _onPageEvent(record: any) {
     const stream = record ? record.eventStream : undefined;
     if (typeof stream !== "string" || stream === "") return;
-    const documentUrl = this._documentOf(record);
+    // An empty initiator is the view's word that no document can be named: no platform page's.
+    const documentUrl = typeof record.initiatorUrl === "string" ? record.initiatorUrl : this._documentOf(record);
     if (!isPlatformDocument(documentUrl)) {
       const origin = parseUriParts(String(documentUrl));
       // The host without the user name and password a URL may carry before it.
