@@ -56,7 +56,7 @@ export default async function (): Promise<Row[]> {
         sum.ms += t!.ms;
       }
       sums.push(sum);
-      await timed(p, () => undefined, [() => controller._storePurchases === 0], "the store's cancel");
+      await timed(p, () => undefined, [() => controller._storePurchase === undefined], "the store's cancel");
       p.clearRecords();
     }
     const frames = median(checks.map((t) => t.frames));

@@ -429,10 +429,13 @@ function showArgument(value: unknown): string {
  * The batch as one flat text, as a native engine hands over the text it built. The engine builds
  * batches by concatenation, which V8 keeps as a tree of pieces until the text is first read; that
  * first read (the script's split of the batch) would then copy the whole batch inside the frame,
- * some 20 ms for a batch of 50 MB. A search flattens it here, on the engine's side of the call.
+ * some 20 ms for a batch of 50 MB. A search flattens it here, on the engine's side of the call; its
+ * result is kept, since an optimising compiler drops a pure call whose result nobody reads (and the
+ * text would then reach the script unflattened once this function is hot).
  */
+let lastSearch = -1;
 function flat(batch: string): string {
-  batch.indexOf("\u0000");
+  lastSearch = batch.indexOf("\u0000");
   return batch;
 }
 
