@@ -71,14 +71,26 @@ describe("NavController", () => {
     assert.equal(keys.echoCommands.length, 1, "at depth one the key is passed on");
   });
 
-  it("pops on every back-key event, down and up alike", () => {
+  it("pops one view per press: the down pops, the up is consumed or passed on as the down would be, without a pop", () => {
     const { controller, screen, p } = nav();
     for (const name of ["a", "b", "c"]) controller.forwardToView(screen(name));
     p.frame();
-    p.classes.keys.sendKey(0, 0, BACK);
-    p.classes.keys.sendKey(1, 0, BACK);
-    p.frame();
+    const keys = p.classes.keys;
+    const press = () => {
+      keys.sendKey(1, 0, BACK);
+      keys.sendKey(0, 0, BACK);
+      p.frame();
+    };
+    press();
+    assert.equal(controller.navStackDepth(), 2, "one press, one view");
+    assert.equal(keys.echoCommands.length, 0, "both halves consumed");
+    press();
     assert.equal(controller.navStackDepth(), 1);
+    assert.equal(keys.echoCommands.length, 1, "the up, at depth one, is passed on");
+    controller.forwardToView(screen("d"));
+    p.frame();
+    controller.onKeyPressed({ code: BACK });
+    assert.equal(controller.navStackDepth(), 1, "an event that names no half pops");
   });
 
   it("pops down to a target, or empties the stack; clear on an empty stack runs no transition", () => {

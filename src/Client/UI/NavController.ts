@@ -141,10 +141,14 @@ export const NavController = View.subclass({
     return true;
   },
 
-  /** Any event of the back key pops while more than one view is stacked; true consumes the key. */
+  /**
+   * The back key pops while more than one view is stacked; true consumes the key. Native hands
+   * over both halves of a press: the down pops, and the up is consumed or passed on by the same
+   * rule without popping, so that one press takes one view off. An event that names no half pops.
+   */
   onKeyPressed(event: any) {
     if (!event || event.code !== BACK_KEY || this.navStack.length <= 1) return false;
-    this.back();
+    if (event.type !== KeyEmitter.EventType.onUp) this.back();
     return true;
   },
 
