@@ -12,7 +12,12 @@ export const DEFAULT_RECORD_LIMIT = 10_000;
 
 /** Cuts each list that has grown to more than twice `limit` down to its latest `limit` entries. */
 export function keepLatest(lists: readonly unknown[][], limit: number): void {
-  for (const list of lists) if (list.length > 2 * limit) list.splice(0, list.length - limit);
+  for (const list of lists) cutToLatest(list, limit);
+}
+
+/** Cuts one list by that rule; the entries it let go, oldest first (none while it is short enough). */
+export function cutToLatest<T>(list: T[], limit: number): T[] {
+  return list.length > 2 * limit ? list.splice(0, list.length - limit) : [];
 }
 
 /**

@@ -18,6 +18,7 @@
  * Per-type behaviour lives in a table of handlers by widget type (`WidgetTypes`), so that a widget
  * type backed by something real (a browser for "webview") adds one entry.
  */
+import { cutToLatest } from "../records";
 import { shownValue } from "./statePriority";
 
 export const DOCUMENT_ID = 0;
@@ -158,9 +159,7 @@ export class WidgetModel {
    * (the rule of the engine's records, engine/records.ts), so that a long run holds what is live.
    */
   forgetDestroyed(limit: number): void {
-    const kept = this.destroyedOnes;
-    if (kept.length <= 2 * limit) return;
-    for (const widget of kept.splice(0, kept.length - limit)) {
+    for (const widget of cutToLatest(this.destroyedOnes, limit)) {
       // A forgotten widget's id may name a newer widget by now.
       if (this.widgets.get(widget.id) === widget) this.widgets.delete(widget.id);
     }

@@ -76,34 +76,6 @@ function given(value: unknown): boolean {
   return !!value;
 }
 
-// ---- the end of the frame
-//
-// The kept copies are rewritten at the end of the frame (atFrameEnd), after its timers, commands
-// and entities, also in a frame that skips its entity updates (the one that sends a launch) or
-// that a fault cut short: a write asked for anywhere in a frame goes out in that frame's batch,
-// once.
-
-/** Pipes whose kept copy is due for a rewrite at the end of this frame. */
-let keptDue: any[] = [];
-
-function writeDueCopies(): void {
-  const due = keptDue;
-  keptDue = [];
-  for (const pipe of due) {
-    // One pipe's failure must not cost another pipe its write.
-    try {
-      if (pipe._keptDirty) pipe._storeQueue();
-    } catch (e) {
-      VkLogException(e);
-    }
-  }
-}
-
-function writeAtFrameEnd(pipe: any): void {
-  keptDue.push(pipe);
-  if (keptDue.length === 1) atFrameEnd(writeDueCopies);
-}
-
 function copyOf(state: unknown): AnyRecord {
   const copy: AnyRecord = {};
   if (state && typeof state === "object") for (const key in state as AnyRecord) if (hasOwn.call(state, key)) copy[key] = (state as AnyRecord)[key];
@@ -700,11 +672,18 @@ export const VkPipe = Class.subclass({
     this._keptChanged();
   },
 
-  /** The set of records to keep changed: the kept copy is rewritten at the end of the frame. */
+  /**
+   * The set of records to keep changed: the kept copy is rewritten once, at the end of the frame
+   * (`atFrameEnd`, which also runs in a frame that skips its entity updates or that a fault cut
+   * short), so a record is on disk in the batch of the frame that made it.
+   */
   _keptChanged() {
     if (this._keptDirty) return;
     this._keptDirty = true;
-    writeAtFrameEnd(this);
+    const self = this;
+    atFrameEnd(function () {
+      if (self._keptDirty) self._storeQueue();
+    });
   },
 
   /**
